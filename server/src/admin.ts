@@ -1,0 +1,180 @@
+import { parseArgs } from 'node:util';
+import { createBackend, type Backend } from './backend.ts';
+import { configFromEnv } from './config.ts';
+import { Timestamp } from './docstore/values.ts';
+
+/** What operators of the hosted backend do in its console, for the embedded one. */
+interface Command {
+  usage: string;
+  help: string;
+  run(backend: Backend, args: string[]): Promise<void> | void;
+}
+
+const NOTICE_ROUTES = ['keywords', 'foundItems', 'watchlist', 'earnings', 'settings'];
+
+function fail(message: string): never {
+  throw new UsageError(message);
+}
+
+class UsageError extends Error {}
+
+/** A user named by e-mail address or uid. */
+function resolveUid(backend: Backend, who: string | undefined): string {
+  if (!who) fail('name a user by e-mail address or uid');
+  const users = backend.auth.listUsers();
+  const user = users.find((u) => u.uid === who || u.email === who.toLowerCase());
+  if (!user) fail(`no user ${JSON.stringify(who)}`);
+  return user.uid;
+}
+
+function integer(text: string | undefined, name: string): number {
+  const n = Number(text);
+  if (text === undefined || !Number.isInteger(n)) fail(`${name} must be a whole number`);
+  return n;
+}
+
+const commands: Record<string, Command> = {
+  'list-users': {
+    usage: 'list-users',
+    help: 'every account with its flags',
+    run(backend) {
+      for (const u of backend.auth.listUsers()) {
+        const doc = backend.store.get(`users/${u.uid}`)?.data ?? {};
+        const flags = [doc.isAdmin === true && 'admin', doc.moreDetail === true && 'more-detail'].filter(Boolean);
+        console.log(`${u.uid}  ${u.email}  ${u.displayName ?? ''}  ${flags.join(',')}`.trimEnd());
+      }
+    },
+  },
+  'make-admin': {
+    usage: 'make-admin <email|uid> [--revoke]',
+    help: 'let a user manage sales data ("isAdmin")',
+    run(backend, args) {
+      const { values, positionals } = parseArgs({
+        args,
+        allowPositionals: true,
+        options: { revoke: { type: 'boolean' } },
+      });
+      const uid = resolveUid(backend, positionals[0]);
+      backend.store.set(`users/${uid}`, { isAdmin: !values.revoke }, { merge: true });
+      console.log(`${uid}: isAdmin ${!values.revoke}`);
+    },
+  },
+  'more-detail': {
+    usage: 'more-detail <email|uid> [--revoke]',
+    help: 'let a user load extended item details ("moreDetail")',
+    run(backend, args) {
+      const { values, positionals } = parseArgs({
+        args,
+        allowPositionals: true,
+        options: { revoke: { type: 'boolean' } },
+      });
+      const uid = resolveUid(backend, positionals[0]);
+      backend.store.set(`users/${uid}`, { moreDetail: !values.revoke }, { merge: true });
+      console.log(`${uid}: moreDetail ${!values.revoke}`);
+    },
+  },
+  'set-limit': {
+    usage: 'set-limit <email|uid> <second|minute|hour> <increment> <limit>',
+    help: "set one of a user's own speed caps",
+    run(backend, args) {
+      const [who, type, inc, lim] = args;
+      const uid = resolveUid(backend, who);
+      if (!type || !['second', 'minute', 'hour'].includes(type)) fail('type must be second, minute or hour');
+      const increment = integer(inc, 'increment');
+      const limit = integer(lim, 'limit');
+      backend.store.set(`users/${uid}/limits/${type}-${increment}`, { type, increment, limit });
+      console.log(`${uid}: ${type}-${increment} limit ${limit}`);
+    },
+  },
+  'remove-limit': {
+    usage: 'remove-limit <email|uid> <type> <increment>',
+    help: "remove one of a user's own speed caps (the shared one applies again)",
+    run(backend, args) {
+      const [who, type, inc] = args;
+      const uid = resolveUid(backend, who);
+      if (!type) fail('name the type');
+      backend.store.delete(`users/${uid}/limits/${type}-${integer(inc, 'increment')}`);
+      console.log(`${uid}: ${type}-${inc} removed`);
+    },
+  },
+  'post-notice': {
+    usage: 'post-notice --route <screen> --content <text> --link <url> [--title <text>] [--details <html>] [--id <n>]',
+    help: `post an announcement on one screen (${NOTICE_ROUTES.join(', ')})`,
+    run(backend, args) {
+      const { values } = parseArgs({
+        args,
+        options: {
+          route: { type: 'string' },
+          content: { type: 'string' },
+          link: { type: 'string' },
+          title: { type: 'string' },
+          details: { type: 'string' },
+          id: { type: 'string' },
+        },
+      });
+      if (!values.route || !NOTICE_ROUTES.includes(values.route))
+        fail(`--route must be one of ${NOTICE_ROUTES.join(', ')}`);
+      if (!values.content) fail('--content is required');
+      if (values.link === undefined) fail('--link is required');
+      const existing = backend.store.query({ collection: 'notices' });
+      const id =
+        values.id !== undefined
+          ? integer(values.id, '--id')
+          : existing.reduce((max, d) => Math.max(max, typeof d.data.id === 'number' ? d.data.id : 0), 0) + 1;
+      backend.store.set(`notices/${id}`, {
+        id,
+        route: values.route,
+        content: values.content,
+        link: values.link,
+        ...(values.title !== undefined && { title: values.title }),
+        ...(values.details !== undefined && { details: values.details }),
+        date: Timestamp.fromMillis(Date.now()),
+        active: true,
+      });
+      console.log(`notice ${id} posted on ${values.route}`);
+    },
+  },
+  'withdraw-notice': {
+    usage: 'withdraw-notice <id>',
+    help: 'stop showing an announcement',
+    run(backend, args) {
+      const id = integer(args[0], 'id');
+      const doc = backend.store.query({ collection: 'notices', where: [{ field: 'id', op: '==', value: id }] })[0];
+      if (!doc) fail(`no notice ${id}`);
+      backend.store.update(doc.path, { active: false });
+      console.log(`notice ${id} withdrawn`);
+    },
+  },
+  outbox: {
+    usage: 'outbox',
+    help: 'the mails waiting in the outbox (password-reset links)',
+    run(backend) {
+      for (const mail of backend.auth.outbox()) console.log(mail);
+    },
+  },
+};
+
+function printHelp(): void {
+  console.log('npm run admin -- <command> …\n');
+  for (const c of Object.values(commands)) console.log(`  ${c.usage}\n      ${c.help}`);
+}
+
+const [name, ...rest] = process.argv.slice(2);
+if (!name || name === 'help' || name === '--help') {
+  printHelp();
+} else if (!commands[name]) {
+  console.error(`Unknown command: ${name}\n`);
+  printHelp();
+  process.exitCode = 2;
+} else {
+  const backend = createBackend(configFromEnv(), { log: () => {} });
+  try {
+    await commands[name].run(backend, rest);
+  } catch (err) {
+    if (!(err instanceof UsageError || (err instanceof TypeError && 'code' in err))) throw err;
+    console.error(`${name}: ${err.message}\nusage: npm run admin -- ${commands[name].usage}`);
+    process.exitCode = 2;
+  } finally {
+    await backend.close();
+  }
+}

@@ -1,0 +1,72 @@
+import type { Database } from 'better-sqlite3';
+import { join } from 'node:path';
+import { AuthService } from './auth/accounts.ts';
+import type { Config } from './config.ts';
+import { openDatabase } from './db.ts';
+import { DocStore } from './docstore/store.ts';
+import { FunctionRegistry } from './functions/registry.ts';
+import { PushService } from './push/push.ts';
+import { seedOnFirstStart } from './seed.ts';
+
+export interface Backend {
+  config: Config;
+  db: Database;
+  store: DocStore;
+  auth: AuthService;
+  push: PushService;
+  functions: FunctionRegistry;
+  now: () => number;
+  log: (line: string) => void;
+  /** Stops background work and closes the database. */
+  close(): Promise<void>;
+}
+
+export interface BackendOptions {
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+/** Everything but the network: tests start this in-process with `dataDir: null`. */
+export function createBackend(config: Config, options: BackendOptions = {}): Backend {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const db = openDatabase(config.dataDir ? join(config.dataDir, 'kestrova.db') : ':memory:');
+  const store = new DocStore(db, now);
+  const auth = new AuthService(db, {
+    dataDir: config.dataDir,
+    publicUrl: config.publicUrl,
+    smtpUrl: config.smtpUrl,
+    mailFrom: config.mailFrom,
+    now,
+    log,
+  });
+  const push = new PushService(db, now);
+  const functions = new FunctionRegistry();
+  seedOnFirstStart(db, store);
+
+  const stops: Array<() => unknown> = [];
+  // Operator commands write from another process; pick their changes up quickly.
+  if (config.dataDir) {
+    const sync = setInterval(() => store.syncExternal(), 250);
+    sync.unref();
+    stops.push(() => clearInterval(sync));
+  }
+  const purge = setInterval(() => push.purgeExpired(), 60 * 60 * 1000);
+  purge.unref();
+  stops.push(() => clearInterval(purge));
+
+  return {
+    config,
+    db,
+    store,
+    auth,
+    push,
+    functions,
+    now,
+    log,
+    async close() {
+      for (const stop of stops.reverse()) await stop();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,210 @@
+import { invalidArgument } from '../errors.ts';
+import { parseCollectionPath } from './paths.ts';
+import {
+  Timestamp,
+  compareStrings,
+  compareValues,
+  decodeValue,
+  encodeValue,
+  getField,
+  validateFieldPath,
+  valuesEqual,
+  type Value,
+  type ValueMap,
+} from './values.ts';
+
+export type FilterOp = '==' | '!=' | 'in' | 'not-in' | '<' | '<=' | '>' | '>=' | 'array-contains';
+export type Direction = 'asc' | 'desc';
+
+export interface Filter {
+  field: string;
+  op: FilterOp;
+  value: Value;
+}
+
+export interface OrderBy {
+  field: string;
+  direction: Direction;
+}
+
+export interface Query {
+  collection: string;
+  where?: Filter[];
+  orderBy?: OrderBy[];
+  limit?: number;
+}
+
+export interface Doc {
+  path: string;
+  id: string;
+  data: ValueMap;
+  createTime: Timestamp;
+  updateTime: Timestamp;
+}
+
+const OPS = new Set<FilterOp>(['==', '!=', 'in', 'not-in', '<', '<=', '>', '>=', 'array-contains']);
+const INEQUALITY = new Set<FilterOp>(['!=', 'not-in', '<', '<=', '>', '>=']);
+const MAX_IN = 30;
+
+/** Validates a query from outside; the result is safe to run and to use as a cache key. */
+export function parseQuery(raw: unknown): Query {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw invalidArgument('A query must be a map');
+  const q = raw as Record<string, unknown>;
+  const collection = parseCollectionPath(q.collection);
+  const where: Filter[] = [];
+  if (q.where !== undefined) {
+    if (!Array.isArray(q.where)) throw invalidArgument('"where" must be a list');
+    for (const f of q.where) {
+      if (typeof f !== 'object' || f === null) throw invalidArgument('A filter must be a map');
+      const { field, op, value } = f as Record<string, unknown>;
+      if (!OPS.has(op as FilterOp)) throw invalidArgument(`Unknown operator: ${JSON.stringify(op)}`);
+      const decoded = decodeValue(value) as Value;
+      if (
+        (op === 'in' || op === 'not-in') &&
+        (!Array.isArray(decoded) || decoded.length === 0 || decoded.length > MAX_IN)
+      ) {
+        throw invalidArgument(`"${op}" needs a list of 1 to ${MAX_IN} values`);
+      }
+      where.push({ field: validateFieldPath(field), op: op as FilterOp, value: decoded });
+    }
+  }
+  const orderBy: OrderBy[] = [];
+  if (q.orderBy !== undefined) {
+    if (!Array.isArray(q.orderBy)) throw invalidArgument('"orderBy" must be a list');
+    for (const o of q.orderBy) {
+      if (typeof o !== 'object' || o === null) throw invalidArgument('An ordering must be a map');
+      const { field, direction = 'asc' } = o as Record<string, unknown>;
+      if (direction !== 'asc' && direction !== 'desc')
+        throw invalidArgument(`Unknown direction: ${JSON.stringify(direction)}`);
+      orderBy.push({ field: validateFieldPath(field), direction });
+    }
+  }
+  let limit: number | undefined;
+  if (q.limit !== undefined && q.limit !== null) {
+    if (!Number.isInteger(q.limit) || (q.limit as number) < 1)
+      throw invalidArgument('"limit" must be a positive integer');
+    limit = q.limit as number;
+  }
+  return { collection, where, orderBy, ...(limit !== undefined && { limit }) };
+}
+
+/** A stable text key: equal queries share one live view. */
+export function queryKey(q: Query): string {
+  return JSON.stringify([
+    q.collection,
+    (q.where ?? []).map((f) => [f.field, f.op, encodeValue(f.value)]),
+    (q.orderBy ?? []).map((o) => [o.field, o.direction]),
+    q.limit ?? 0,
+  ]);
+}
+
+/**
+ * The effective ordering: the explicit orderings, then any inequality field not yet ordered
+ * (ascending), and the document id last, in the direction of the last ordering.
+ */
+export function effectiveOrder(q: Query): OrderBy[] {
+  const order = [...(q.orderBy ?? [])];
+  const seen = new Set(order.map((o) => o.field));
+  const inequalityFields = [...new Set((q.where ?? []).filter((f) => INEQUALITY.has(f.op)).map((f) => f.field))].sort(
+    compareStrings,
+  );
+  for (const field of inequalityFields) {
+    if (!seen.has(field)) order.push({ field, direction: 'asc' });
+  }
+  return order;
+}
+
+function matchesFilter(data: ValueMap, f: Filter): boolean {
+  const v = getField(data, f.field);
+  // No filter ever matches a missing field.
+  if (v === undefined) return false;
+  switch (f.op) {
+    case '==':
+      return valuesEqual(v, f.value);
+    case '!=':
+      // A stored null is a value like any other here; only a missing field is excluded.
+      return !valuesEqual(v, f.value);
+    case 'in':
+      return (f.value as Value[]).some((x) => valuesEqual(v, x));
+    case 'not-in':
+      return v !== null && !(f.value as Value[]).some((x) => valuesEqual(v, x));
+    case 'array-contains':
+      return Array.isArray(v) && v.some((x) => valuesEqual(x, f.value));
+    default: {
+      // Range filters compare only within one type, as the hosted store does.
+      if (!sameTypeClass(v, f.value)) return false;
+      const c = compareValues(v, f.value);
+      return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
+    }
+  }
+}
+
+function sameTypeClass(a: Value, b: Value): boolean {
+  const cls = (v: Value) =>
+    v === null ? 'null' : v instanceof Timestamp ? 'ts' : Array.isArray(v) ? 'array' : typeof v;
+  return cls(a) === cls(b);
+}
+
+export interface CompiledQuery {
+  query: Query;
+  key: string;
+  matches(doc: Doc): boolean;
+  compare(a: Doc, b: Doc): number;
+  limit: number | undefined;
+}
+
+export function compileQuery(q: Query): CompiledQuery {
+  const filters = q.where ?? [];
+  const order = effectiveOrder(q);
+  const orderFields = order.map((o) => o.field);
+  const lastDir = order.length ? order[order.length - 1]!.direction : 'asc';
+  const idSign = lastDir === 'asc' ? 1 : -1;
+  return {
+    query: q,
+    key: queryKey(q),
+    limit: q.limit,
+    matches(doc) {
+      for (const f of filters) if (!matchesFilter(doc.data, f)) return false;
+      // Ordering by a field excludes documents that lack it.
+      for (const field of orderFields) if (getField(doc.data, field) === undefined) return false;
+      return true;
+    },
+    compare(a, b) {
+      for (const o of order) {
+        const c = compareValues(getField(a.data, o.field)!, getField(b.data, o.field)!);
+        if (c !== 0) return o.direction === 'asc' ? c : -c;
+      }
+      return idSign * compareStrings(a.id, b.id);
+    },
+  };
+}
+
+/** Runs a query over a set of documents: filter, then keep the first `limit` in order. */
+export function runQuery(cq: CompiledQuery, docs: Iterable<Doc>): Doc[] {
+  const out: Doc[] = [];
+  const limit = cq.limit;
+  for (const d of docs) {
+    if (!cq.matches(d)) continue;
+    if (limit === undefined) {
+      out.push(d);
+      continue;
+    }
+    // Bounded insertion keeps a page over a large collection cheap.
+    if (out.length === limit && cq.compare(d, out[limit - 1]!) >= 0) continue;
+    out.splice(sortedIndex(out, d, cq.compare), 0, d);
+    if (out.length > limit) out.pop();
+  }
+  if (limit === undefined) out.sort(cq.compare);
+  return out;
+}
+
+export function sortedIndex(list: Doc[], d: Doc, compare: (a: Doc, b: Doc) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(list[mid]!, d) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}

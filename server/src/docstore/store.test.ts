@@ -1,0 +1,286 @@
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db.ts';
+import type { Query } from './query.ts';
+import { DocStore, type DocChange } from './store.ts';
+import { Timestamp, compareValues, type Value, type ValueMap } from './values.ts';
+
+const newStore = () => new DocStore(openDatabase(':memory:'));
+
+function seed(store: DocStore, docs: Record<string, ValueMap>, collection = 'c'): void {
+  store.commit(Object.entries(docs).map(([id, data]) => ({ op: 'set', path: `${collection}/${id}`, data })));
+}
+
+const ids = (store: DocStore, q: Omit<Query, 'collection'>) => store.query({ collection: 'c', ...q }).map((d) => d.id);
+
+describe('value ordering across types', () => {
+  const ts = (ms: number) => Timestamp.fromMillis(ms);
+  // Each value sorts strictly before the next one.
+  const ascending: Value[] = [
+    null,
+    false,
+    true,
+    NaN,
+    -Infinity,
+    -1,
+    0,
+    0.5,
+    1,
+    Infinity,
+    ts(0),
+    ts(1000),
+    '',
+    'Zebra',
+    'apple',
+    'é',
+    '\uffff',
+    '😀', // above U+FFFF: after U+FFFF by UTF-8 bytes, though its UTF-16 code units are smaller
+    [],
+    [1],
+    [1, 2],
+    [2],
+    ['a'],
+    {},
+    { a: 1 },
+    { a: 2 },
+    { b: 0 },
+  ];
+  it.each(ascending.slice(0, -1).map((v, i) => [v, ascending[i + 1]!]))('%j < %j', (a, b) => {
+    expect(compareValues(a, b)).toBeLessThan(0);
+    expect(compareValues(b, a)).toBeGreaterThan(0);
+  });
+
+  it('treats integers and floats as one number type', () => {
+    expect(compareValues(15, 15.0)).toBe(0);
+    expect(compareValues(NaN, NaN)).toBe(0);
+  });
+});
+
+describe('queries', () => {
+  const store = newStore();
+  seed(store, {
+    a: { name: 'apple', active: true, n: 2, tag: 'x' },
+    b: { name: 'Banana', active: false, n: 1, tag: null },
+    c: { name: 'cherry', active: true, n: 2 },
+    d: { name: 'Zebra', active: false, n: 3.5, tag: 'y' },
+    e: { other: 1 },
+  });
+
+  it.each<[string, Omit<Query, 'collection'>, string[]]>([
+    ['no ordering: by document id', {}, ['a', 'b', 'c', 'd', 'e']],
+    ['text by UTF-8 bytes: upper case first', { orderBy: [{ field: 'name', direction: 'asc' }] }, ['b', 'd', 'a', 'c']],
+    ['descending', { orderBy: [{ field: 'name', direction: 'desc' }] }, ['c', 'a', 'd', 'b']],
+    [
+      'paused before active, then by name',
+      {
+        orderBy: [
+          { field: 'active', direction: 'asc' },
+          { field: 'name', direction: 'asc' },
+        ],
+      },
+      ['b', 'd', 'a', 'c'],
+    ],
+    ['id breaks ties ascending', { orderBy: [{ field: 'n', direction: 'asc' }] }, ['b', 'a', 'c', 'd']],
+    [
+      'id breaks ties in the direction of the last ordering',
+      { orderBy: [{ field: 'n', direction: 'desc' }] },
+      ['d', 'c', 'a', 'b'],
+    ],
+    ['equality never matches a missing field', { where: [{ field: 'tag', op: '==', value: null }] }, ['b']],
+    ['equality across int and float', { where: [{ field: 'n', op: '==', value: 2.0 }] }, ['a', 'c']],
+    // != orders by its field; a stored null is kept, a missing field is not.
+    ['not-equal excludes missing fields', { where: [{ field: 'tag', op: '!=', value: 'x' }] }, ['b', 'd']],
+    ['not-in excludes null and missing', { where: [{ field: 'tag', op: 'not-in', value: ['x'] }] }, ['d']],
+    ['in', { where: [{ field: 'name', op: 'in', value: ['Zebra', 'apple', 'nope'] }] }, ['a', 'd']],
+    ['in never matches a missing field', { where: [{ field: 'tag', op: 'in', value: [null, 'y'] }] }, ['b', 'd']],
+    ['ordering excludes documents lacking the field', { orderBy: [{ field: 'other', direction: 'asc' }] }, ['e']],
+    [
+      'filter, order and limit together',
+      {
+        where: [{ field: 'active', op: '==', value: true }],
+        orderBy: [{ field: 'name', direction: 'desc' }],
+        limit: 1,
+      },
+      ['c'],
+    ],
+    ['range filters stay within one type', { where: [{ field: 'n', op: '>=', value: 2 }] }, ['a', 'c', 'd']],
+  ])('%s', (_name, q, expected) => {
+    expect(ids(store, q)).toEqual(expected);
+  });
+
+  it('reads nested fields by dotted path', () => {
+    const s = newStore();
+    seed(s, { x: { price: { value: 'b' } }, y: { price: { value: 'a' } }, z: { price: 3 } });
+    expect(
+      s.query({ collection: 'c', orderBy: [{ field: 'price.value', direction: 'asc' }] }).map((d) => d.id),
+    ).toEqual(['y', 'x']);
+  });
+});
+
+describe('writes', () => {
+  it('set replaces, merge merges deeply, update fails on a missing document', () => {
+    const store = newStore();
+    store.set('users/u/searches/s', { a: 1, m: { x: 1, y: 2 } });
+    store.set('users/u/searches/s', { b: 2, m: { y: 3 } }, { merge: true });
+    expect(store.get('users/u/searches/s')?.data).toEqual({ a: 1, b: 2, m: { x: 1, y: 3 } });
+    store.update('users/u/searches/s', { 'm.x': 9, a: { sentinel: 'delete' } });
+    expect(store.get('users/u/searches/s')?.data).toEqual({ b: 2, m: { x: 9, y: 3 } });
+    store.set('users/u/searches/s', { only: true });
+    expect(store.get('users/u/searches/s')?.data).toEqual({ only: true });
+    expect(() => store.update('users/u/searches/missing', { a: 1 })).toThrow(
+      expect.objectContaining({ code: 'not-found' }),
+    );
+  });
+
+  it('applies a batch as one unit or not at all', () => {
+    const store = newStore();
+    seed(store, { a: { n: 1 }, b: { n: 2 } });
+    expect(() =>
+      store.commit([
+        { op: 'update', path: 'c/a', data: { n: 10 } },
+        { op: 'delete', path: 'c/b' },
+        { op: 'update', path: 'c/missing', data: { n: 0 } },
+      ]),
+    ).toThrow(expect.objectContaining({ code: 'not-found' }));
+    expect(ids(store, {})).toEqual(['a', 'b']);
+    expect(store.get('c/a')?.data).toEqual({ n: 1 });
+  });
+
+  it.each<[string, () => void]>([
+    ['an empty segment', () => newStore().set('c//x', {})],
+    ['a dot segment', () => newStore().set('c/../x', {})],
+    ['a collection path for a document', () => newStore().set('users/u/searches', {})],
+    ['a document path for a query', () => newStore().query({ collection: 'c/x' })],
+    ['a document over 1 MiB', () => newStore().set('c/x', { big: 'x'.repeat(1024 * 1024) })],
+    [
+      'nesting deeper than 20 levels',
+      () => {
+        let v: ValueMap = { leaf: 1 };
+        for (let i = 0; i < 21; i++) v = { v };
+        newStore().set('c/x', v);
+      },
+    ],
+    [
+      'an unknown operator',
+      () => newStore().query({ collection: 'c', where: [{ field: 'a', op: 'like' as '==', value: 1 }] }),
+    ],
+  ])('refuses %s with invalid-argument', (_name, fn) => {
+    expect(fn).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it('stamps server timestamps with the commit time', () => {
+    const store = new DocStore(openDatabase(':memory:'), () => 1_700_000_000_000);
+    store.set('c/x', { at: { sentinel: 'serverTimestamp' } });
+    const doc = store.get('c/x')!;
+    expect(doc.data.at).toBeInstanceOf(Timestamp);
+    expect((doc.data.at as Timestamp).toMillis()).toBe(1_700_000_000_000);
+  });
+});
+
+/** Replays a listener's changes onto a list, as a client does. */
+function replay(list: string[], changes: DocChange[]): string[] {
+  const out = list.slice();
+  for (const ch of changes) {
+    if (ch.type === 'removed' || ch.type === 'modified') {
+      expect(out[ch.oldIndex]).toBe(ch.doc.id);
+      out.splice(ch.oldIndex, 1);
+    }
+    if (ch.type === 'added' || ch.type === 'modified') out.splice(ch.newIndex, 0, ch.doc.id);
+  }
+  return out;
+}
+
+describe('live queries', () => {
+  it('deliver the current state first, then every change, in order', () => {
+    const store = newStore();
+    seed(store, { a: { n: 1 } });
+    const states: string[][] = [];
+    let replayed: string[] = [];
+    const stop = store.watchQuery({ collection: 'c', orderBy: [{ field: 'n', direction: 'asc' }] }, (e) => {
+      replayed = replay(replayed, e.changes);
+      states.push(e.docs.map((d) => d.id));
+    });
+    store.set('c/b', { n: 0 });
+    store.update('c/a', { n: -1 });
+    store.delete('c/b');
+    store.set('c/zz', { other: 1 }); // not in the query: no delivery
+    stop();
+    store.set('c/late', { n: 5 }); // after cancel: no delivery
+    expect(states).toEqual([['a'], ['b', 'a'], ['a', 'b'], ['a']]);
+    expect(replayed).toEqual(['a']);
+  });
+
+  it('keep a limited view exact when documents leave it, under many random writes', () => {
+    const store = newStore();
+    let seedRandom = 42;
+    const rand = () => (seedRandom = (seedRandom * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const q: Query = {
+      collection: 'c',
+      where: [{ field: 'watching', op: '==', value: false }],
+      orderBy: [{ field: 'alerted', direction: 'desc' }],
+      limit: 5,
+    };
+    let replayed: string[] = [];
+    let deliveries = 0;
+    store.watchQuery(q, (e) => {
+      deliveries++;
+      replayed = replay(replayed, e.changes);
+    });
+    for (let i = 0; i < 400; i++) {
+      const id = `d${Math.floor(rand() * 30)}`;
+      const r = rand();
+      if (r < 0.2) store.delete(`c/${id}`);
+      else if (r < 0.3) {
+        store.commit([
+          { op: 'set', path: `c/${id}`, data: { watching: rand() < 0.3, alerted: Math.floor(rand() * 50) } },
+          { op: 'set', path: `c/x${id}`, data: { watching: false, alerted: Math.floor(rand() * 50) } },
+        ]);
+      } else store.set(`c/${id}`, { watching: rand() < 0.3, alerted: Math.floor(rand() * 50) });
+      expect(replayed).toEqual(store.query(q).map((d) => d.id));
+    }
+    expect(deliveries).toBeGreaterThan(50);
+  });
+
+  it('share one view between identical queries and deliver a batch as one change set', () => {
+    const store = newStore();
+    const events: number[] = [];
+    const q: Query = { collection: 'c' };
+    store.watchQuery(q, (e) => events.push(e.changes.length));
+    store.watchQuery(q, (e) => events.push(e.changes.length));
+    store.commit([
+      { op: 'set', path: 'c/a', data: {} },
+      { op: 'set', path: 'c/b', data: {} },
+    ]);
+    expect(events).toEqual([0, 0, 2, 2]);
+  });
+
+  it('watch a single document, including its creation and deletion', () => {
+    const store = newStore();
+    const seen: Array<ValueMap | null> = [];
+    store.watchDoc('users/u', (d) => seen.push(d ? d.data : null));
+    store.set('users/u', { a: 1 });
+    store.delete('users/u');
+    expect(seen).toEqual([null, { a: 1 }, null]);
+  });
+});
+
+describe('another process on the same database', () => {
+  it('has its writes taken in by the live views of this one', async () => {
+    const { mkdtempSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const file = join(mkdtempSync(join(tmpdir(), 'kestrova-')), 'db.sqlite');
+    const server = new DocStore(openDatabase(file));
+    const operator = new DocStore(openDatabase(file));
+    server.set('notices/1', { id: 1 });
+    const seen: string[][] = [];
+    server.watchQuery({ collection: 'notices' }, (e) => seen.push(e.docs.map((d) => d.id)));
+    operator.set('notices/2', { id: 2 });
+    server.syncExternal();
+    expect(seen).toEqual([['1'], ['1', '2']]);
+    // A write of this process first takes in what it has not seen yet.
+    operator.delete('notices/1');
+    server.set('notices/3', { id: 3 });
+    expect(seen.at(-1)).toEqual(['2', '3']);
+    expect(server.get('notices/1')).toBeNull();
+  });
+});

@@ -1,0 +1,298 @@
+import { ApiError, invalidArgument } from '../errors.ts';
+
+/** A point in time with microsecond-or-better precision, like the hosted store's timestamps. */
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanos: number,
+  ) {}
+
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
+  }
+
+  static fromMicros(us: number): Timestamp {
+    const seconds = Math.floor(us / 1e6);
+    return new Timestamp(seconds, (us - seconds * 1e6) * 1000);
+  }
+
+  /** Parses ISO-8601 with up to nine fractional digits. */
+  static parse(text: string): Timestamp | null {
+    const m = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/.exec(text);
+    if (!m) return null;
+    const ms = Date.parse(`${m[1]}${m[3]}`);
+    if (Number.isNaN(ms)) return null;
+    const frac = (m[2] ?? '').padEnd(9, '0');
+    return new Timestamp(ms / 1000, Number(frac));
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanos / 1e6);
+  }
+
+  toISOString(): string {
+    const base = new Date(this.seconds * 1000).toISOString().slice(0, 19);
+    return `${base}.${String(this.nanos).padStart(9, '0').slice(0, 6)}Z`;
+  }
+}
+
+export type Value = null | boolean | number | string | Timestamp | Value[] | ValueMap;
+export interface ValueMap {
+  [key: string]: Value;
+}
+
+export const MAX_DEPTH = 20;
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+// --- Ordering across types, as the hosted store orders values ---
+
+const enum TypeOrder {
+  Null = 0,
+  Boolean = 1,
+  Number = 2,
+  Timestamp = 3,
+  String = 4,
+  Array = 5,
+  Map = 6,
+}
+
+function typeOrder(v: Value): TypeOrder {
+  if (v === null) return TypeOrder.Null;
+  switch (typeof v) {
+    case 'boolean':
+      return TypeOrder.Boolean;
+    case 'number':
+      return TypeOrder.Number;
+    case 'string':
+      return TypeOrder.String;
+  }
+  if (v instanceof Timestamp) return TypeOrder.Timestamp;
+  return Array.isArray(v) ? TypeOrder.Array : TypeOrder.Map;
+}
+
+/**
+ * Compares by Unicode code point, which is the same as comparing UTF-8 bytes.
+ * UTF-16 code units disagree only where a surrogate meets a character above U+DFFF.
+ */
+export function compareStrings(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    let ca = a.charCodeAt(i);
+    let cb = b.charCodeAt(i);
+    if (ca !== cb) {
+      if (ca >= 0xd800 && ca <= 0xdfff) ca += 0x10000;
+      if (cb >= 0xd800 && cb <= 0xdfff) cb += 0x10000;
+      return ca < cb ? -1 : 1;
+    }
+  }
+  return a.length - b.length;
+}
+
+function compareNumbers(a: number, b: number): number {
+  if (a < b) return -1;
+  if (a > b) return 1;
+  if (a === b) return 0;
+  // NaN sorts before every other number and equals itself.
+  const an = Number.isNaN(a);
+  const bn = Number.isNaN(b);
+  return an === bn ? 0 : an ? -1 : 1;
+}
+
+export function compareValues(a: Value, b: Value): number {
+  const ta = typeOrder(a);
+  const tb = typeOrder(b);
+  if (ta !== tb) return ta - tb;
+  switch (ta) {
+    case TypeOrder.Null:
+      return 0;
+    case TypeOrder.Boolean:
+      return a === b ? 0 : a ? 1 : -1;
+    case TypeOrder.Number:
+      return compareNumbers(a as number, b as number);
+    case TypeOrder.String:
+      return compareStrings(a as string, b as string);
+    case TypeOrder.Timestamp: {
+      const x = a as Timestamp;
+      const y = b as Timestamp;
+      return x.seconds - y.seconds || x.nanos - y.nanos;
+    }
+    case TypeOrder.Array: {
+      const x = a as Value[];
+      const y = b as Value[];
+      const n = Math.min(x.length, y.length);
+      for (let i = 0; i < n; i++) {
+        const c = compareValues(x[i]!, y[i]!);
+        if (c !== 0) return c;
+      }
+      return x.length - y.length;
+    }
+    case TypeOrder.Map: {
+      const x = a as ValueMap;
+      const y = b as ValueMap;
+      const kx = Object.keys(x).sort(compareStrings);
+      const ky = Object.keys(y).sort(compareStrings);
+      const n = Math.min(kx.length, ky.length);
+      for (let i = 0; i < n; i++) {
+        const c = compareStrings(kx[i]!, ky[i]!) || compareValues(x[kx[i]!]!, y[ky[i]!]!);
+        if (c !== 0) return c;
+      }
+      return kx.length - ky.length;
+    }
+  }
+}
+
+export function valuesEqual(a: Value, b: Value): boolean {
+  return compareValues(a, b) === 0;
+}
+
+// --- Field paths ---
+
+/** Reads a dotted field path ("price.value"); undefined when any step is missing. */
+export function getField(data: ValueMap, fieldPath: string): Value | undefined {
+  if (!fieldPath.includes('.')) return Object.hasOwn(data, fieldPath) ? data[fieldPath] : undefined;
+  let cur: Value | undefined = data;
+  for (const part of fieldPath.split('.')) {
+    if (cur === null || typeof cur !== 'object' || Array.isArray(cur) || cur instanceof Timestamp) return undefined;
+    if (!Object.hasOwn(cur, part)) return undefined;
+    cur = cur[part];
+  }
+  return cur;
+}
+
+export function validateFieldPath(fieldPath: unknown): string {
+  if (typeof fieldPath !== 'string' || fieldPath === '' || fieldPath.split('.').some((p) => p === '')) {
+    throw invalidArgument(`Invalid field path: ${JSON.stringify(fieldPath)}`);
+  }
+  return fieldPath;
+}
+
+// --- Wire encoding: JSON with tagged timestamps ---
+//
+// A timestamp travels as {"$ts": "<ISO-8601>"}; a non-finite number as {"$num": "NaN"|"Infinity"|"-Infinity"};
+// a map whose only key begins with "$" is wrapped as {"$map": {...}} so it cannot be mistaken for a tag.
+// Write-only sentinels: {"$sentinel": "serverTimestamp"} and {"$sentinel": "delete"}.
+
+export type Sentinel = { sentinel: 'serverTimestamp' | 'delete' };
+export type WireWriteValue = Value | Sentinel | WriteValueMap | WriteValue[];
+export type WriteValue = Value | Sentinel | WriteValue[] | WriteValueMap;
+export interface WriteValueMap {
+  [key: string]: WriteValue;
+}
+
+export function isSentinel(v: unknown): v is Sentinel {
+  return (
+    typeof v === 'object' && v !== null && 'sentinel' in v && Object.keys(v).length === 1 && !(v instanceof Timestamp)
+  );
+}
+
+export function encodeValue(v: Value): unknown {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : { $num: String(v) };
+  if (v instanceof Timestamp) return { $ts: v.toISOString() };
+  if (Array.isArray(v)) return v.map(encodeValue);
+  const out: Record<string, unknown> = {};
+  const keys = Object.keys(v);
+  for (const k of keys) out[k] = encodeValue(v[k]!);
+  if (keys.length === 1 && keys[0]!.startsWith('$')) return { $map: out };
+  return out;
+}
+
+export function encodeData(data: ValueMap): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(data)) out[k] = encodeValue(data[k]!);
+  return out;
+}
+
+/**
+ * Decodes and validates a value from the wire. Rejects what the store cannot hold:
+ * nesting deeper than MAX_DEPTH, empty map keys, unknown tags, sentinels where they are not allowed.
+ */
+export function decodeValue(raw: unknown, allowSentinels = false, depth = 0): WriteValue {
+  if (depth > MAX_DEPTH) throw invalidArgument(`Value nested deeper than ${MAX_DEPTH} levels`);
+  if (raw === null || typeof raw === 'boolean' || typeof raw === 'string') return raw;
+  if (typeof raw === 'number' || raw instanceof Timestamp) return raw;
+  if (Array.isArray(raw)) {
+    return raw.map((x) => {
+      const v = decodeValue(x, false, depth + 1);
+      if (Array.isArray(v)) throw invalidArgument('A list cannot directly hold a list');
+      return v;
+    });
+  }
+  if (typeof raw !== 'object') throw invalidArgument(`Unsupported value of type ${typeof raw}`);
+  const obj = raw as Record<string, unknown>;
+  const keys = Object.keys(obj);
+  if (keys.length === 1 && keys[0]!.startsWith('$')) {
+    const tag = keys[0]!;
+    const inner = obj[tag];
+    switch (tag) {
+      case '$ts': {
+        const ts = typeof inner === 'string' ? Timestamp.parse(inner) : null;
+        if (!ts) throw invalidArgument(`Invalid timestamp: ${JSON.stringify(inner)}`);
+        return ts;
+      }
+      case '$num':
+        if (inner === 'NaN') return NaN;
+        if (inner === 'Infinity') return Infinity;
+        if (inner === '-Infinity') return -Infinity;
+        throw invalidArgument(`Invalid number: ${JSON.stringify(inner)}`);
+      case '$map':
+        if (typeof inner !== 'object' || inner === null || Array.isArray(inner)) throw invalidArgument('Invalid $map');
+        return decodeMap(inner as Record<string, unknown>, allowSentinels, depth);
+      case '$sentinel':
+        if (!allowSentinels) throw invalidArgument('A sentinel is not allowed here');
+        if (inner !== 'serverTimestamp' && inner !== 'delete')
+          throw invalidArgument(`Unknown sentinel: ${JSON.stringify(inner)}`);
+        return { sentinel: inner };
+      default:
+        throw invalidArgument(`Unknown value tag: ${tag}`);
+    }
+  }
+  return decodeMap(obj, allowSentinels, depth);
+}
+
+function decodeMap(obj: Record<string, unknown>, allowSentinels: boolean, depth: number): WriteValueMap {
+  const out: WriteValueMap = {};
+  for (const k of Object.keys(obj)) {
+    if (k === '') throw invalidArgument('Field names cannot be empty');
+    out[k] = decodeValue(obj[k], allowSentinels, depth + 1);
+  }
+  return out;
+}
+
+export function decodeData(raw: unknown, allowSentinels = false): WriteValueMap {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+    throw invalidArgument('Document data must be a map');
+  const v = decodeValue(raw, allowSentinels, 0);
+  if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Timestamp || isSentinel(v)) {
+    throw invalidArgument('Document data must be a map');
+  }
+  return v as WriteValueMap;
+}
+
+/** Checks a plain in-process value (the runner and admin commands write without going through JSON). */
+export function checkValue(v: unknown, depth = 0): void {
+  if (depth > MAX_DEPTH) throw invalidArgument(`Value nested deeper than ${MAX_DEPTH} levels`);
+  if (v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return;
+  if (v instanceof Timestamp || isSentinel(v)) return;
+  if (Array.isArray(v)) {
+    for (const x of v) checkValue(x, depth + 1);
+    return;
+  }
+  if (typeof v === 'object') {
+    for (const [k, x] of Object.entries(v as object)) {
+      if (k === '') throw invalidArgument('Field names cannot be empty');
+      checkValue(x, depth + 1);
+    }
+    return;
+  }
+  throw new ApiError('invalid-argument', `Unsupported value of type ${typeof v}`);
+}
+
+export function deepClone<T extends Value>(v: T): T {
+  if (v === null || typeof v !== 'object' || v instanceof Timestamp) return v;
+  if (Array.isArray(v)) return v.map((x) => deepClone(x)) as T;
+  const out: ValueMap = {};
+  for (const k of Object.keys(v)) out[k] = deepClone((v as ValueMap)[k]!);
+  return out as T;
+}

@@ -1,0 +1,134 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { ApiError } from '../errors.ts';
+
+export interface PushMessage {
+  notification?: { title: string; body: string };
+  data: Record<string, string>;
+}
+
+export interface DeliveredMessage {
+  id: string;
+  message: PushMessage;
+  sentTime: number;
+}
+
+export type PushReceiver = (msg: DeliveredMessage) => void;
+
+/** Messages to a device that is away are kept this long. */
+export const PUSH_TTL_MS = 24 * 60 * 60 * 1000;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS push_tokens (
+  token TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_tokens_uid ON push_tokens (uid);
+CREATE TABLE IF NOT EXISTS push_messages (
+  id TEXT PRIMARY KEY,
+  token TEXT NOT NULL,
+  message TEXT NOT NULL,
+  sent INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_messages_token ON push_messages (token, sent);
+`;
+
+/**
+ * Device tokens bound to users, and delivery: at once to a connected device, otherwise kept for
+ * 24 hours. A message stays stored until the device acknowledges it, so a dropped connection
+ * never loses one; its stable id lets the device drop a repeat.
+ */
+export class PushService {
+  private readonly receivers = new Map<string, Set<PushReceiver>>();
+  private readonly stmt: {
+    insertToken: Statement<[string, string, number]>;
+    owner: Statement<[string], { uid: string }>;
+    tokensOf: Statement<[string], { token: string }>;
+    deleteToken: Statement<[string]>;
+    deleteTokensOf: Statement<[string]>;
+    insertMessage: Statement<[string, string, string, number]>;
+    pending: Statement<[string, number], { id: string; message: string; sent: number }>;
+    ack: Statement<[string, string]>;
+    purge: Statement<[number]>;
+    purgeToken: Statement<[string]>;
+  };
+
+  constructor(
+    db: Database,
+    private readonly now: () => number = Date.now,
+  ) {
+    db.exec(SCHEMA);
+    this.stmt = {
+      insertToken: db.prepare('INSERT INTO push_tokens (token, uid, created) VALUES (?, ?, ?)'),
+      owner: db.prepare('SELECT uid FROM push_tokens WHERE token = ?'),
+      tokensOf: db.prepare('SELECT token FROM push_tokens WHERE uid = ? ORDER BY created'),
+      deleteToken: db.prepare('DELETE FROM push_tokens WHERE token = ?'),
+      deleteTokensOf: db.prepare('DELETE FROM push_tokens WHERE uid = ?'),
+      insertMessage: db.prepare('INSERT INTO push_messages (id, token, message, sent) VALUES (?, ?, ?, ?)'),
+      pending: db.prepare('SELECT id, message, sent FROM push_messages WHERE token = ? AND sent > ? ORDER BY sent, id'),
+      ack: db.prepare('DELETE FROM push_messages WHERE token = ? AND id = ?'),
+      purge: db.prepare('DELETE FROM push_messages WHERE sent <= ?'),
+      purgeToken: db.prepare('DELETE FROM push_messages WHERE token = ?'),
+    };
+  }
+
+  /** The device's token: `previous` again when it is still the caller's, else a new one. */
+  issueToken(uid: string, previous?: string | null): string {
+    if (previous && this.ownerOf(previous) === uid) return previous;
+    const token = randomBytes(24).toString('base64url');
+    this.stmt.insertToken.run(token, uid, this.now());
+    return token;
+  }
+
+  ownerOf(token: string): string | null {
+    return this.stmt.owner.get(token)?.uid ?? null;
+  }
+
+  tokensOf(uid: string): string[] {
+    return this.stmt.tokensOf.all(uid).map((r) => r.token);
+  }
+
+  deleteToken(uid: string, token: string): void {
+    if (this.ownerOf(token) !== uid) throw new ApiError('permission-denied', 'Not your device token.');
+    this.stmt.deleteToken.run(token);
+    this.stmt.purgeToken.run(token);
+  }
+
+  deleteTokensOf(uid: string): void {
+    for (const token of this.tokensOf(uid)) this.stmt.purgeToken.run(token);
+    this.stmt.deleteTokensOf.run(uid);
+  }
+
+  /** Sends to one device token; unknown tokens are refused so that a typo is not silently lost. */
+  send(token: string, message: PushMessage): string {
+    if (!this.ownerOf(token)) throw new ApiError('not-found', 'Unknown device token.');
+    const delivered: DeliveredMessage = { id: randomUUID(), message, sentTime: this.now() };
+    this.stmt.insertMessage.run(delivered.id, token, JSON.stringify(message), delivered.sentTime);
+    for (const r of this.receivers.get(token) ?? []) r(delivered);
+    return delivered.id;
+  }
+
+  /** A connected device: gets what is pending at once, then every new message. Returns the detach. */
+  attach(uid: string, token: string, receiver: PushReceiver): () => void {
+    if (this.ownerOf(token) !== uid) throw new ApiError('permission-denied', 'Not your device token.');
+    let set = this.receivers.get(token);
+    if (!set) this.receivers.set(token, (set = new Set()));
+    set.add(receiver);
+    for (const row of this.stmt.pending.all(token, this.now() - PUSH_TTL_MS)) {
+      receiver({ id: row.id, message: JSON.parse(row.message) as PushMessage, sentTime: row.sent });
+    }
+    return () => {
+      set.delete(receiver);
+      if (set.size === 0) this.receivers.delete(token);
+    };
+  }
+
+  ack(token: string, ids: string[]): void {
+    for (const id of ids) this.stmt.ack.run(token, id);
+  }
+
+  purgeExpired(): void {
+    this.stmt.purge.run(this.now() - PUSH_TTL_MS);
+  }
+}
