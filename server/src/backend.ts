@@ -4,6 +4,7 @@ import { AuthService } from './auth/accounts.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db.ts';
 import { DocStore } from './docstore/store.ts';
+import { registerAccountFunctions } from './functions/account.ts';
 import { FunctionRegistry } from './functions/registry.ts';
 import { PushService } from './push/push.ts';
 import { seedOnFirstStart } from './seed.ts';
@@ -42,6 +43,7 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
   });
   const push = new PushService(db, now);
   const functions = new FunctionRegistry();
+  registerAccountFunctions(functions, { store, auth, push });
   seedOnFirstStart(db, store);
 
   const stops: Array<() => unknown> = [];

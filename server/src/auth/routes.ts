@@ -1,0 +1,201 @@
+import type { HttpBindings } from '@hono/node-server';
+import { Hono, type Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { ApiError, invalidArgument, toApiError } from '../errors.ts';
+import type { AuthService } from './accounts.ts';
+
+type Env = { Bindings: HttpBindings };
+
+/**
+ * The caller named by an `Authorization: Bearer <idToken>` header; null without the header.
+ * A header that is there but does not hold a valid token is refused rather than taken as signed out.
+ */
+export async function bearerUid(
+  auth: AuthService,
+  header: string | undefined | null,
+): Promise<{ uid: string; email: string } | null> {
+  if (header === undefined || header === null || header === '') return null;
+  const match = /^Bearer[ ]+(\S+)[ ]*$/i.exec(header);
+  if (!match) throw new ApiError('unauthenticated', 'The Authorization header must be "Bearer <idToken>".');
+  return auth.verifyIdToken(match[1]);
+}
+
+async function requireCaller(auth: AuthService, c: Context): Promise<{ uid: string; email: string }> {
+  const caller = await bearerUid(auth, c.req.header('authorization'));
+  if (!caller) throw new ApiError('unauthenticated', 'Sign in first.');
+  return caller;
+}
+
+async function jsonBody(c: Context): Promise<Record<string, unknown>> {
+  const text = await c.req.text();
+  let body: unknown;
+  try {
+    body = text === '' ? {} : JSON.parse(text);
+  } catch {
+    throw invalidArgument('Malformed JSON');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidArgument('The body must be a map');
+  return body as Record<string, unknown>;
+}
+
+/**
+ * The socket's own address. X-Forwarded-For is not used: any client can write it, and it would let
+ * one client spread its sign-in attempts over made-up addresses.
+ */
+function clientAddress(c: Context<Env>): string {
+  const env = c.env as Partial<HttpBindings> | undefined;
+  return env?.incoming?.socket?.remoteAddress ?? 'unknown';
+}
+
+/** The account endpoints, mounted at /v1/auth. */
+export function authRoutes(auth: AuthService): Hono<Env> {
+  const app = new Hono<Env>();
+  app.onError((err, c) => {
+    const e = toApiError(err);
+    if (e.code === 'internal') auth.log(`request ${c.req.method} ${c.req.path} failed: ${err.stack ?? err}`);
+    return c.json({ error: e.toJSON() }, e.status as ContentfulStatusCode);
+  });
+
+  app.post('/signUp', async (c) => {
+    const { email, password, displayName } = await jsonBody(c);
+    return c.json(await auth.signUp(email, password, displayName, clientAddress(c)));
+  });
+
+  app.post('/signIn', async (c) => {
+    const { email, password } = await jsonBody(c);
+    return c.json(await auth.signIn(email, password, clientAddress(c)));
+  });
+
+  app.post('/refresh', async (c) => {
+    const { refreshToken } = await jsonBody(c);
+    return c.json(await auth.refresh(refreshToken));
+  });
+
+  app.post('/signOut', async (c) => {
+    const { refreshToken } = await jsonBody(c);
+    auth.signOut(refreshToken);
+    return c.json({});
+  });
+
+  app.get('/user', async (c) => {
+    const { uid } = await requireCaller(auth, c);
+    return c.json({ user: auth.getUser(uid) });
+  });
+
+  app.post('/profile', async (c) => {
+    const { uid } = await requireCaller(auth, c);
+    const body = await jsonBody(c);
+    return c.json({ user: auth.updateProfile(uid, body) });
+  });
+
+  app.post('/sendPasswordReset', async (c) => {
+    const { email } = await jsonBody(c);
+    await auth.sendPasswordReset(email);
+    return c.json({});
+  });
+
+  app.post('/google', () => {
+    throw new ApiError('operation-not-allowed', 'Google sign-in needs the hosted backend.');
+  });
+
+  return app;
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]!);
+
+// The page carries a secret code: nothing from elsewhere is loaded, it cannot be framed, and it is not cached.
+const PAGE_HEADERS = {
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+};
+
+const STYLE = `body{font-family:system-ui,sans-serif;margin:0;padding:24px;background:#f6f6f9;color:#1b1b1f}
+main{max-width:420px;margin:40px auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 1px 4px #0002}
+h1{font-size:22px;margin:0 0 8px}label{display:block;margin:16px 0 4px}
+input[type=password]{box-sizing:border-box;width:100%;padding:10px;font-size:16px;border:1px solid #888;border-radius:6px}
+button{margin-top:16px;width:100%;padding:12px;font-size:16px;border:0;border-radius:6px;background:#3f51b5;color:#fff}
+.error{color:#b3261e}`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Morvane - ${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
+}
+
+function resetForm(code: string, email: string, error?: string): string {
+  return page(
+    'Reset your password',
+    `<p>for <strong>${escapeHtml(email)}</strong></p>` +
+      (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
+      `<form method="post" action="reset-password">` +
+      `<input type="hidden" name="code" value="${escapeHtml(code)}">` +
+      `<label for="password">New password</label>` +
+      `<input id="password" type="password" name="password" minlength="6" required autocomplete="new-password">` +
+      `<button type="submit">Save</button></form>`,
+  );
+}
+
+function codeRefused(err: ApiError): string {
+  const why =
+    err.code === 'expired-action-code'
+      ? 'This link has expired.'
+      : 'This link is not valid: it may have been used already.';
+  return page('Try resetting your password again', `<p>${why} Ask for a new link in the app.</p>`);
+}
+
+function isCodeError(err: unknown): err is ApiError {
+  return err instanceof ApiError && (err.code === 'invalid-action-code' || err.code === 'expired-action-code');
+}
+
+/** The page the reset mail links to: `GET /reset-password?code=…` shows a form, its POST sets the password. */
+export function resetPasswordPage(auth: AuthService): Hono<Env> {
+  const app = new Hono<Env>();
+
+  app.get('/reset-password', (c) => {
+    const code = c.req.query('code') ?? '';
+    try {
+      return c.html(resetForm(code, auth.checkResetCode(code)), 200, PAGE_HEADERS);
+    } catch (err) {
+      if (isCodeError(err)) return c.html(codeRefused(err), 400, PAGE_HEADERS);
+      throw err;
+    }
+  });
+
+  app.post('/reset-password', async (c) => {
+    let fields: Record<string, unknown>;
+    try {
+      fields = await c.req.parseBody();
+    } catch {
+      throw invalidArgument('The form could not be read.');
+    }
+    const code = typeof fields.code === 'string' ? fields.code : '';
+    const password = typeof fields.password === 'string' ? fields.password : '';
+    try {
+      await auth.resetPassword(code, password);
+    } catch (err) {
+      if (isCodeError(err)) return c.html(codeRefused(err), 400, PAGE_HEADERS);
+      if (err instanceof ApiError && err.code === 'weak-password') {
+        return c.html(resetForm(code, auth.checkResetCode(code), err.message), 400, PAGE_HEADERS);
+      }
+      throw err;
+    }
+    return c.html(page('Password changed', '<p>You can now sign in with your new password.</p>'), 200, PAGE_HEADERS);
+  });
+
+  app.onError((err, c) => {
+    const e = toApiError(err);
+    if (e.code === 'internal') auth.log(`request ${c.req.method} ${c.req.path} failed: ${err.stack ?? err}`);
+    return c.html(
+      page('Something went wrong', `<p>${escapeHtml(e.message)}</p>`),
+      e.status as ContentfulStatusCode,
+      PAGE_HEADERS,
+    );
+  });
+
+  return app;
+}

@@ -1,0 +1,60 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { createBackend } from '../backend.ts';
+
+const backend = createBackend(
+  { port: 0, dataDir: null, publicUrl: 'http://localhost', smtpUrl: null, mailFrom: 'test@localhost', appDir: null },
+  { log: () => {} },
+);
+afterAll(() => backend.close());
+
+const { functions, push, store, auth } = backend;
+
+describe('testSearch', () => {
+  it('sends the test alert to the caller’s own device only', async () => {
+    const alice = (await auth.signUp('alice@example.com', 'secret1')).user.uid;
+    const bob = (await auth.signUp('bob@example.com', 'secret1')).user.uid;
+    const aliceToken = push.issueToken(alice);
+    const bobToken = push.issueToken(bob);
+    const got: string[] = [];
+    push.attach(alice, aliceToken, (m) => got.push(m.message.notification!.title));
+
+    const payload = { keyword: 'lego 42083', isTest: true, token: aliceToken, uid: alice };
+    await functions.call('testSearch', payload, { uid: alice });
+    expect(got).toEqual(['Test alert: lego 42083']);
+
+    const refusals: Array<[string, unknown, string | null, string]> = [
+      ['signed out', payload, null, 'unauthenticated'],
+      ['another user’s uid in the payload', { ...payload, uid: bob }, alice, 'permission-denied'],
+      ['another user’s device token', { ...payload, token: bobToken }, alice, 'permission-denied'],
+      ['an unknown token', { ...payload, token: 'made-up' }, alice, 'permission-denied'],
+      ['the caller posing as the payload’s user', payload, bob, 'permission-denied'],
+    ];
+    for (const [, data, uid, code] of refusals) {
+      await expect(functions.call('testSearch', data, { uid })).rejects.toMatchObject({ code });
+    }
+    expect(got).toHaveLength(1);
+  });
+});
+
+describe('deleteUser', () => {
+  it('removes the caller’s account, documents and devices, and nobody else’s', async () => {
+    const carol = (await auth.signUp('carol@example.com', 'secret1')).user.uid;
+    const dave = (await auth.signUp('dave@example.com', 'secret1')).user.uid;
+    for (const uid of [carol, dave]) {
+      store.set(`users/${uid}`, { notifyBeforeEndTime: 10 });
+      store.set(`users/${uid}/searches/s1`, { keyword: 'x' });
+      store.set(`users/${uid}/found/1`, { title: 'y' });
+      push.issueToken(uid);
+    }
+    await expect(functions.call('deleteUser', { uuid: dave }, { uid: carol })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await functions.call('deleteUser', { uuid: carol }, { uid: carol });
+    expect(store.listUnder(`users/${carol}`)).toEqual([]);
+    expect(store.get(`users/${carol}`)).toBeNull();
+    expect(push.tokensOf(carol)).toEqual([]);
+    expect(() => auth.getUser(carol)).toThrow(expect.objectContaining({ code: 'user-not-found' }));
+    expect(store.listUnder(`users/${dave}`)).toHaveLength(2);
+    await expect(auth.signIn('carol@example.com', 'secret1')).rejects.toMatchObject({ code: 'user-not-found' });
+  });
+});
