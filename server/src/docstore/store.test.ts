@@ -167,6 +167,27 @@ describe('writes', () => {
     expect(fn).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
 
+  it('finds every collection of one name, at any depth, and lists a document’s subtree', () => {
+    const store = newStore();
+    store.set('users/a/searches/1', {});
+    store.set('users/b/searches/2', {});
+    store.set('users/a/oldsearches/3', {});
+    store.set('searches/4', {});
+    store.set('users/a', {});
+    expect(
+      store
+        .collectionGroup('searches')
+        .map((d) => d.path)
+        .sort(),
+    ).toEqual(['searches/4', 'users/a/searches/1', 'users/b/searches/2']);
+    expect(
+      store
+        .listUnder('users/a')
+        .map((d) => d.path)
+        .sort(),
+    ).toEqual(['users/a/oldsearches/3', 'users/a/searches/1']);
+  });
+
   it('stamps server timestamps with the commit time', () => {
     const store = new DocStore(openDatabase(':memory:'), () => 1_700_000_000_000);
     store.set('c/x', { at: { sentinel: 'serverTimestamp' } });

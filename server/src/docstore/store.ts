@@ -163,7 +163,7 @@ export class DocStore {
     upsert: Statement<[string, string, string, number, number]>;
     del: Statement<[string, string]>;
     under: Statement<[string, string], Row>;
-    group: Statement<[string, string], Row>;
+    group: Statement<[{ id: string; suffix: string }], Row>;
     logChange: Statement<[string]>;
     maxSeq: Statement<[], { seq: number | null }>;
     changesSince: Statement<[number], { seq: number; path: string }>;
@@ -188,7 +188,7 @@ export class DocStore {
       del: db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?'),
       // Every collection below a document: parents from "prefix/" up to (not including) "prefix0".
       under: db.prepare('SELECT * FROM documents WHERE parent >= ? AND parent < ?'),
-      group: db.prepare('SELECT * FROM documents WHERE parent = ? OR substr(parent, -length(?2)) = ?2'),
+      group: db.prepare('SELECT * FROM documents WHERE parent = @id OR substr(parent, -length(@suffix)) = @suffix'),
       logChange: db.prepare('INSERT INTO changes (path) VALUES (?)'),
       maxSeq: db.prepare('SELECT max(seq) AS seq FROM changes'),
       changesSince: db.prepare('SELECT seq, path FROM changes WHERE seq > ? ORDER BY seq'),
@@ -249,7 +249,7 @@ export class DocStore {
 
   /** Every document of every collection with this id ("searches" finds users/{uid}/searches). */
   collectionGroup(collectionId: string): Doc[] {
-    return this.stmt.group.all(collectionId, `/${collectionId}`).map((r) => this.rowToDoc(r));
+    return this.stmt.group.all({ id: collectionId, suffix: `/${collectionId}` }).map((r) => this.rowToDoc(r));
   }
 
   /** Every document below a document path, at any depth. */
