@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { createBackend, type Backend } from './backend.ts';
 import { configFromEnv } from './config.ts';
 import { Timestamp } from './docstore/values.ts';
+import { SANDBOX_LIST_USAGE, listSandboxItem, parseSandboxListArgs } from './runner/adminCommands.ts';
 
 /** What operators of the hosted backend do in its console, for the embedded one. */
 interface Command {
@@ -143,6 +144,18 @@ const commands: Record<string, Command> = {
       if (!doc) fail(`no notice ${id}`);
       backend.store.update(doc.path, { active: false });
       console.log(`notice ${id} withdrawn`);
+    },
+  },
+  'sandbox-list': {
+    usage: SANDBOX_LIST_USAGE,
+    help: 'list an item on the sandbox marketplace, so that a search finds it (demos, tests)',
+    run(backend, args) {
+      try {
+        const { itemId } = listSandboxItem({ db: backend.db }, parseSandboxListArgs(args));
+        console.log(`listed ${itemId}`);
+      } catch (err) {
+        fail((err as Error).message);
+      }
     },
   },
   outbox: {

@@ -113,11 +113,11 @@ export function createHttpApp(backend: Backend, mounts: Array<[string, Hono]> = 
     return c.json({});
   });
 
+  for (const [path, sub] of mounts) app.route(path, sub);
+
   app.all('/v1/*', () => {
     throw new ApiError('not-found', 'No such endpoint');
   });
-
-  for (const [path, sub] of mounts) app.route(path, sub);
 
   const appDir = backend.config.appDir;
   if (appDir && existsSync(appDir)) {

@@ -1,17 +1,29 @@
 import { createBackend } from './backend.ts';
 import { configFromEnv } from './config.ts';
 import { startServer } from './http.ts';
+import { intakeRoutes } from './intake/intake.ts';
+import { createMarketplace, runnerRoutes, startRunner } from './runner/runner.ts';
 
 const config = configFromEnv();
 const backend = createBackend(config);
-const server = await startServer(backend);
-backend.log(`Kestrova backend listening on ${server.url} (data in ${config.dataDir})`);
+const { db, store, push, functions, now, log } = backend;
+
+// The runner lives only in the server process; operator commands open the backend without it.
+const marketplace = createMarketplace(process.env, { db, publicUrl: config.publicUrl, now, log });
+const runner = startRunner({ store, db, push, functions, marketplace, now, log });
+
+const server = await startServer(backend, [
+  ['/sandbox', runnerRoutes({ marketplace })],
+  ['/', intakeRoutes(db, { listing: process.env.INTAKE_LISTING === '1' })],
+]);
+log(`Kestrova backend listening on ${server.url} (data in ${config.dataDir})`);
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {
   if (stopping) return;
   stopping = true;
-  backend.log(`${signal}: stopping`);
+  log(`${signal}: stopping`);
+  await runner.stop();
   await server.close();
   await backend.close();
   process.exit(0);

@@ -94,7 +94,8 @@ export function parseKeyword(keyword: string): KeywordQuery {
     }
     let j = i;
     while (j < text.length && text[j] !== ' ' && text[j] !== '(' && text[j] !== ')' && text[j] !== '"') j++;
-    if (text[j] === '(' || text[j] === ')' || text[j] === '"') {
+    if (text[j] === ')') throw new KeywordError(`Unbalanced parentheses: ${keyword}`);
+    if (text[j] === '(' || text[j] === '"') {
       throw new KeywordError(`Unexpected "${text[j]}" inside "${text.slice(i, j + 1)}": ${keyword}`);
     }
     const p = commaPhrase(text.slice(i, j), keyword);

@@ -198,3 +198,16 @@ export function safeHttpUrl(text: string | null | undefined): string | null {
     return null;
   }
 }
+
+/** An item id from outside names a document only when it cannot reach another path. */
+export function isSafeDocId(id: unknown): id is string {
+  return (
+    typeof id === 'string' &&
+    id !== '' &&
+    id !== '.' &&
+    id !== '..' &&
+    !id.includes('/') &&
+    !/^__.*__$/.test(id) &&
+    Buffer.byteLength(id) <= 1500
+  );
+}

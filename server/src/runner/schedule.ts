@@ -69,14 +69,12 @@ export function isInActiveHours(now: number, timeZone: string, start: number, en
 }
 
 /**
- * Run times sit on a grid of the interval, shifted by a phase drawn from the query: searches of one
- * query meet on the same instants (so their calls merge, also across speeds that divide each
- * other), while different queries spread over the interval.
+ * The first instant at or after `earliest` on the grid of `intervalMs` through `anchor`. Grids of
+ * one anchor meet wherever one interval divides the other.
  */
-export function nextGridTime(earliest: number, intervalMs: number, phaseSeed: number): number {
-  const phase = phaseSeed % intervalMs;
-  const k = Math.ceil((earliest - phase) / intervalMs);
-  return phase + k * intervalMs;
+export function nextGridTime(earliest: number, intervalMs: number, anchor: number): number {
+  const k = Math.ceil((earliest - anchor) / intervalMs);
+  return anchor + k * intervalMs;
 }
 
 /** A stable 32-bit hash (FNV-1a) of a text. */

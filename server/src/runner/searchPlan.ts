@@ -29,6 +29,8 @@ type ConditionGroup = 'NEW' | 'REFURBISHED' | 'USED' | 'PARTS';
 const GROUPS = new Set<string>(['NEW', 'REFURBISHED', 'USED', 'PARTS']);
 const ANY_CONDITION = new Set(['ANY', 'Any', 'All']);
 
+export const CONDITION_NAME_OF_ID: ReadonlyMap<number, string> = new Map(CONDITIONS.map((c) => [c[1], c[0]]));
+
 export const CONDITION_IDS_OF_GROUP: Readonly<Record<ConditionGroup, number[]>> = {
   NEW: CONDITIONS.filter((c) => c[2] === 'NEW').map((c) => c[1]),
   REFURBISHED: CONDITIONS.filter((c) => c[2] === 'REFURBISHED').map((c) => c[1]),

@@ -1,0 +1,68 @@
+// Builds the app for production and prints its JavaScript weight, gzipped, as "name value unit" lines.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = mkdtempSync(join(tmpdir(), 'morvane-bench-'));
+
+/**
+ * Chunks loaded lazily but awaited before the first frame with the embedded backend: the local
+ * adapter, mixpanel's core build and the screen of the root route.
+ */
+const START_UP = [
+  'src/cloud/local/LocalCloudServices.ts',
+  'mixpanel-browser/dist/mixpanel-core.cjs.js',
+  'src/account/AccountStatusScreen.tsx',
+];
+
+// The workspace hoists vite to the repository root.
+execFileSync(
+  join(appDir, '../node_modules/.bin/vite'),
+  ['build', '--outDir', outDir, '--manifest', '--logLevel', 'error'],
+  {
+    cwd: appDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  },
+);
+
+const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'));
+const gz = new Map();
+const gzipOf = (file) => {
+  if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length);
+  return gz.get(file);
+};
+
+/** A chunk and every chunk it imports statically. */
+function closure(key, into = new Set()) {
+  const chunk = manifest[key];
+  if (!chunk || into.has(chunk.file)) return into;
+  into.add(chunk.file);
+  for (const dep of chunk.imports ?? []) closure(dep, into);
+  return into;
+}
+
+const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+const firstLoad = closure(entry);
+for (const src of START_UP) {
+  const key = Object.keys(manifest).find((k) => k.endsWith(src));
+  if (!key) throw new Error(`No chunk for ${src}: keep START_UP in step with the start-up sequence`);
+  closure(key, firstLoad);
+}
+
+const allJs = readdirSync(join(outDir, 'assets'))
+  .filter((f) => f.endsWith('.js'))
+  .map((f) => `assets/${f}`);
+const kb = (files) => ([...files].reduce((n, f) => n + gzipOf(f), 0) / 1000).toFixed(1);
+const firebaseKey = Object.keys(manifest).find((k) => k.endsWith('src/cloud/firebase/FirebaseCloudServices.ts'));
+const firebase = firebaseKey ? [...closure(firebaseKey)].filter((f) => !firstLoad.has(f)) : [];
+
+console.log(`first_load_js_gzip ${kb(firstLoad)} kB`);
+console.log(`first_load_js_budget 200.0 kB`);
+console.log(`total_js_gzip ${kb(allJs)} kB`);
+console.log(`firebase_adapter_js_gzip ${kb(firebase)} kB`);
+console.log(`first_load_chunks ${firstLoad.size} files`);
+rmSync(outDir, { recursive: true, force: true });

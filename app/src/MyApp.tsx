@@ -1,0 +1,31 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import { RouterProvider } from 'react-router';
+import { autoUpdateTimeZoneProvider } from './account/settingsProviders.ts';
+import { globalRouter } from './core/routing/globalRouter.ts';
+import { darkTheme, lightTheme, materialThemeModeProvider } from './core/theme/theme.ts';
+
+export const APP_TITLE = 'Morvane';
+
+/** The root of the user interface. */
+export function MyApp() {
+  // Keeps the time-zone updater alive for the life of the app.
+  useAtomValue(autoUpdateTimeZoneProvider);
+  const mode = useAtomValue(materialThemeModeProvider);
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const dark = mode === 'dark' || (mode === 'system' && prefersDark);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  return (
+    <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+      <CssBaseline />
+      <RouterProvider router={globalRouter.router} />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,328 @@
+import { CloudError } from '../CloudServices.ts';
+import { docKey, type WireDoc } from './wire.ts';
+
+/** The subset of the WebSocket interface this channel needs; the browser's and the `ws` package's both fit. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+export type SocketConstructor = new (url: string) => SocketLike;
+
+const OPEN = 1;
+
+export interface WireChange {
+  type: 'added' | 'modified' | 'removed';
+  doc: WireDoc;
+  oldIndex: number;
+  newIndex: number;
+}
+
+interface DocSub {
+  kind: 'doc';
+  path: string;
+  /** Key of the last delivered state; undefined before the first. */
+  last: string | undefined;
+  next: (doc: WireDoc | null) => void;
+  error: (err: CloudError) => void;
+}
+
+interface QuerySub {
+  kind: 'query';
+  query: Record<string, unknown>;
+  /** The result as last delivered; undefined before the first delivery. */
+  docs: WireDoc[] | undefined;
+  next: (docs: WireDoc[], changes: WireChange[]) => void;
+  error: (err: CloudError) => void;
+}
+
+type Sub = DocSub | QuerySub;
+
+export interface PushDelivery {
+  id: string;
+  message: { notification?: { title?: string; body?: string }; data?: Record<string, string> };
+  sentTime: number;
+}
+
+export interface LiveChannelOptions {
+  url: string;
+  WebSocket: SocketConstructor;
+  /** The id token to authenticate with, or null while signed out. */
+  idToken: () => Promise<string | null>;
+  /** Called when the server refuses the token, so that it can be refreshed. */
+  onTokenRefused: () => Promise<void>;
+  onPush: (msg: PushDelivery) => void;
+  backoff?: { initialMs: number; maxMs: number };
+  pingMs?: number;
+  log?: (line: string) => void;
+}
+
+/** Changes that turn `prev` into `next` when applied in order (removals first, then placements). */
+export function diffDocs(prev: WireDoc[], next: WireDoc[]): WireChange[] {
+  const changes: WireChange[] = [];
+  const nextPaths = new Set(next.map((d) => d.path));
+  const work = prev.slice();
+  for (let i = work.length - 1; i >= 0; i--) {
+    if (!nextPaths.has(work[i]!.path)) {
+      changes.push({ type: 'removed', doc: work[i]!, oldIndex: i, newIndex: -1 });
+      work.splice(i, 1);
+    }
+  }
+  for (let i = 0; i < next.length; i++) {
+    const d = next[i]!;
+    const j = work.findIndex((x) => x.path === d.path);
+    if (j === i) {
+      if (docKey(work[i]!) !== docKey(d)) changes.push({ type: 'modified', doc: d, oldIndex: i, newIndex: i });
+      work[i] = d;
+    } else if (j > i) {
+      work.splice(j, 1);
+      work.splice(i, 0, d);
+      changes.push({ type: 'modified', doc: d, oldIndex: j, newIndex: i });
+    } else {
+      work.splice(i, 0, d);
+      changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
+    }
+  }
+  return changes;
+}
+
+/**
+ * The one WebSocket to the embedded backend: live documents, live queries and push messages.
+ * After a drop it reconnects with back-off, authenticates again and re-subscribes; the server
+ * answers every subscription with its full state, which is compared with what the listeners last
+ * saw, so a change made while away is delivered once and nothing is repeated.
+ */
+export class LiveChannel {
+  private socket: SocketLike | null = null;
+  /** Authenticated and subscribed on the current socket. */
+  private ready = false;
+  private readonly subs = new Map<number, Sub>();
+  private nextId = 1;
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private lastHeard = 0;
+  private pushToken: string | null = null;
+  private closed = false;
+  private tokenRetries = 0;
+  private readonly backoff: { initialMs: number; maxMs: number };
+
+  constructor(private readonly options: LiveChannelOptions) {
+    this.backoff = options.backoff ?? { initialMs: 500, maxMs: 30_000 };
+  }
+
+  watchDoc(path: string, next: DocSub['next'], error: DocSub['error']): () => void {
+    return this.add({ kind: 'doc', path, last: undefined, next, error });
+  }
+
+  watchQuery(query: Record<string, unknown>, next: QuerySub['next'], error: QuerySub['error']): () => void {
+    return this.add({ kind: 'query', query, docs: undefined, next, error });
+  }
+
+  /** Receive the push messages of this device token, now and after every reconnect. */
+  listenPush(token: string | null): void {
+    this.pushToken = token;
+    if (token === null) return;
+    if (this.ready) this.send({ t: 'push', token });
+    else this.ensureSocket();
+  }
+
+  ack(ids: string[]): void {
+    if (this.ready && ids.length > 0) this.send({ t: 'ack', ids });
+  }
+
+  /** The signed-in identity changed: tell the server on the open socket (or open one). */
+  async reauthenticate(): Promise<void> {
+    if (!this.socket || this.socket.readyState !== OPEN) return;
+    const idToken = await this.options.idToken();
+    this.send({ t: 'auth', idToken });
+    if (idToken === null) this.pushToken = null;
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.subs.clear();
+    const s = this.socket;
+    this.socket = null;
+    this.ready = false;
+    s?.close(1000, 'closed');
+  }
+
+  /** Drops the connection as a network failure would; it comes back by itself. */
+  dropConnection(): void {
+    this.socket?.close(4000, 'dropped');
+  }
+
+  private add(sub: Sub): () => void {
+    if (this.closed) throw new CloudError('failed-precondition', 'The connection is closed');
+    const id = this.nextId++;
+    this.subs.set(id, sub);
+    if (this.ready) this.sendSub(id, sub);
+    else this.ensureSocket();
+    return () => {
+      if (!this.subs.delete(id)) return;
+      if (this.ready) this.send({ t: 'unsub', id });
+    };
+  }
+
+  private sendSub(id: number, sub: Sub): void {
+    this.send(sub.kind === 'doc' ? { t: 'sub', id, doc: sub.path } : { t: 'sub', id, query: sub.query });
+  }
+
+  private send(msg: Record<string, unknown>): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(msg));
+  }
+
+  private ensureSocket(): void {
+    if (this.closed || this.socket || this.reconnectTimer) return;
+    const socket = new this.options.WebSocket(this.options.url);
+    this.socket = socket;
+    socket.onopen = () => void this.onOpen(socket);
+    socket.onmessage = (ev) => this.onMessage(socket, ev.data);
+    socket.onerror = () => {};
+    socket.onclose = () => this.onClose(socket);
+  }
+
+  private async onOpen(socket: SocketLike): Promise<void> {
+    let idToken: string | null;
+    try {
+      idToken = await this.options.idToken();
+    } catch (err) {
+      // Signing the connection out would end every watch; try again later instead.
+      this.options.log?.(`live: no token yet: ${String(err)}`);
+      socket.close(4003, 'no token');
+      return;
+    }
+    if (socket !== this.socket) return;
+    this.lastHeard = Date.now();
+    this.startPing(socket);
+    // The server handles messages in order, so everything below acts for this identity.
+    this.send({ t: 'auth', idToken });
+    this.ready = true;
+    for (const [id, sub] of this.subs) this.sendSub(id, sub);
+    if (this.pushToken && idToken) this.send({ t: 'push', token: this.pushToken });
+  }
+
+  private startPing(socket: SocketLike): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    const every = this.options.pingMs ?? 25_000;
+    this.pingTimer = setInterval(() => {
+      if (socket !== this.socket) return;
+      // Two pings without an answer: the connection is dead even if the socket has not noticed.
+      if (Date.now() - this.lastHeard > every * 2.5) socket.close(4001, 'no answer');
+      else this.send({ t: 'ping' });
+    }, every);
+    (this.pingTimer as { unref?: () => void }).unref?.();
+  }
+
+  private onClose(socket: SocketLike): void {
+    if (socket !== this.socket) return;
+    this.socket = null;
+    this.ready = false;
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    if (this.closed) return;
+    const { initialMs, maxMs } = this.backoff;
+    const base = Math.min(maxMs, initialMs * 2 ** this.attempt);
+    const delay = base / 2 + Math.random() * (base / 2);
+    this.attempt++;
+    this.options.log?.(`live: connection lost, retrying in ${Math.round(delay)} ms`);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.subs.size > 0 || this.pushToken) this.ensureSocket();
+    }, delay);
+    (this.reconnectTimer as { unref?: () => void }).unref?.();
+  }
+
+  private onMessage(socket: SocketLike, raw: unknown): void {
+    if (socket !== this.socket) return;
+    this.lastHeard = Date.now();
+    let msg: Record<string, unknown>;
+    try {
+      msg = JSON.parse(String(raw)) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    switch (msg.t) {
+      case 'auth':
+        this.attempt = 0;
+        this.tokenRetries = 0;
+        break;
+      case 'doc':
+        this.onDoc(msg);
+        break;
+      case 'query':
+        this.onQuery(msg);
+        break;
+      case 'subError': {
+        const sub = this.subs.get(msg.id as number);
+        if (!sub) return;
+        this.subs.delete(msg.id as number);
+        sub.error(new CloudError(String(msg.code), String(msg.message)));
+        break;
+      }
+      case 'msg':
+        this.options.onPush(msg as unknown as PushDelivery);
+        break;
+      case 'error':
+        void this.onServerError(String(msg.code), String(msg.message));
+        break;
+    }
+  }
+
+  private async onServerError(code: string, message: string): Promise<void> {
+    this.options.log?.(`live: server refused a message: ${code} ${message}`);
+    if ((code === 'user-token-expired' || code === 'unauthenticated') && this.tokenRetries < 3) {
+      this.tokenRetries++;
+      await this.options.onTokenRefused();
+      // Reconnecting sends the fresh token first, then every subscription again.
+      this.socket?.close(4002, 'reauthenticate');
+    }
+  }
+
+  private onDoc(msg: Record<string, unknown>): void {
+    const sub = this.subs.get(msg.id as number);
+    if (!sub || sub.kind !== 'doc') return;
+    const doc = msg.exists ? (msg.doc as WireDoc) : null;
+    const key = doc ? docKey(doc) : 'missing';
+    if (key === sub.last) return;
+    sub.last = key;
+    sub.next(doc);
+  }
+
+  private onQuery(msg: Record<string, unknown>): void {
+    const sub = this.subs.get(msg.id as number);
+    if (!sub || sub.kind !== 'query') return;
+    const reset = msg.reset === true;
+    const work = reset ? [] : (sub.docs ?? []).slice();
+    const changes: WireChange[] = [];
+    for (const ch of msg.changes as Array<{ k: string; o?: number; n?: number; doc?: WireDoc }>) {
+      if (ch.k === 'a') {
+        work.splice(ch.n!, 0, ch.doc!);
+        changes.push({ type: 'added', doc: ch.doc!, oldIndex: -1, newIndex: ch.n! });
+      } else if (ch.k === 'm') {
+        work.splice(ch.o!, 1);
+        work.splice(ch.n!, 0, ch.doc!);
+        changes.push({ type: 'modified', doc: ch.doc!, oldIndex: ch.o!, newIndex: ch.n! });
+      } else if (ch.k === 'r') {
+        const [gone] = work.splice(ch.o!, 1);
+        if (gone) changes.push({ type: 'removed', doc: gone, oldIndex: ch.o!, newIndex: -1 });
+      }
+    }
+    const prev = sub.docs;
+    sub.docs = work;
+    if (reset && prev !== undefined) {
+      // A re-subscription after a reconnect: report only what changed while away.
+      const missed = diffDocs(prev, work);
+      if (missed.length > 0) sub.next(work.slice(), missed);
+      return;
+    }
+    if (prev === undefined || changes.length > 0) sub.next(work.slice(), changes);
+  }
+}

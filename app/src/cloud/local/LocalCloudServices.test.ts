@@ -1,0 +1,128 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocSnapshot, PushMessage, QuerySnapshot } from '../CloudServices.ts';
+import { memoryStorage, startBackend, uniqueEmail, type BackendFixture } from '../testing/backendFixture.ts';
+
+let fx: BackendFixture;
+beforeAll(async () => {
+  fx = await startBackend();
+});
+afterAll(() => fx.close());
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+async function until(check: () => boolean, timeoutMs = 5000) {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await wait(10);
+  }
+}
+
+async function signedInClient() {
+  const cloud = fx.client();
+  const { user } = await cloud.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-123');
+  return { cloud, uid: user.uid };
+}
+
+describe('local adapter after a lost connection', () => {
+  it('re-subscribes and delivers what changed while away, once', async () => {
+    const { cloud, uid } = await signedInClient();
+    const coll = `users/${uid}/items`;
+    await cloud.firestore.set(`${coll}/a`, { n: 1 });
+    await cloud.firestore.set(`${coll}/b`, { n: 2 });
+    const queries: QuerySnapshot[] = [];
+    const docs: DocSnapshot[] = [];
+    cloud.firestore.onQuerySnapshot({ collection: coll, orderBy: [{ field: 'n' }] }, (s) => queries.push(s));
+    cloud.firestore.onDocSnapshot(`${coll}/a`, (s) => docs.push(s));
+    await until(() => queries.length === 1 && docs.length === 1);
+
+    await fx.restart(() => {
+      fx.backend.store.update(`${coll}/a`, { n: 5 });
+      fx.backend.store.delete(`${coll}/b`);
+      fx.backend.store.set(`${coll}/c`, { n: 3 });
+    });
+    await until(() => queries.length === 2 && docs.length === 2);
+    expect(queries[1]!.docs.map((d) => [d.id, d.data().n])).toEqual([
+      ['c', 3],
+      ['a', 5],
+    ]);
+    expect(queries[1]!.docChanges.map((c) => [c.type, c.doc.id]).sort()).toEqual([
+      ['added', 'c'],
+      ['modified', 'a'],
+      ['removed', 'b'],
+    ]);
+    expect(docs[1]!.data()).toEqual({ n: 5 });
+
+    // Live again: a later change arrives as usual.
+    await cloud.firestore.set(`${coll}/d`, { n: 0 });
+    await until(() => queries.length === 3);
+    expect(queries[2]!.docs.map((d) => d.id)).toEqual(['d', 'c', 'a']);
+  });
+
+  it('tells listeners nothing when nothing changed while away', async () => {
+    const { cloud, uid } = await signedInClient();
+    const coll = `users/${uid}/quiet`;
+    await cloud.firestore.set(`${coll}/a`, { n: 1 });
+    const queries: QuerySnapshot[] = [];
+    const docs: DocSnapshot[] = [];
+    cloud.firestore.onQuerySnapshot({ collection: coll }, (s) => queries.push(s));
+    cloud.firestore.onDocSnapshot(`${coll}/missing`, (s) => docs.push(s));
+    await until(() => queries.length === 1 && docs.length === 1);
+
+    cloud.dropLiveConnection();
+    await wait(400);
+    // Proves the connection is back: this write is seen, and it is the only new delivery.
+    await cloud.firestore.set(`${coll}/b`, { n: 2 });
+    await until(() => queries.length === 2);
+    await wait(100);
+    expect(queries).toHaveLength(2);
+    expect(queries[1]!.docChanges.map((c) => [c.type, c.doc.id])).toEqual([['added', 'b']]);
+    expect(docs).toHaveLength(1);
+  });
+
+  it('delivers a push message once even when the server sends it again', async () => {
+    const { cloud } = await signedInClient();
+    const received: PushMessage[] = [];
+    cloud.messaging.onMessage((m) => received.push(m));
+    const token = (await cloud.messaging.getToken())!;
+    expect(await cloud.messaging.getToken()).toBe(token);
+
+    // Acknowledgements lost on the way: the server keeps the message and sends it again on reconnect.
+    const ack = fx.backend.push.ack.bind(fx.backend.push);
+    fx.backend.push.ack = () => {};
+    try {
+      await wait(100);
+      fx.backend.push.send(token, {
+        notification: { title: 'New item', body: 'Leica M6' },
+        data: { route: '/found-items' },
+      });
+      await until(() => received.length === 1);
+      cloud.dropLiveConnection();
+      await wait(400);
+      fx.backend.push.send(token, { data: { route: '/watchlist' } });
+      await until(() => received.length === 2);
+      await wait(100);
+    } finally {
+      fx.backend.push.ack = ack;
+    }
+    expect(received.map((m) => m.data.route)).toEqual(['/found-items', '/watchlist']);
+    expect(received[0]!.notification).toEqual({ title: 'New item', body: 'Leica M6' });
+  });
+
+  it('keeps the session for the next start of the app, and forgets it on sign-out', async () => {
+    const storage = memoryStorage();
+    const first = fx.client(storage);
+    const { user } = await first.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-123');
+    await first.close();
+
+    const second = fx.client(storage);
+    const states: Array<string | null> = [];
+    second.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+    await until(() => states.length === 1);
+    expect(states).toEqual([user.uid]);
+    await second.firestore.set(`users/${user.uid}/items/x`, { ok: true });
+
+    await second.auth.signOut();
+    expect(fx.client(storage).auth.currentUser).toBeNull();
+  });
+});

@@ -1,0 +1,44 @@
+import {
+  BrowserClient,
+  breadcrumbsIntegration,
+  captureException,
+  dedupeIntegration,
+  defaultStackParser,
+  getCurrentScope,
+  globalHandlersIntegration,
+  httpContextIntegration,
+  linkedErrorsIntegration,
+  makeFetchTransport,
+  type ErrorEvent,
+  type EventHint,
+} from '@sentry/react';
+
+/** Every report goes out as it is. */
+export function beforeSend(event: ErrorEvent, _hint: EventHint): ErrorEvent {
+  return event;
+}
+
+/**
+ * Sentry's client, assembled from the integrations the app needs (uncaught errors, breadcrumbs,
+ * causes, the page's address) rather than the full default set.
+ */
+export function initSentry(dsn: string | undefined): BrowserClient {
+  const client = new BrowserClient({
+    ...(dsn ? { dsn } : {}),
+    beforeSend,
+    transport: makeFetchTransport,
+    stackParser: defaultStackParser,
+    integrations: [
+      breadcrumbsIntegration(),
+      globalHandlersIntegration(),
+      linkedErrorsIntegration(),
+      dedupeIntegration(),
+      httpContextIntegration(),
+    ],
+  });
+  getCurrentScope().setClient(client);
+  client.init();
+  return client;
+}
+
+export { captureException };

@@ -1,0 +1,13 @@
+import { cloudServicesProvider } from '../cloud/hostedServices.ts';
+import { AntiPatternProvider } from '../core/state/AntiPatternProvider.ts';
+
+/** Push message handling; for now it only logs what arrives. */
+export const NotificationService = {
+  async init(): Promise<void> {},
+
+  setupListeners(): void {
+    const { messaging } = AntiPatternProvider.container.get(cloudServicesProvider);
+    messaging.onMessage((m) => console.info(`push message ${m.messageId}`, m.data));
+    messaging.onMessageOpened((m) => console.info(`push message opened ${m.messageId}`, m.data));
+  },
+};

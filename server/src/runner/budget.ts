@@ -1,0 +1,80 @@
+import type { Database, Statement } from 'better-sqlite3';
+import type { CallBudget } from './marketplace.ts';
+import { minuteOfDayIn } from './schedule.ts';
+
+const SCHEMA = `CREATE TABLE IF NOT EXISTS runner_budget (day TEXT PRIMARY KEY, calls INTEGER NOT NULL);`;
+const DAY = 86_400_000;
+
+/**
+ * A daily allowance of marketplace calls, counted in the database so that a restart does not
+ * hand out the day's calls twice. eBay's day ends at midnight US Pacific time.
+ */
+export class DailyBudget implements CallBudget {
+  private readonly dayFormat: Intl.DateTimeFormat;
+  private readonly stmt: {
+    get: Statement<[string], { calls: number }>;
+    add: Statement<[string]>;
+  };
+
+  constructor(
+    db: Database,
+    readonly dailyLimit: number,
+    private readonly timeZone = 'America/Los_Angeles',
+  ) {
+    db.exec(SCHEMA);
+    this.dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    this.stmt = {
+      get: db.prepare('SELECT calls FROM runner_budget WHERE day = ?'),
+      add: db.prepare(
+        'INSERT INTO runner_budget (day, calls) VALUES (?, 1) ON CONFLICT (day) DO UPDATE SET calls = calls + 1',
+      ),
+    };
+  }
+
+  used(now: number): number {
+    return this.stmt.get.get(this.dayFormat.format(now))?.calls ?? 0;
+  }
+
+  remaining(now: number): number {
+    return Math.max(0, this.dailyLimit - this.used(now));
+  }
+
+  /** Spends one call; false when the day's calls are spent. */
+  take(now: number): boolean {
+    if (this.remaining(now) <= 0) return false;
+    this.stmt.add.run(this.dayFormat.format(now));
+    return true;
+  }
+
+  msUntilReset(now: number): number {
+    const sinceMidnight = minuteOfDayIn(now, this.timeZone) * 60_000 + (now % 60_000);
+    return Math.max(1, DAY - sinceMidnight);
+  }
+}
+
+export interface PacingGroup {
+  intervalMs: number;
+  /** The share of the rest of the day the group is inside its active hours (0–1). */
+  activeShare: number;
+}
+
+/**
+ * The shortest interval any query may run at so that the calls left last until the day ends,
+ * or null when every query can keep its own speed. The slowest queries keep their speed first;
+ * faster ones are brought down to one common interval (max-min fair), whoever owns them.
+ */
+export function pacingFloor(groups: PacingGroup[], callsLeft: number, msLeft: number): number | null {
+  const demand = (floor: number) =>
+    groups.reduce((sum, g) => sum + (g.activeShare * msLeft) / Math.max(g.intervalMs, floor), 0);
+  if (groups.length === 0 || demand(0) <= callsLeft) return null;
+  if (callsLeft <= 0) return msLeft;
+  let lo = Math.min(...groups.map((g) => g.intervalMs));
+  let hi = Math.max(msLeft, lo);
+  if (demand(hi) > callsLeft) return hi;
+  for (let i = 0; i < 60 && hi - lo > 500; i++) {
+    const mid = (lo + hi) / 2;
+    if (demand(mid) > callsLeft) lo = mid;
+    else hi = mid;
+  }
+  return Math.ceil(hi / 1000) * 1000;
+}

@@ -1,0 +1,250 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ValueMap } from '../docstore/values.ts';
+import { pacingFloor } from './budget.ts';
+import { EbayMarketplace, type EbayOptions } from './ebayMarketplace.ts';
+import { startEbayStandIn, type EbayStandIn } from './ebayTestServer.ts';
+import { linkFor, type SearchQuery } from './marketplace.ts';
+import { planSearch } from './searchPlan.ts';
+
+const T0 = Date.parse('2025-06-02T12:00:00Z');
+let ebay: EbayStandIn;
+beforeAll(async () => (ebay = await startEbayStandIn()));
+afterAll(() => ebay.close());
+
+function adapter(options: Partial<EbayOptions> = {}) {
+  const clock = { t: T0 };
+  const logs: string[] = [];
+  const sleeps: number[] = [];
+  const m = new EbayMarketplace({
+    clientId: 'app-id',
+    clientSecret: 'cert-secret',
+    apiBase: ebay.base,
+    identityBase: ebay.base,
+    campaignId: '5338000000',
+    dailyCalls: 5000,
+    pageSize: 100,
+    db: new Database(':memory:'),
+    now: () => clock.t,
+    log: (l) => logs.push(l),
+    sleep: async (ms) => void sleeps.push(ms),
+    ...options,
+  });
+  return { m, clock, logs, sleeps };
+}
+
+function query(fields: ValueMap): SearchQuery {
+  const r = planSearch('users/u1/searches/s1', 'u1', 's1', { keyword: 'nintendo switch', ...fields });
+  if (!r.ok) throw new Error(r.reason);
+  return r.plan.query;
+}
+
+async function sent(fields: ValueMap, uids = ['u1']) {
+  const { m } = adapter();
+  await m.search(query(fields), { uids });
+  return ebay.requests[ebay.requests.length - 1]!;
+}
+
+const filterOf = (r: { params: URLSearchParams }) => r.params.get('filter')!.split(',');
+
+describe('search fields to Browse parameters', () => {
+  it.each<[string, ValueMap, string[]]>([
+    ['price range', { minPrice: 10, maxPrice: 50.5 }, ['price:[10..50.5]', 'priceCurrency:USD']],
+    ['lowest price only', { minPrice: 10 }, ['price:[10]', 'priceCurrency:USD']],
+    ['highest price only', { maxPrice: 50, eBayMarketPlace: 'EBAY_GB' }, ['price:[..50]', 'priceCurrency:GBP']],
+    ['any listing type', { listingTypes: ['ANY'] }, ['buyingOptions:{FIXED_PRICE|AUCTION|BEST_OFFER|CLASSIFIED_AD}']],
+    ['listing types', { listingTypes: ['AUCTION', 'BUY_IT_NOW'] }, ['buyingOptions:{AUCTION|FIXED_PRICE}']],
+    ['buy it now only', { buyItNowOnly: true, listingTypes: ['AUCTION'] }, ['buyingOptions:{FIXED_PRICE}']],
+    ['whole condition groups', { listingConditions: ['USED', 'NEW'] }, ['conditions:{NEW|USED}']],
+    ['refurbished group', { listingConditions: ['REFURBISHED'] }, ['conditionIds:{2000|2010|2020|2030|2500}']],
+    ['detailed conditions', { listingConditions: ['Good', 'New'] }, ['conditionIds:{1000|5000}']],
+    ['new items only', { newItemsOnly: true }, ['conditions:{NEW}']],
+    ['only these sellers', { sellers: ['zeta', 'alpha'], sellerFilterMode: 'include' }, ['sellers:{alpha|zeta}']],
+    ['excluded sellers (older form)', { sellers: ['-alpha', 'beta'] }, ['excludeSellers:{alpha|beta}']],
+    ['marketplace only', { locationRegion: 'EBAY_US' }, ['itemLocationCountry:US']],
+    [
+      'a region',
+      { eBayMarketPlace: 'EBAY_DE', locationRegion: 'EUROPEAN_UNION' },
+      ['itemLocationRegion:EUROPEAN_UNION'],
+    ],
+    [
+      'local pickup',
+      { listingTypes: ['CLASSIFIED_AD'], zipCode: '95125', pickupRadius: 900 },
+      [
+        'deliveryOptions:{SELLER_ARRANGED_LOCAL_PICKUP}',
+        'pickupCountry:US',
+        'pickupPostalCode:95125',
+        'pickupRadius:500',
+        'pickupRadiusUnit:mi',
+      ],
+    ],
+    [
+      'several categories',
+      { categories: [9355, 178893], excludedCategories: [20081, 550] },
+      ['excludeCategoryIds:{550|20081}'],
+    ],
+  ])('%s', async (_case, fields, expected) => {
+    expect(filterOf(await sent(fields))).toEqual(expect.arrayContaining(expected));
+  });
+
+  it('sends the keyword, one category, the newest first, and the whole filter URL-encoded', async () => {
+    const r = await sent({ keyword: '(iphone, ipad) -case', categories: [9355], maxPrice: 300 });
+    expect(Object.fromEntries(r.params)).toMatchObject({
+      q: '(iphone, ipad) -case',
+      category_ids: '9355',
+      sort: 'newlyListed',
+      limit: '100',
+      fieldgroups: 'EXTENDED',
+    });
+    expect(r.rawQuery).toContain('filter=price%3A%5B..300%5D%2CpriceCurrency%3AUSD%2CbuyingOptions%3A%7B');
+    expect(r.rawQuery).toContain('q=(iphone%2C%20ipad)%20-case');
+  });
+
+  it.each([
+    ['EBAY_FRCA', 'EBAY_CA', 'fr-CA'],
+    ['EBAY_FRBE', 'EBAY_BE', 'fr-BE'],
+    ['EBAY_DE', 'EBAY_DE', '*'],
+  ])('asks %s as %s in %s', async (marketplace, header, language) => {
+    const r = await sent({ eBayMarketPlace: marketplace });
+    expect(r.headers['x-ebay-c-marketplace-id']).toBe(header);
+    // Node's fetch sends "*" when no language is named.
+    expect(r.headers['accept-language']).toBe(language);
+  });
+
+  it('names the campaign, the user and, for worldwide searches, where the buyer is', async () => {
+    expect((await sent({})).headers['x-ebay-c-enduserctx']).toBe(
+      'affiliateCampaignId=5338000000,affiliateReferenceId=u1',
+    );
+    expect((await sent({ locationRegion: 'WORLDWIDE' }, ['u1', 'u2'])).headers['x-ebay-c-enduserctx']).toBe(
+      'affiliateCampaignId=5338000000,contextualLocation=country%3DUS',
+    );
+  });
+});
+
+describe("eBay's answers", () => {
+  it('reads listings with their affiliate links, an empty result and warnings', async () => {
+    const { m } = adapter();
+    const { listings, warnings } = await m.search(query({}), { uids: ['u1'] });
+    expect(warnings).toEqual([]);
+    expect(listings[1]).toEqual({
+      itemId: 'v1|305598765432|0',
+      title: 'Nintendo Switch Lite Turquoise - Auction',
+      webUrl: 'https://www.ebay.com/itm/305598765432',
+      affiliateUrl:
+        'https://www.ebay.com/itm/305598765432?mkevt=1&mkcid=1&mkrid=711-53200-19255-0&campid=5338000000&toolid=10049',
+      image: 'https://i.ebayimg.com/images/g/defAAOSw2/s-l225.jpg',
+      price: { value: '82.50', currency: 'USD' },
+      buyingOptions: ['AUCTION'],
+      condition: 'Used',
+      endTime: '2025-06-05T18:00:00.000Z',
+      createdAt: Date.parse('2025-06-02T11:59:10.000Z'),
+      seller: { name: 'retro.finds', feedbackPercentage: '100.0', feedbackScore: 88 },
+      itemLocation: { city: null, stateOrProvince: null, postalCode: '100**', country: 'US' },
+      shortDescription: null,
+    });
+    // Each user's link carries their own custom id, also from a merged call.
+    expect(new URL(linkFor(listings[0]!, 'u2')!).searchParams.get('customid')).toBe('u2');
+
+    expect((await m.search(query({ keyword: 'nothing' }), { uids: [] })).listings).toEqual([]);
+    expect((await m.search(query({ keyword: 'badfilter' }), { uids: [] })).warnings).toEqual([
+      '12012 A valid price filter and a valid priceCurrency filter is necessary.',
+    ]);
+  });
+
+  it('mints one application token for many calls, and a new one when eBay refuses it', async () => {
+    const before = ebay.mints;
+    const { m, logs } = adapter();
+    await m.search(query({}), { uids: [] });
+    await m.search(query({ keyword: 'zelda' }), { uids: [] });
+    expect(ebay.mints - before).toBe(1);
+    expect((await m.search(query({ keyword: 'expired' }), { uids: [] })).listings).toHaveLength(2);
+    expect(ebay.mints - before).toBe(2);
+    expect(logs.join('\n')).not.toMatch(/cert-secret|v\^1\.1/);
+  });
+
+  it('says so when eBay refuses the application keys, without logging them', async () => {
+    const { m, logs } = adapter({ clientSecret: 'wrong-secret' });
+    await expect(m.search(query({}), { uids: [] })).rejects.toMatchObject({ kind: 'unavailable' });
+    expect(logs).toEqual(['ebay: no application token (invalid_client)']);
+  });
+
+  it('retries a failing eBay with back-off, and pauses after 429', async () => {
+    const { m, sleeps, clock } = adapter();
+    expect((await m.search(query({ keyword: 'broken' }), { uids: [] })).listings).toHaveLength(2);
+    expect(sleeps).toEqual([1000, 2000]);
+
+    await expect(m.search(query({ keyword: 'toofast' }), { uids: [] })).rejects.toMatchObject({
+      kind: 'rate-limited',
+      retryAfterMs: 30_000,
+    });
+    const count = ebay.requests.length;
+    clock.t += 10_000;
+    await expect(m.search(query({}), { uids: [] })).rejects.toMatchObject({ kind: 'rate-limited' });
+    expect(ebay.requests.length).toBe(count);
+    clock.t += 21_000;
+    await expect(m.search(query({}), { uids: [] })).resolves.toBeDefined();
+  });
+
+  it('reports a search eBay refuses as rejected', async () => {
+    const { m } = adapter();
+    await expect(m.search(query({ keyword: 'toplevel' }), { uids: [] })).rejects.toMatchObject({
+      kind: 'rejected',
+      message: 'eBay refused the search (409): 12013 Top level category browsing is not allowed.',
+    });
+  });
+
+  it('reads item details, keeping only web addresses', async () => {
+    const { m } = adapter();
+    expect(await m.getItem('EBAY_US', 'v1|204512345678|0', { uid: 'u1' })).toEqual({
+      description: '<p>Console in <b>excellent</b> condition.</p><script>track()</script>',
+      additionalImages: ['https://i.ebayimg.com/images/g/abcAAOSw1/s-l1600-2.jpg'],
+      localizedAspects: [
+        { type: 'STRING', name: 'Brand', value: 'Nintendo' },
+        { type: 'STRING', name: 'Storage Capacity', value: '64 GB' },
+      ],
+      seller: { name: 'gamestop_outlet', feedbackPercentage: '99.4', feedbackScore: 15321 },
+      itemLocation: { city: 'Austin', stateOrProvince: 'Texas', postalCode: '787**', country: 'US' },
+      shortDescription: 'Works perfectly, includes dock and joy-cons.',
+    });
+    expect(ebay.requests[ebay.requests.length - 1]!.path).toBe('/buy/browse/v1/item/v1%7C204512345678%7C0');
+    expect(await m.getItem('EBAY_US', 'v1|999|0', { uid: 'u1' })).toBeNull();
+  });
+});
+
+describe('daily call budget', () => {
+  it('spends at most the configured calls a day, across restarts, and starts afresh the next Pacific day', async () => {
+    const db = new Database(':memory:');
+    const first = adapter({ db, dailyCalls: 3 });
+    await first.m.search(query({}), { uids: [] });
+    await first.m.search(query({}), { uids: [] });
+    const again = adapter({ db, dailyCalls: 3 });
+    await again.m.search(query({}), { uids: [] });
+    const count = ebay.requests.length;
+    await expect(again.m.search(query({}), { uids: [] })).rejects.toMatchObject({
+      kind: 'budget',
+      message: "Today's 3 eBay calls are spent",
+    });
+    expect(ebay.requests.length).toBe(count);
+    // 12:00 UTC is 05:00 in California; the day there ends at 07:00 UTC tomorrow.
+    expect(again.m.budget.msUntilReset(T0)).toBe(19 * 3_600_000);
+    again.clock.t = T0 + 19 * 3_600_000;
+    await expect(again.m.search(query({}), { uids: [] })).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['every speed fits', [60_000, 3_600_000], 2000, null],
+    // The hourly and 15-minute searches keep their 24 + 96 calls; the 1-minute one gets the other 380.
+    ['the fastest slows down first', [60_000, 900_000, 3_600_000], 500, 228_000],
+    // Two fast ones share what the hourly one leaves (476 calls): one common interval for both.
+    ['fast ones share one interval', [60_000, 120_000, 3_600_000], 500, 364_000],
+    ['nothing left', [60_000], 0, 86_400_000],
+  ])('%s', (_case, intervals, calls, floor) => {
+    const groups = intervals.map((intervalMs) => ({ intervalMs, activeShare: 1 }));
+    const result = pacingFloor(groups, calls, 86_400_000);
+    expect(result).toBe(floor);
+    if (result !== null && calls > 0) {
+      const demand = groups.reduce((s, g) => s + 86_400_000 / Math.max(g.intervalMs, result), 0);
+      expect(demand).toBeLessThanOrEqual(calls);
+    }
+  });
+});

@@ -1,0 +1,542 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DocStore } from '../docstore/store.ts';
+import { Timestamp, type ValueMap } from '../docstore/values.ts';
+import { PushService, type DeliveredMessage } from '../push/push.ts';
+import { EbayMarketplace } from './ebayMarketplace.ts';
+import { startEbayStandIn, type EbayStandIn } from './ebayTestServer.ts';
+import { MarketplaceError, type Marketplace, type SearchQuery, type SearchResult } from './marketplace.ts';
+import { startRunner, type Runner } from './runner.ts';
+import { SandboxMarketplace, type NewSandboxListing } from './sandboxMarketplace.ts';
+
+const T0 = Date.parse('2025-06-02T12:00:00Z');
+const MIN = 60_000;
+
+/** The sandbox, with every call it gets recorded; `gate` holds calls back until it is opened. */
+class Recording implements Marketplace {
+  readonly name = 'sandbox';
+  readonly batchSize = 100;
+  readonly budget = null;
+  calls: { t: number; keyword: string; uids: string[] }[] = [];
+  failNext = 0;
+  gate: Promise<void> | null = null;
+  constructor(
+    readonly inner: SandboxMarketplace,
+    private readonly clock: { t: number },
+  ) {}
+  async search(q: SearchQuery, ctx: { uids: string[] }): Promise<SearchResult> {
+    this.calls.push({ t: this.clock.t, keyword: q.keyword, uids: ctx.uids });
+    if (this.gate) await this.gate;
+    if (this.failNext > 0) {
+      this.failNext--;
+      throw new MarketplaceError('unavailable', 'eBay failed (500)');
+    }
+    return this.inner.search(q, ctx);
+  }
+  getItem = (...a: Parameters<Marketplace['getItem']>) => this.inner.getItem(...a);
+  getItems = (...a: Parameters<Marketplace['getItems']>) => this.inner.getItems(...a);
+  callsFor = (keyword: string) => this.calls.filter((c) => c.keyword === keyword).map((c) => c.t);
+}
+
+const pushMessagesIn = (db: Database.Database) =>
+  (db.prepare('SELECT count(*) AS n FROM push_messages').get() as { n: number }).n;
+
+function world(db = new Database(':memory:'), clock = { t: T0 }, other?: Marketplace) {
+  const store = new DocStore(db, () => clock.t);
+  const push = new PushService(db, () => clock.t);
+  const sandbox = new SandboxMarketplace(db, {
+    publicUrl: 'http://kestrova.test',
+    now: () => clock.t,
+    listingsPerMinute: 0,
+    seedListings: 0,
+  });
+  const market = new Recording(sandbox, clock);
+  const marketplace = other ?? market;
+  const logs: string[] = [];
+  const messages: { uid: string; msg: DeliveredMessage }[] = [];
+  let runner: Runner | null = null;
+
+  const w = {
+    db,
+    clock,
+    store,
+    push,
+    market,
+    logs,
+    messages,
+    get runner() {
+      return runner!;
+    },
+    start() {
+      runner = startRunner({ store, db, push, marketplace, now: () => clock.t, log: (l) => logs.push(l), tickMs: 0 });
+      return runner;
+    },
+    user(uid: string, fields: ValueMap = {}) {
+      const token = push.issueToken(uid);
+      push.attach(uid, token, (msg) => messages.push({ uid, msg }));
+      store.set(`users/${uid}`, { notificationToken: token, timeZone: 'UTC', notifyBeforeEndTime: 10, ...fields });
+      return token;
+    },
+    search(uid: string, id: string, fields: ValueMap = {}) {
+      store.set(`users/${uid}/searches/${id}`, {
+        id,
+        savedEpoch: clock.t,
+        keyword: 'nintendo switch',
+        lastAlertedIds: [],
+        active: true,
+        duration: 1,
+        type: 'Minute',
+        eBayMarketPlace: 'EBAY_US',
+        useDefaultTimeRange: false,
+        startTime: '00:00',
+        endTime: '23:59',
+        listingTypes: ['ANY'],
+        listingConditions: ['ANY'],
+        userId: uid,
+        ...fields,
+      });
+    },
+    list(l: Partial<NewSandboxListing> = {}) {
+      return sandbox.addListing({ title: 'Nintendo Switch OLED', price: 299, createdAt: clock.t - 1000, ...l });
+    },
+    /** Moves the clock in steps, ticking at each. */
+    async run(ms: number, step = 1000) {
+      const end = clock.t + ms;
+      while (clock.t < end) {
+        clock.t = Math.min(end, clock.t + step);
+        await runner!.tick(clock.t);
+      }
+    },
+    found(uid: string) {
+      return store.query({ collection: `users/${uid}/found` });
+    },
+    messagesOf(uid: string) {
+      return messages.filter((m) => m.uid === uid).map((m) => m.msg.message);
+    },
+  };
+  for (const [id, type, increment, limit] of [
+    ['second-30', 'second', 30, 2],
+    ['minute-1', 'minute', 1, 3],
+    ['minute-5', 'minute', 5, 5],
+    ['hour-1', 'hour', 1, 10],
+  ] as const) {
+    store.set(`new_keyword_limits/${id}`, { type, increment, limit, active: 0 });
+  }
+  return w;
+}
+
+describe('found items and push messages', () => {
+  it('writes each new listing once, keeps the bookkeeping and sends one message per run with news', async () => {
+    const w = world();
+    w.user('u1');
+    const first = w.list({ title: 'Nintendo Switch OLED White', price: 289.5, buyingOptions: ['AUCTION'], bids: 2 });
+    w.start();
+    w.search('u1', 's1');
+    await w.runner.tick();
+
+    const doc = w.store.get(`users/u1/found/${first.itemId}`)!;
+    expect(doc.data).toEqual({
+      id: first.itemId,
+      searchId: 's1',
+      marketplaceId: 'EBAY_US',
+      title: 'Nintendo Switch OLED White',
+      link: `http://kestrova.test/sandbox/itm/${first.legacyId}`,
+      condition: 'New',
+      image: `http://kestrova.test/sandbox/images/${first.legacyId}.svg`,
+      price: { value: '289.50', currency: 'USD' },
+      buyingOptions: ['AUCTION'],
+      endTime: new Date(T0 - 1000 + 3 * 86_400_000).toISOString(),
+      watching: false,
+      read: false,
+      notified: false,
+      sold: false,
+      seller: { name: 'sandbox_seller', feedbackPercentage: '99.8', feedbackScore: 1200 },
+      itemLocation: { city: 'New York', stateOrProvince: 'NY', postalCode: '100**', country: 'US' },
+      shortDescription: expect.any(String),
+      alerted: Timestamp.fromMillis(T0),
+      isAuction: true,
+      listedAt: Timestamp.fromMillis(T0 - 1000),
+    });
+    expect(w.store.get('users/u1/searches/s1')!.data).toMatchObject({
+      lastAlertedIds: [first.itemId],
+      lastAlertedTime: new Date(T0).toISOString(),
+    });
+    expect(w.messages.map((m) => m.msg.message)).toEqual([
+      {
+        notification: { title: 'New item for "nintendo switch"', body: 'Nintendo Switch OLED White - 289.50 USD' },
+        data: {
+          route: 'foundItems',
+          title: 'New item for "nintendo switch"',
+          message: 'Nintendo Switch OLED White - 289.50 USD',
+          searchId: 's1',
+        },
+      },
+    ]);
+
+    w.list({ title: 'Nintendo Switch Lite' });
+    w.list({ title: 'Nintendo Switch Pro Controller' });
+    await w.run(MIN);
+    expect(w.found('u1')).toHaveLength(3);
+    expect(w.messagesOf('u1').map((m) => m.notification?.title)).toEqual([
+      'New item for "nintendo switch"',
+      '2 new items for "nintendo switch"',
+    ]);
+
+    await w.run(3 * MIN);
+    expect(w.messages).toHaveLength(2);
+  });
+
+  it('alerts an item once per search across restarts and never overwrites a watched one', async () => {
+    const db = new Database(':memory:');
+    const w = world(db);
+    w.user('u1');
+    const a = w.list({ title: 'Nintendo Switch A' });
+    const b = w.list({ title: 'Nintendo Switch B' });
+    w.start();
+    w.search('u1', 's1');
+    await w.runner.tick();
+    expect(w.found('u1')).toHaveLength(2);
+    w.store.update(`users/u1/found/${a.itemId}`, { watching: true, read: true });
+    w.store.delete(`users/u1/found/${b.itemId}`);
+    await w.runner.stop();
+
+    // A new process over the same database.
+    const sent = pushMessagesIn(db);
+    const again = world(db, w.clock);
+    again.start();
+    await again.runner.tick(w.clock.t + 10_000);
+    expect(again.market.calls).toHaveLength(0); // its last run was 10 s ago
+    // Another search that finds the watched item leaves it alone.
+    again.search('u1', 's2', { keyword: 'nintendo switch a', savedEpoch: T0 + 1 });
+    await again.run(5 * MIN);
+
+    expect(again.market.callsFor('nintendo switch').length).toBeGreaterThanOrEqual(4);
+    expect(again.found('u1').map((d) => [d.id, d.data.watching, d.data.searchId])).toEqual([[a.itemId, true, 's1']]);
+    expect(pushMessagesIn(db)).toBe(sent);
+  });
+
+  it('sends nothing to a device token that belongs to someone else', async () => {
+    const w = world();
+    const strangers = w.user('u2');
+    w.user('u1', { notificationToken: strangers });
+    w.list();
+    w.start();
+    w.search('u1', 's1');
+    await w.runner.tick();
+    expect(w.found('u1')).toHaveLength(1);
+    expect(w.messages).toHaveLength(0);
+    expect(w.logs).toContain('runner: user u1 has a device token that is not theirs; no push message sent');
+  });
+});
+
+describe('schedule', () => {
+  it('runs a saved search at once, then never more often than its speed, edits included', async () => {
+    const w = world();
+    w.user('u1');
+    w.start();
+    w.search('u1', 's1');
+    await w.runner.tick();
+    await w.run(20_000);
+    w.store.update('users/u1/searches/s1', { notes: 'edited' });
+    await w.run(70_000);
+    w.store.update('users/u1/searches/s1', { active: false });
+    await w.run(40_000);
+    w.store.update('users/u1/searches/s1', { active: true, keyword: 'zelda' });
+    await w.runner.tick();
+    await w.run(10 * MIN);
+
+    // The edit 20 s after the first run waits for the minute to pass; resuming later runs at once.
+    expect(w.market.callsFor('nintendo switch')).toEqual([T0, T0 + MIN]);
+    const runs = [...w.market.callsFor('nintendo switch'), ...w.market.callsFor('zelda')];
+    expect(runs[2]).toBe(T0 + 130_000);
+    for (let i = 1; i < runs.length; i++) expect(runs[i]! - runs[i - 1]!).toBeGreaterThanOrEqual(MIN);
+    expect(runs).toHaveLength(13);
+  });
+
+  it('never overlaps the runs of one search while a marketplace call is slow', async () => {
+    const w = world();
+    w.user('u1');
+    w.start();
+    let open!: () => void;
+    w.market.gate = new Promise((r) => (open = r));
+    w.search('u1', 's1');
+    const slow = w.runner.tick();
+    for (let i = 0; i < 150; i++) {
+      w.clock.t += 1000;
+      void w.runner.tick(w.clock.t);
+    }
+    expect(w.market.calls).toHaveLength(1);
+    w.market.gate = null;
+    open();
+    await slow;
+    await w.run(MIN);
+    // The next run starts right after the slow one, never beside it.
+    expect(w.market.calls.map((c) => c.t)).toEqual([T0, T0 + 151_000]);
+  });
+
+  it.each<[string, ValueMap, ValueMap, string, boolean]>([
+    [
+      'own hours, in the user’s zone',
+      { timeZone: 'America/New_York' },
+      { startTime: '09:00', endTime: '17:00' },
+      '2025-06-02T12:59:00Z',
+      false,
+    ],
+    [
+      'own hours, opening',
+      { timeZone: 'America/New_York' },
+      { startTime: '09:00', endTime: '17:00' },
+      '2025-06-02T13:00:00Z',
+      true,
+    ],
+    [
+      'default hours past midnight, late',
+      { searchStartTime: '22:00', searchEndTime: '02:00' },
+      { useDefaultTimeRange: true },
+      '2025-06-02T23:00:00Z',
+      true,
+    ],
+    [
+      'default hours past midnight, midday',
+      { searchStartTime: '22:00', searchEndTime: '02:00' },
+      { useDefaultTimeRange: true },
+      '2025-06-02T12:00:00Z',
+      false,
+    ],
+    [
+      'unreadable default hours count as 06:00–20:00',
+      { searchStartTime: 'soon' },
+      { useDefaultTimeRange: true },
+      '2025-06-02T05:00:00Z',
+      false,
+    ],
+    ['no time zone is UTC', { timeZone: null }, { startTime: '11:00', endTime: '12:30' }, '2025-06-02T12:00:00Z', true],
+    ['all searches paused', { pauseAllKeywords: true }, {}, '2025-06-02T12:00:00Z', false],
+    ['search paused', {}, { active: false }, '2025-06-02T12:00:00Z', false],
+  ])('%s', async (_case, user, search, instant, runs) => {
+    const w = world(undefined, { t: Date.parse(instant) });
+    w.user('u1', user);
+    w.start();
+    w.search('u1', 's1', search);
+    await w.runner.tick();
+    expect(w.market.calls.length).toBe(runs ? 1 : 0);
+  });
+
+  it('runs the searches of a user who resumes all at once', async () => {
+    const w = world();
+    w.user('u1', { pauseAllKeywords: true });
+    w.start();
+    w.search('u1', 's1');
+    await w.run(5 * MIN);
+    expect(w.market.calls).toHaveLength(0);
+    w.store.update('users/u1', { pauseAllKeywords: false });
+    await w.runner.tick(w.clock.t);
+    expect(w.market.calls.map((c) => c.t)).toEqual([w.clock.t]);
+  });
+});
+
+describe('speed caps', () => {
+  it('runs the oldest searches up to the cap and refuses speeds without one', async () => {
+    const w = world();
+    w.user('u1');
+    w.start();
+    w.search('u1', 'old', { keyword: 'zelda', savedEpoch: 1 });
+    w.search('u1', 'mid', { keyword: 'mario', savedEpoch: 2 });
+    w.search('u1', 'young', { keyword: 'pikachu', savedEpoch: 3 });
+    w.search('u1', 'newest', { keyword: 'kirby', savedEpoch: 4 });
+    w.search('u1', 'fast', { keyword: 'luigi', type: 'Second', duration: 5 });
+    await w.run(2 * MIN);
+    expect(new Set(w.market.calls.map((c) => c.keyword))).toEqual(new Set(['zelda', 'mario', 'pikachu']));
+    expect(w.logs).toContain(
+      'runner: search users/u1/searches/newest is not run: 4 searches every 1 minute are active but the cap allows 3',
+    );
+    expect(w.logs).toContain(
+      'runner: search users/u1/searches/fast is not run: no speed cap allows searches every 5 seconds',
+    );
+
+    // The user's own cap replaces the shared one.
+    w.store.set('users/u1/limits/minute-1', { type: 'minute', increment: 1, limit: 4, active: 0 });
+    await w.run(2 * MIN);
+    expect(w.market.callsFor('kirby').length).toBeGreaterThan(0);
+  });
+});
+
+describe('bad input and failures', () => {
+  it('skips malformed searches with a line naming each, and runs the rest', async () => {
+    const w = world();
+    w.user('u1');
+    w.start();
+    w.search('u1', 'zero', { duration: 0 });
+    w.search('u1', 'fortnight', { type: 'Fortnight' });
+    w.search('u1', 'clock', { startTime: '25:00' });
+    w.search('u1', 'syntax', { keyword: 'switch (lite' });
+    w.search('u1', 'good', { keyword: 'zelda' });
+    await w.run(3 * MIN);
+    expect(w.logs).toEqual(
+      expect.arrayContaining([
+        'runner: search users/u1/searches/zero is not run: its duration 0 is not a positive number',
+        'runner: search users/u1/searches/fortnight is not run: its type "Fortnight" is not Second, Minute or Hour',
+        'runner: search users/u1/searches/clock is not run: its start time "25:00" is not a time of day (HH:mm)',
+        'runner: search users/u1/searches/syntax is not run: the marketplace rejects it: Unbalanced parentheses: switch (lite',
+      ]),
+    );
+    expect(w.market.callsFor('switch (lite')).toHaveLength(1);
+    expect(w.market.callsFor('zelda')).toEqual([T0 + 1000, T0 + 61_000, T0 + 121_000]);
+  });
+
+  it('retries a failing marketplace with back-off and keeps what the later run finds', async () => {
+    const w = world();
+    w.user('u1');
+    w.start();
+    w.market.failNext = 3;
+    w.search('u1', 's1', { type: 'Second', duration: 30 });
+    await w.runner.tick();
+    w.list({ title: 'Nintendo Switch during the outage' });
+    await w.run(5 * MIN);
+    const runs = w.market.calls.map((c) => c.t - T0);
+    // Failures wait at least the speed (30 s) and 5, 10, 20 s more each time, then the speed again.
+    expect(runs.slice(0, 5)).toEqual([0, 30_000, 60_000, 90_000, 120_000]);
+    expect(w.found('u1').map((d) => d.data.title)).toEqual(['Nintendo Switch during the outage']);
+    expect(w.logs).toContain(
+      'runner: search users/u1/searches/s1 failed (1 time in a row): eBay failed (500); next try in 30 seconds',
+    );
+  });
+});
+
+describe('merged calls', () => {
+  it('makes one call for the same query of several users, also across speeds', async () => {
+    const w = world();
+    w.user('u1');
+    w.user('u2');
+    w.start();
+    w.list({ title: 'Nintendo Switch Bundle' });
+    w.search('u1', 's1', { keyword: 'Nintendo  Switch' });
+    w.search('u2', 's2', { keyword: 'nintendo switch', duration: 5 });
+    await w.runner.tick();
+    await w.run(10 * MIN);
+    // Both users got the item from one call, and later runs of the 5-minute search rode along.
+    expect(w.found('u1')).toHaveLength(1);
+    expect(w.found('u2')).toHaveLength(1);
+    expect(w.market.calls.map((c) => [(c.t - T0) / MIN, c.uids.length])).toEqual([
+      [0, 2],
+      [1, 1],
+      [2, 1],
+      [3, 1],
+      [4, 1],
+      [5, 2],
+      [6, 1],
+      [7, 1],
+      [8, 1],
+      [9, 1],
+      [10, 2],
+    ]);
+  });
+});
+
+describe('auction-end alerts', () => {
+  it('alerts a watched auction once, notifyBeforeEndTime minutes before its end', async () => {
+    const db = new Database(':memory:');
+    const w = world(db);
+    w.user('u1', { notifyBeforeEndTime: 10 });
+    w.start();
+    const end = T0 + 30 * MIN;
+    w.store.set('users/u1/found/v1|5|0', {
+      title: 'Rolex Submariner',
+      watching: true,
+      isAuction: true,
+      notified: false,
+      buyingOptions: ['AUCTION'],
+      endTime: new Date(end).toISOString(),
+    });
+    w.store.set('users/u1/found/v1|6|0', {
+      title: 'Not watched',
+      watching: false,
+      isAuction: true,
+      notified: false,
+      endTime: new Date(end).toISOString(),
+    });
+    await w.run(19 * MIN + 59_000, 10_000);
+    expect(w.messages).toHaveLength(0);
+    await w.run(2 * MIN, 10_000);
+    expect(w.messagesOf('u1')).toEqual([
+      {
+        notification: { title: 'Auction ending soon', body: 'Rolex Submariner ends in 10 minutes' },
+        data: { route: 'watchlist', title: 'Auction ending soon', message: 'Rolex Submariner ends in 10 minutes' },
+      },
+    ]);
+    expect(w.store.get('users/u1/found/v1|5|0')!.data.notified).toBe(true);
+    await w.runner.stop();
+    const again = world(db, w.clock);
+    again.start();
+    await again.run(5 * MIN, 10_000);
+    expect(pushMessagesIn(db)).toBe(1);
+  });
+});
+
+describe('with eBay', () => {
+  let ebay: EbayStandIn;
+  beforeAll(async () => (ebay = await startEbayStandIn()));
+  afterAll(() => ebay.close());
+
+  function ebayWorld(dailyCalls: number) {
+    const db = new Database(':memory:');
+    const clock = { t: T0 };
+    const market = new EbayMarketplace({
+      clientId: 'app-id',
+      clientSecret: 'cert-secret',
+      apiBase: ebay.base,
+      identityBase: ebay.base,
+      campaignId: '5338000000',
+      dailyCalls,
+      pageSize: 100,
+      db,
+      now: () => clock.t,
+      log: () => {},
+    });
+    return { w: world(db, clock, market), market };
+  }
+
+  it('merges the same query of two users into one call and gives each their own affiliate link', async () => {
+    const { w } = ebayWorld(5000);
+    w.user('u1');
+    w.user('u2');
+    w.start();
+    const before = ebay.requests.length;
+    w.search('u1', 's1', { keyword: 'Nintendo Switch' });
+    w.search('u2', 's2', { keyword: 'nintendo switch' });
+    await w.runner.tick();
+    expect(ebay.requests.length - before).toBe(1);
+    const link = (uid: string) => w.store.get(`users/${uid}/found/v1|204512345678|0`)!.data.link as string;
+    expect(new URL(link('u1')).searchParams.get('customid')).toBe('u1');
+    expect(new URL(link('u2')).searchParams.get('customid')).toBe('u2');
+    expect(w.store.get('users/u2/found/v1|305598765432|0')!.data).toMatchObject({
+      price: { value: '82.50', currency: 'USD' },
+      isAuction: true,
+      listedAt: Timestamp.fromMillis(Date.parse('2025-06-02T11:59:10.000Z')),
+    });
+  });
+
+  it('slows the fastest searches alike when the day’s calls cannot meet every speed, and says so', async () => {
+    const { w, market } = ebayWorld(300);
+    for (const uid of ['u1', 'u2', 'u3']) {
+      w.user(uid);
+      w.search(uid, 'fast', { keyword: `fast ${uid}` });
+    }
+    w.user('u4');
+    w.search('u4', 'slow', { keyword: 'slow one', type: 'Hour' });
+    w.start();
+    const before = ebay.requests.length;
+    await w.run(61 * MIN, 5000);
+
+    // 12:00 UTC leaves 19 hours of eBay's day; 15 of the 300 calls stay for the item functions.
+    expect(w.logs).toContain(
+      'runner: 285 of 300 marketplace calls left for 19 hours: searches faster than every 772 seconds now run every 772 seconds (3 searches of 3 users; slower ones keep their speed)',
+    );
+    const calls = ebay.requests.slice(before).map((r) => r.params.get('q'));
+    const count = (q: string) => calls.filter((c) => c === q).length;
+    // Every fast search alike: its first run at once, then every 772 s; the hourly one keeps its hour.
+    expect([count('fast u1'), count('fast u2'), count('fast u3')]).toEqual([5, 5, 5]);
+    expect(count('slow one')).toBe(2);
+    expect(market.budget.used(w.clock.t)).toBe(calls.length);
+  });
+});
