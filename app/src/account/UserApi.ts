@@ -1,0 +1,26 @@
+import { atom } from 'jotai';
+import type { CallableFunctions, IdentityService } from '../cloud/CloudServices.ts';
+import { cloudServicesProvider } from '../cloud/hostedServices.ts';
+import { AppException } from '../core/errors.ts';
+
+export class UserApi {
+  constructor(
+    private readonly functions: CallableFunctions,
+    private readonly auth: IdentityService,
+  ) {}
+
+  /**
+   * The backend removes the account and all its data; the caller then drops the device token and signs out.
+   * Yields the function's answer.
+   */
+  async deleteUser(): Promise<unknown> {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) throw new AppException('You need to be signed in');
+    return this.functions.call('deleteUser', { uuid: uid });
+  }
+}
+
+export const userApiProvider = atom((get) => {
+  const cloud = get(cloudServicesProvider);
+  return new UserApi(cloud.functions, cloud.auth);
+});

@@ -1,0 +1,124 @@
+import { atom, type Atom } from 'jotai';
+import { atomFamily } from 'jotai-family';
+import { firebaseAuthUidProvider } from '../account/authProviders.ts';
+import type { DocData, DocumentStore, Query, QueryDocSnapshot } from '../cloud/CloudServices.ts';
+import { cloudServicesProvider } from '../cloud/hostedServices.ts';
+import { AppException } from '../core/errors.ts';
+import { streamAtom, type AsyncValue } from '../core/state/asyncValue.ts';
+import { FoundItem, foundItemConverter, foundItemPath } from './FoundItem.ts';
+
+const foundPath = (uid: string) => `users/${uid}/found`;
+
+/** The found items (not watched) of "users/{uid}/found": listing, reading, marking read, deleting, watching. */
+export class FirestoreFoundRepository {
+  constructor(private readonly store: DocumentStore) {}
+
+  /** Newest first. */
+  foundItemsQuery(uid: string): Query<FoundItem> {
+    return {
+      collection: foundPath(uid),
+      where: [{ field: 'watching', op: '==', value: false }],
+      orderBy: [{ field: 'alerted', direction: 'desc' }],
+      converter: foundItemConverter,
+    };
+  }
+
+  foundItemsWithKeywordQuery(uid: string, searchId: string): Query<FoundItem> {
+    const q = this.foundItemsQuery(uid);
+    return { ...q, where: [...(q.where ?? []), { field: 'searchId', op: '==', value: searchId }] };
+  }
+
+  /** Stands in while nobody is signed in: nothing writes "empty". */
+  emtyQuery(): Query<FoundItem> {
+    return { collection: 'empty', converter: foundItemConverter };
+  }
+
+  async getFoundItem(uid: string, id: string): Promise<FoundItem> {
+    const snap = await this.store.getDoc(foundItemPath(uid, id));
+    const raw = snap.data();
+    if (!snap.exists || !raw) throw new AppException('Document not found');
+    return FoundItem.fromJson(raw);
+  }
+
+  /** Unread documents, watched ones included, as stored. */
+  async getUnreadItems(uid: string): Promise<ReadonlyArray<QueryDocSnapshot<DocData>>> {
+    const snap = await this.store.getDocs({
+      collection: foundPath(uid),
+      where: [{ field: 'read', op: '==', value: false }],
+    });
+    return snap.docs;
+  }
+
+  async markAllRead(uid: string): Promise<void> {
+    const unread = await this.getUnreadItems(uid);
+    if (unread.length === 0) return;
+    await this.store.commit(unread.map((d) => ({ op: 'update' as const, path: d.path, data: { read: true } })));
+  }
+
+  async markAsRead(uid: string, id: string): Promise<void> {
+    await this.store.update(foundItemPath(uid, id), { read: true });
+  }
+
+  async toggleRead(uid: string, item: FoundItem): Promise<void> {
+    await this.store.update(foundItemPath(uid, item.id), { read: !(item.read === true) });
+  }
+
+  /** Moving an item to the watch list marks it read as well. */
+  async setWatchingToTrue(uid: string, id: string): Promise<void> {
+    await this.store.update(foundItemPath(uid, id), { watching: true, read: true });
+  }
+
+  /** Deletes every item that is not watched, as one batch. */
+  async deleteAllItems(uid: string): Promise<void> {
+    const snap = await this.store.getDocs({
+      collection: foundPath(uid),
+      where: [{ field: 'watching', op: '!=', value: true }],
+    });
+    await this.store.commit(snap.docs.map((d) => ({ op: 'delete' as const, path: d.path })));
+  }
+}
+
+const queryKey = (q: Query<unknown>) => JSON.stringify([q.collection, q.where ?? [], q.orderBy ?? [], q.limit ?? null]);
+
+/** Live: the query has no documents. One cell per distinct query, listening only while read. */
+export const queryIsEmptyProvider = atomFamily(
+  (query: Query<FoundItem>): Atom<AsyncValue<boolean>> =>
+    streamAtom<boolean>((get, next, fail) =>
+      get(cloudServicesProvider).firestore.onQuerySnapshot(
+        // Only the count matters: the documents are not read into records.
+        { collection: query.collection, where: query.where ?? [], orderBy: query.orderBy ?? [] },
+        (snap) => next(snap.empty),
+        fail,
+      ),
+    ),
+  (a, b) => queryKey(a) === queryKey(b),
+);
+
+// --- cells ---
+
+export const firestoreFoundRepositoryProvider = atom(
+  (get) => new FirestoreFoundRepository(get(cloudServicesProvider).firestore),
+);
+
+/** The found items screen's query, or the empty query while signed out. */
+export const firestoreFoundItemsProvider = atom((get): Query<FoundItem> => {
+  const repo = get(firestoreFoundRepositoryProvider);
+  const uid = get(firebaseAuthUidProvider);
+  return uid ? repo.foundItemsQuery(uid) : repo.emtyQuery();
+});
+
+/**
+ * The found items of one search; none while nobody is signed in. Follows the uid: a screen opened from a
+ * notification before the sign-in state is restored would otherwise keep none.
+ */
+export const firestoreFoundItemsWithKeywordProvider = atomFamily((searchId: string) =>
+  atom((get): Query<FoundItem> | null => {
+    const uid = get(firebaseAuthUidProvider);
+    return uid ? get(firestoreFoundRepositoryProvider).foundItemsWithKeywordQuery(uid, searchId) : null;
+  }),
+);
+
+export const emptyFoundListProvider = atom((get) => get(queryIsEmptyProvider(get(firestoreFoundItemsProvider))));
+
+/** Whether the searches and watch-list screens show their search box; nothing opens it yet. */
+export const showSearchProvider = atom(false);

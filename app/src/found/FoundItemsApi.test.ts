@@ -1,0 +1,81 @@
+// @vitest-environment node
+import { registerItemFunctions } from '@kestrova/server/src/functions/items.ts';
+import { SandboxMarketplace } from '@kestrova/server/src/runner/sandboxMarketplace.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CallableFunctions } from '../cloud/CloudServices.ts';
+import { startBackend, uniqueEmail, type BackendFixture } from '../cloud/testing/backendFixture.ts';
+import { Prefs, readPref } from '../core/preferences/preferenceKeys.ts';
+import { PreferencesStore, memoryPersistence } from '../platform/preferences/KeyValueStore.ts';
+import { FirestoreWatchRepository } from './FirestoreWatchRepository.ts';
+import { FoundItemsApi } from './FoundItemsApi.ts';
+
+let fx: BackendFixture;
+beforeAll(async () => {
+  fx = await startBackend();
+  // The item functions, where the backend does not wire them in yet.
+  const probe = await fx.backend.functions.call('updateWatchlist', {}, { uid: null }).catch((e: unknown) => e);
+  if ((probe as { code?: string }).code === 'not-found') {
+    const marketplace = new SandboxMarketplace(fx.backend.db, { publicUrl: 'http://localhost', listingsPerMinute: 0 });
+    registerItemFunctions(fx.backend.functions, { store: fx.backend.store, marketplace, log: () => {} });
+  }
+});
+afterAll(() => fx.close());
+
+const T0 = 1_800_000_000_000;
+
+async function device() {
+  const cloud = fx.client();
+  const { user } = await cloud.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-123');
+  const prefs = await PreferencesStore.open(memoryPersistence());
+  const clock = { now: T0 };
+  const calls: Array<{ name: string; data: unknown }> = [];
+  const functions: CallableFunctions = {
+    call: (name, data) => {
+      calls.push({ name, data });
+      return cloud.functions.call(name, data);
+    },
+  };
+  const api = new FoundItemsApi({
+    functions,
+    auth: cloud.auth,
+    prefs,
+    watchRepository: new FirestoreWatchRepository(cloud.firestore),
+    now: () => clock.now,
+  });
+  return { uid: user.uid, prefs, clock, calls, api };
+}
+
+describe('updateWatchlist', () => {
+  it('with an empty watch list calls nothing, answers 200, and refuses the next refresh for a minute', async () => {
+    const d = await device();
+    expect(await d.api.updateWatchlist()).toEqual({ statusCode: 200, body: '' });
+    expect(d.calls).toEqual([]);
+    expect(readPref(d.prefs, Prefs.lastWatchListUpdate)).toBe(T0);
+    d.clock.now = T0 + 59_999;
+    const err = await d.api.updateWatchlist().catch((e: unknown) => e);
+    expect(String(err)).toBe('Exception: Please wait ay least 1 minute between updates');
+    expect(readPref(d.prefs, Prefs.lastWatchListUpdate)).toBe(T0);
+  });
+
+  it('sends the watched items in their written form', async () => {
+    const d = await device();
+    const item = {
+      id: '77',
+      title: 'Watched',
+      watching: true,
+      isAuction: true,
+      endTime: null,
+      alerted: 1,
+      price: { value: '5.00', currency: 'USD' },
+    };
+    fx.backend.store.set(`users/${d.uid}/found/77`, item);
+    fx.backend.store.set(`users/${d.uid}/found/78`, { id: '78', watching: false });
+    expect(await d.api.updateWatchlist()).toEqual({ statusCode: 200, body: '' });
+    expect(d.calls).toHaveLength(1);
+    expect(d.calls[0]).toMatchObject({
+      name: 'updateWatchlist',
+      data: { uid: d.uid, foundItems: [expect.objectContaining({ id: '77', title: 'Watched', soldAt: null })] },
+    });
+    expect((d.calls[0]!.data as { foundItems: unknown[] }).foundItems).toHaveLength(1);
+  });
+});

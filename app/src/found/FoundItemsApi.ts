@@ -1,0 +1,49 @@
+import { atom } from 'jotai';
+import type { CallableFunctions, IdentityService } from '../cloud/CloudServices.ts';
+import { cloudServicesProvider } from '../cloud/hostedServices.ts';
+import { AppException } from '../core/errors.ts';
+import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
+import { preferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
+import type { KeyValueStore } from '../platform/preferences/KeyValueStore.ts';
+import { OK_RESPONSE, requireUid, type ApiResponse } from '../searches/KeywordApi.ts';
+import { firestoreWatchRepositoryProvider, type FirestoreWatchRepository } from './FirestoreWatchRepository.ts';
+
+const REFRESH_GAP_MS = 60_000;
+
+export interface FoundItemsApiDeps {
+  functions: CallableFunctions;
+  auth: IdentityService;
+  prefs: KeyValueStore;
+  watchRepository: Pick<FirestoreWatchRepository, 'getAllWatchlistItems'>;
+  now: () => number;
+}
+
+export class FoundItemsApi {
+  constructor(private readonly deps: FoundItemsApiDeps) {}
+
+  /** Refreshes the watched items from eBay, at most once a minute; the wait starts even when the call then fails. */
+  async updateWatchlist(): Promise<ApiResponse> {
+    const { prefs } = this.deps;
+    const last = readPref(prefs, Prefs.lastWatchListUpdate);
+    const now = this.deps.now();
+    if (now - last < REFRESH_GAP_MS) throw new AppException('Please wait ay least 1 minute between updates');
+    await writePref(prefs, Prefs.lastWatchListUpdate, now);
+    const uid = requireUid(this.deps.auth);
+    const items = await this.deps.watchRepository.getAllWatchlistItems(uid);
+    if (items.length > 0) {
+      await this.deps.functions.call('updateWatchlist', { uid, foundItems: items.map((i) => i.toMap()) });
+    }
+    return OK_RESPONSE;
+  }
+}
+
+export const foundItemsApiProvider = atom((get) => {
+  const cloud = get(cloudServicesProvider);
+  return new FoundItemsApi({
+    functions: cloud.functions,
+    auth: cloud.auth,
+    prefs: get(preferencesProvider),
+    watchRepository: get(firestoreWatchRepositoryProvider),
+    now: () => Date.now(),
+  });
+});

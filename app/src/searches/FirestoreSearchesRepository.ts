@@ -1,0 +1,284 @@
+import { atom, type Atom } from 'jotai';
+import { atomFamily } from 'jotai-family';
+import { firebaseAuthUidProvider } from '../account/authProviders.ts';
+import {
+  CloudError,
+  type Converter,
+  type DocumentStore,
+  type Query,
+  type Unsubscribe,
+  type WriteData,
+} from '../cloud/CloudServices.ts';
+import { cloudServicesProvider } from '../cloud/hostedServices.ts';
+import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
+import { sharedPreferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
+import { asyncValueAtom, data, streamAtom, type AsyncValue } from '../core/state/asyncValue.ts';
+import { deriveExcludedCategories } from './categories.ts';
+import { Keyword, keywordConverter } from './Keyword.ts';
+
+/** A keyword that fails the editor's checks; shown as "ValidationException: " and the message. */
+export class ValidationException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ValidationException';
+  }
+
+  override toString(): string {
+    return `ValidationException: ${this.message}`;
+  }
+}
+
+/** Another of the user's searches has the same keyword; shown as the message alone. */
+export class KeywordAlreadyExistsException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'KeywordAlreadyExistsException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface SortOption {
+  readonly label: string;
+  readonly storedName: string;
+}
+
+/** How the searches screen orders its cards, in the order the sort dialog lists them. */
+export const SortOption = Object.freeze({
+  name: Object.freeze({ label: 'Name', storedName: 'name' }),
+  active: Object.freeze({ label: 'Active Status', storedName: 'active' }),
+  saved: Object.freeze({ label: 'Saved Time', storedName: 'saved' }),
+  values(): readonly SortOption[] {
+    return [SortOption.name, SortOption.active, SortOption.saved];
+  },
+  /** The option stored under this name; name for anything else. */
+  fromStoredName(stored: string | null | undefined): SortOption {
+    return SortOption.values().find((o) => o.storedName === stored) ?? SortOption.name;
+  },
+});
+
+export const MIN_KEYWORD_LENGTH = 4;
+export const MAX_KEYWORD_LENGTH = 1000;
+
+const EMPTY_COLLECTION = 'empty';
+const searchesPath = (uid: string) => `users/${uid}/searches`;
+
+/** A document id from outside (a route, a record) must name one document, not a path below it. */
+function searchPath(uid: string, id: string): string {
+  if (id === '' || id.includes('/')) throw new CloudError('invalid-argument', `Not a search id: "${id}"`);
+  return `${searchesPath(uid)}/${id}`;
+}
+
+const converter: Converter<Keyword> = {
+  fromFirestore: (d) => keywordConverter.fromFirestore(d),
+  toFirestore: (k) => toDocument(k),
+};
+
+// Every value of a search document is plain JSON.
+const toDocument = (k: Keyword): WriteData => k.toJson() as WriteData;
+
+/** Random version-4 UUID; getRandomValues also works where randomUUID is missing (pages served over plain http). */
+export function uuidV4(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export interface SearchesRepositoryDeps {
+  now: () => number;
+  newId: () => string;
+}
+
+const defaultDeps: SearchesRepositoryDeps = { now: () => Date.now(), newId: uuidV4 };
+
+/** The only reader and writer of the user's saved searches, "users/{uid}/searches". */
+export class FirestoreSearchesRepository {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly deps: SearchesRepositoryDeps = defaultDeps,
+  ) {}
+
+  /** Stands in for the user's searches while nobody is signed in: nothing writes "empty". */
+  emtyQuery(): Query<Keyword> {
+    return { collection: EMPTY_COLLECTION, converter };
+  }
+
+  /** The searches screen's live, ordered query; true is ascending. */
+  foundSearchQuery(uid: string, option: SortOption, ascending: boolean): Query<Keyword> {
+    const direction = ascending ? 'asc' : 'desc';
+    const fields =
+      option === SortOption.active ? ['active', 'keyword'] : option === SortOption.saved ? ['savedEpoch'] : ['keyword'];
+    return { collection: searchesPath(uid), orderBy: fields.map((field) => ({ field, direction })), converter };
+  }
+
+  /** Every search of the user, live, in the store's default order; an empty uid delivers nothing. */
+  foundSearchStream(uid: string, next: (list: Keyword[]) => void, error: (e: unknown) => void): Unsubscribe {
+    if (uid === '') return () => {};
+    return this.store.onQuerySnapshot(
+      { collection: searchesPath(uid), converter },
+      (snap) => {
+        let list: Keyword[];
+        try {
+          list = snap.docs.map((d) => d.data());
+        } catch (err) {
+          error(err);
+          return;
+        }
+        next(list);
+      },
+      error,
+    );
+  }
+
+  /** None when the document is missing; a document that is not a search fails the read. */
+  async getKeywordById(uid: string, id: string): Promise<Keyword | null> {
+    const snap = await this.store.getDoc(searchPath(uid, id));
+    const raw = snap.data();
+    return snap.exists && raw ? Keyword.fromJson(raw) : null;
+  }
+
+  /** Stores a new search under a fresh id; the editor has made its own checks. Returns what was stored. */
+  async insertKeyword(uid: string, keyword: Keyword): Promise<Keyword> {
+    const now = this.deps.now();
+    const stored = this.setExcludedCategories(keyword).copyWith({
+      id: this.deps.newId(),
+      savedEpoch: now,
+      lastAlertedTime: new Date(now).toISOString(),
+      lastAlertedIds: [],
+      userId: uid,
+    });
+    await this.store.set(searchPath(uid, stored.id), toDocument(stored));
+    return stored;
+  }
+
+  /** Checks the keyword, then rewrites the whole search; the keyword text is stored as typed. */
+  async updateKeyword(uid: string, keyword: Keyword): Promise<Keyword> {
+    await this.checkKeyword(uid, keyword);
+    const stored = this.setExcludedCategories(keyword);
+    await this.store.update(searchPath(uid, stored.id), toDocument(stored));
+    return stored;
+  }
+
+  async setActive(uid: string, id: string, active: boolean): Promise<void> {
+    await this.store.update(searchPath(uid, id), { active });
+  }
+
+  async deleteSearch(uid: string, id: string): Promise<void> {
+    await this.store.delete(searchPath(uid, id));
+  }
+
+  setExcludedCategories(keyword: Keyword): Keyword {
+    return keyword.copyWith({ excludedCategories: deriveExcludedCategories(keyword.categories) });
+  }
+
+  private async checkKeyword(uid: string, keyword: Keyword): Promise<void> {
+    if (keyword.keyword.trim() === '') throw new ValidationException('Keyword cannot be empty.');
+    const normalised = normaliseKeyword(keyword.keyword);
+    if (normalised.length < MIN_KEYWORD_LENGTH || normalised.length > MAX_KEYWORD_LENGTH) {
+      throw new ValidationException(
+        `Keyword must be between ${MIN_KEYWORD_LENGTH} and ${MAX_KEYWORD_LENGTH} characters (currently ${normalised.length}).`,
+      );
+    }
+    // Raw documents: one unreadable search must not block the check of another.
+    const all = await this.store.getDocs({ collection: searchesPath(uid) });
+    const lower = normalised.toLowerCase();
+    const clash = all.docs.some((d) => {
+      const other = d.data().keyword;
+      return typeof other === 'string' && other.toLowerCase() === lower && d.id !== keyword.id;
+    });
+    if (clash) throw new KeywordAlreadyExistsException(`Another keyword "${normalised}" already exists.`);
+  }
+}
+
+/** Runs of white space become one space, and the ends are trimmed. */
+export function normaliseKeyword(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+// --- cells ---
+
+export const firestoreSearchesRepositoryProvider = atom(
+  (get) => new FirestoreSearchesRepository(get(cloudServicesProvider).firestore),
+);
+
+const sortPreferences = asyncValueAtom(sharedPreferencesProvider);
+const sortOptionChosen = atom<SortOption | null>(null);
+const sortDirectionChosen = atom<boolean | null>(null);
+
+/**
+ * The searches screen's order, from "keyword-sort-option" (name until the preferences are read).
+ * Setting it, as the sort dialog does, also stores the preference.
+ */
+export const sortOptionProvider = atom(
+  (get): SortOption => {
+    const chosen = get(sortOptionChosen);
+    if (chosen) return chosen;
+    const prefs = get(sortPreferences);
+    return prefs.status === 'data'
+      ? SortOption.fromStoredName(readPref(prefs.value, Prefs.keywordSortOption))
+      : SortOption.name;
+  },
+  async (get, set, option: SortOption) => {
+    set(sortOptionChosen, option);
+    await writePref(await get(sharedPreferencesProvider), Prefs.keywordSortOption, option.storedName);
+  },
+);
+
+/** True is ascending, from "keyword-sort-direction"; setting it also stores the preference. */
+export const sortDirectionProvider = atom(
+  (get): boolean => {
+    const chosen = get(sortDirectionChosen);
+    if (chosen !== null) return chosen;
+    const prefs = get(sortPreferences);
+    return prefs.status === 'data' ? (readPref(prefs.value, Prefs.keywordSortDirection) ?? true) : true;
+  },
+  async (get, set, ascending: boolean) => {
+    set(sortDirectionChosen, ascending);
+    await writePref(await get(sharedPreferencesProvider), Prefs.keywordSortDirection, ascending);
+  },
+);
+
+/** The searches screen's query: the user's searches in the chosen order, or the empty query while signed out. */
+export const firestoreSearchesQueryProvider = atom((get): Query<Keyword> => {
+  const repo = get(firestoreSearchesRepositoryProvider);
+  const uid = get(firebaseAuthUidProvider);
+  return uid ? repo.foundSearchQuery(uid, get(sortOptionProvider), get(sortDirectionProvider)) : repo.emtyQuery();
+});
+
+const searchesOfUser = atomFamily((uid: string) =>
+  streamAtom<Keyword[]>((get, next, fail) =>
+    get(firestoreSearchesRepositoryProvider).foundSearchStream(uid, next, fail),
+  ),
+);
+
+const SIGNED_OUT: AsyncValue<Keyword[]> = data<Keyword[]>([]);
+
+/** Every search of the signed-in user, live; one empty list while signed out. */
+export const firestoreSearchesProvider = atom((get): AsyncValue<Keyword[]> => {
+  const uid = get(firebaseAuthUidProvider);
+  return uid ? get(searchesOfUser(uid)) : SIGNED_OUT;
+});
+
+const queryKey = (q: Query<unknown>) => JSON.stringify([q.collection, q.where ?? [], q.orderBy ?? [], q.limit ?? null]);
+
+const queryIsEmpty = atomFamily(
+  (query: Query<Keyword>): Atom<AsyncValue<boolean>> =>
+    streamAtom<boolean>((get, next, fail) =>
+      get(cloudServicesProvider).firestore.onQuerySnapshot(
+        // Only the count matters: no need to read the documents into records.
+        { collection: query.collection, where: query.where ?? [], orderBy: query.orderBy ?? [] },
+        (snap) => next(snap.empty),
+        fail,
+      ),
+    ),
+  (a, b) => queryKey(a) === queryKey(b),
+);
+
+/** Live: the searches screen's query has no documents. */
+export const emptySearchesProvider = atom((get): AsyncValue<boolean> => {
+  return get(queryIsEmpty(get(firestoreSearchesQueryProvider)));
+});
