@@ -11,13 +11,10 @@ const outDir = mkdtempSync(join(tmpdir(), 'morvane-bench-'));
 
 /**
  * Chunks loaded lazily but awaited before the first frame with the embedded backend: the local
- * adapter, mixpanel's core build and the screen of the root route.
+ * adapter, the screen of the root route and what it shows a newcomer. (Mixpanel and Sentry load
+ * beside the first frame, not before it.)
  */
-const START_UP = [
-  'src/cloud/local/LocalCloudServices.ts',
-  'mixpanel-browser/dist/mixpanel-core.cjs.js',
-  'src/account/AccountStatusScreen.tsx',
-];
+const START_UP = ['src/cloud/local/LocalCloudServices.ts', 'src/HomeScreen.tsx', 'src/account/IntroScreen.tsx'];
 
 // The workspace hoists vite to the repository root.
 execFileSync(

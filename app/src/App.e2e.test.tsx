@@ -41,7 +41,7 @@ async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, time
   }
 }
 
-it('starts against the embedded backend, registers a user, shows the user document, and reports to the intake', async () => {
+it('starts against the embedded backend, registers a user, reads the user document, and reports to the intake', async () => {
   const { Provider } = await import('jotai');
   const { runStartup, browserEnvironment } = await import('./startup.ts');
   const { dotenv } = await import('./core/config/env.ts');
@@ -75,19 +75,33 @@ it('starts against the embedded backend, registers a user, shows the user docume
   await loadCrashReporting();
   expect(document.title).toBe('Morvane');
 
-  const user = userEvent.setup();
-  await screen.findByText('Not signed in', {}, { timeout: 5000 });
-  await user.type(screen.getByLabelText('E-mail'), 'ada@example.test');
-  await user.type(screen.getByLabelText('Password'), 'secret-123');
-  await user.click(screen.getByRole('button', { name: 'Register' }));
+  // Signed out at "/": the introduction.
+  await screen.findByText('Welcome to Kestrova', {}, { timeout: 5000 });
+  const { globalRouter } = await import('./core/routing/globalRouter.ts');
+  await globalRouter.router.navigate('/register');
 
-  await screen.findByText('Signed in as ada@example.test', {}, { timeout: 5000 });
-  // The user document was created by the live settings and read back.
+  const user = userEvent.setup();
+  await user.type(await screen.findByLabelText('Name', { exact: true }, { timeout: 5000 }), 'Ada');
+  await user.type(screen.getByLabelText('Email', { exact: true }), 'ada@example.test');
+  await user.type(screen.getByLabelText('Password', { exact: true }), 'secret-123');
+  await user.click(screen.getByRole('button', { name: 'Register for Account' }));
+
+  // The searches tab of the signed-in user.
   await waitFor(
-    () =>
-      expect(screen.getByTestId('settings').textContent).toBe(
-        'Alerts 10 minutes before an auction ends · searches run 6:00\u202FAM - 8:00\u202FPM',
-      ),
+    () => expect(screen.getByRole('button', { name: 'Searches' }).getAttribute('aria-current')).toBe('page'),
+    { timeout: 5000 },
+  );
+  // The user document is created by the live settings and read back.
+  const { AntiPatternProvider } = await import('./core/state/AntiPatternProvider.ts');
+  const { defaultTimeRangeProvider, firestoreSettingsProvider } = await import('./account/settingsProviders.ts');
+  const container = AntiPatternProvider.container;
+  container.sub(firestoreSettingsProvider, () => {});
+  await waitFor(
+    () => {
+      const settings = container.get(firestoreSettingsProvider);
+      expect(settings.status === 'data' && settings.value.notifyBeforeEndTime).toBe(10);
+      expect(container.get(defaultTimeRangeProvider).rangeLabel).toBe('6:00\u202FAM - 8:00\u202FPM');
+    },
     { timeout: 5000 },
   );
 

@@ -6,7 +6,8 @@ import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { autoUpdateTimeZoneProvider } from './account/settingsProviders.ts';
 import { globalRouter } from './core/routing/globalRouter.ts';
-import { darkTheme, lightTheme, materialThemeModeProvider } from './core/theme/theme.ts';
+import { darkTheme, lightTheme } from './core/theme/AppTheme.ts';
+import { materialThemeModeProvider } from './core/theme/ThemeModeNotifier.ts';
 
 export const APP_TITLE = 'Morvane';
 

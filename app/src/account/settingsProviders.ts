@@ -2,17 +2,8 @@ import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { cloudServicesProvider } from '../cloud/hostedServices.ts';
 import { LoggerUtils } from '../core/crash/LoggerUtils.ts';
-import { Prefs, readPref } from '../core/preferences/preferenceKeys.ts';
-import { preferencesProvider, sharedPreferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
-import {
-  LOADING,
-  asyncValueAtom,
-  data,
-  effectAtom,
-  streamAtom,
-  valueOrNull,
-  type AsyncValue,
-} from '../core/state/asyncValue.ts';
+import { preferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
+import { LOADING, data, effectAtom, streamAtom, valueOrNull, type AsyncValue } from '../core/state/asyncValue.ts';
 import { deviceTimeZone } from '../platform/timeZone.ts';
 import { authStateChangesProvider, firebaseAuthUidProvider } from './authProviders.ts';
 import { DefaultTimeRange } from './DefaultTimeRange.ts';
@@ -67,20 +58,8 @@ export const defaultTimeRangeProvider = atom((get) =>
   DefaultTimeRange.fromUserSettings(valueOrNull(get(firestoreSettingsProvider))),
 );
 
-export const navigationLabelVisibilityFutureProvider = atom(async (get) =>
-  readPref(await get(sharedPreferencesProvider), Prefs.hideNavigationLabels),
-);
-
-const navigationLabelVisibilityLoaded = asyncValueAtom(navigationLabelVisibilityFutureProvider);
-const navigationLabelVisibilitySet = atom<boolean | null>(null);
-
-/** True hides the navigation bar's labels: hidden while the preference loads or when it fails; the settings screen sets it. */
-export const navigationLabelVisibilityProvider = atom(
-  (get) => {
-    const set = get(navigationLabelVisibilitySet);
-    if (set !== null) return set;
-    const loaded = get(navigationLabelVisibilityLoaded);
-    return loaded.status === 'data' ? loaded.value : true;
-  },
-  (_get, set, hide: boolean) => set(navigationLabelVisibilitySet, hide),
-);
+// The navigation bar reads this preference too, so it lives with the bar.
+export {
+  navigationLabelVisibilityFutureProvider,
+  navigationLabelVisibilityProvider,
+} from '../core/shell/navigationLabelVisibilityProvider.ts';

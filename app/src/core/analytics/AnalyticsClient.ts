@@ -26,23 +26,53 @@ export class AnalyticsClient {
   }
 }
 
-/** Starts mixpanel (its core build: no session recorder) sending to `apiHost`; resolves once it is loaded. */
+/** Calls kept while the library loads; a library that never loads must not grow memory without end. */
+const MAX_QUEUED_CALLS = 1000;
+
+/**
+ * Starts mixpanel (its core build: no session recorder) sending to `apiHost`. The client is ready at
+ * once: the library loads beside the first frame instead of before it, and calls made meanwhile are
+ * replayed in order once it is loaded.
+ */
 export async function startMixpanel(token: string, apiHost: string | undefined): Promise<AnalyticsService> {
-  const { default: mixpanel } = await import('mixpanel-browser/dist/mixpanel-core.cjs.js');
-  await new Promise<void>((resolve) => {
-    mixpanel.init(token, {
-      ...(apiHost ? { api_host: apiHost } : {}),
-      persistence: 'localStorage',
-      track_pageview: false,
-      ip: false,
-      loaded: () => resolve(),
-    });
-  });
+  let loaded: AnalyticsService | null = null;
+  let pendingId: string | null = null;
+  const queue: Array<(service: AnalyticsService) => void> = [];
+  const call = (fn: (service: AnalyticsService) => void) => {
+    if (loaded) fn(loaded);
+    else if (queue.length < MAX_QUEUED_CALLS) queue.push(fn);
+  };
+  void import('mixpanel-browser/dist/mixpanel-core.cjs.js').then(
+    ({ default: mixpanel }) => {
+      mixpanel.init(token, {
+        ...(apiHost ? { api_host: apiHost } : {}),
+        persistence: 'localStorage',
+        track_pageview: false,
+        ip: false,
+        loaded: () => {
+          loaded = {
+            track: (name, properties) => mixpanel.track(name, properties),
+            identify: (id) => mixpanel.identify(id),
+            reset: () => mixpanel.reset(),
+            distinctId: () => String(mixpanel.get_distinct_id()),
+          };
+          for (const fn of queue.splice(0)) fn(loaded);
+        },
+      });
+    },
+    (err: unknown) => console.warn('Analytics could not load:', err),
+  );
   return {
-    track: (name, properties) => mixpanel.track(name, properties),
-    identify: (id) => mixpanel.identify(id),
-    reset: () => mixpanel.reset(),
-    distinctId: () => String(mixpanel.get_distinct_id()),
+    track: (name, properties) => call((s) => s.track(name, properties)),
+    identify: (id) => {
+      pendingId = id;
+      call((s) => s.identify(id));
+    },
+    reset: () => {
+      pendingId = null;
+      call((s) => s.reset());
+    },
+    distinctId: () => (loaded ? loaded.distinctId() : (pendingId ?? '')),
   };
 }
 

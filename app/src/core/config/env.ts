@@ -77,7 +77,8 @@ export const dotenv = {
 };
 
 async function fetchEnvFile(path: string): Promise<string> {
-  const url = new URL(path, document.baseURI).toString();
+  // From the app's base, not the page: at "/found-items/abc" a page-relative path would miss the file.
+  const url = new URL(`${import.meta.env.BASE_URL}${path}`, document.baseURI).toString();
   const res = await fetch(url, { cache: 'no-cache' });
   if (!res.ok) throw new Error(`Cannot load ${path}: HTTP ${res.status}`);
   // Servers that route on the client answer unknown paths with the entry page.

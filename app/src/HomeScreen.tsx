@@ -1,0 +1,79 @@
+import Box from '@mui/material/Box';
+import { useAtomValue } from 'jotai';
+import { Suspense, lazy, useEffect, useState } from 'react';
+import { authStateChangesProvider, firebaseAuthProvider } from './account/authProviders.ts';
+import { LoggerUtils } from './core/crash/LoggerUtils.ts';
+import { LoadingOverlay } from './core/shell/LoadingOverlay.tsx';
+import { NotificationService } from './notifications/NotificationService.ts';
+
+const IntroScreen = lazy(() => import('./account/IntroScreen.tsx'));
+const KeywordsScreen = lazy(() => import('./searches/KeywordsScreen.tsx'));
+const FoundItemsScreen = lazy(() => import('./found/FoundItemsScreen.tsx'));
+const WatchListScreen = lazy(() => import('./found/WatchListScreen.tsx'));
+const SettingsScreen = lazy(() => import('./settings/SettingsScreen.tsx'));
+
+/** The screen a start-up route shows in place at "/"; anything unknown shows the searches. */
+function StartScreen({ route }: { route: string | null }) {
+  switch (route) {
+    case 'foundItems':
+      return <FoundItemsScreen />;
+    case 'watchlist':
+      return <WatchListScreen />;
+    case 'settings':
+      return <SettingsScreen />;
+    default:
+      return <KeywordsScreen />;
+  }
+}
+
+function Loading() {
+  return (
+    <Box sx={{ position: 'relative', minHeight: '100dvh' }}>
+      <LoadingOverlay />
+    </Box>
+  );
+}
+
+type StartupRoute = { known: false } | { known: true; route: string | null };
+
+/**
+ * The root route: the introduction for a signed-out user; for a signed-in one the screen of the
+ * notification that launched the app (the searches without one), while the location stays "/".
+ */
+export function HomeScreen() {
+  const auth = useAtomValue(firebaseAuthProvider);
+  // Followed so that signing in or out here shows the right screen.
+  const authState = useAtomValue(authStateChangesProvider);
+  const user = authState.status === 'data' ? authState.value : auth.currentUser;
+  const [startup, setStartup] = useState<StartupRoute>({ known: false });
+
+  useEffect(() => {
+    let shown = true;
+    NotificationService.getStartupNotificationRoute().then(
+      (route) => shown && setStartup({ known: true, route }),
+      (err: unknown) => {
+        LoggerUtils.captureException(err, err instanceof Error ? err.stack : null);
+        if (shown) setStartup({ known: true, route: 'foundItems' });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  if (!user) {
+    return (
+      <Suspense fallback={<Loading />}>
+        <IntroScreen />
+      </Suspense>
+    );
+  }
+  if (!startup.known) return <Loading />;
+  return (
+    <Suspense fallback={<Loading />}>
+      <StartScreen route={startup.route} />
+    </Suspense>
+  );
+}
+
+export default HomeScreen;

@@ -1,0 +1,209 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CloudServices, DocData, DocumentStore, Query } from '../../cloud/CloudServices.ts';
+import { HostedServices } from '../../cloud/hostedServices.ts';
+import type { LocalCloudServices } from '../../cloud/local/LocalCloudServices.ts';
+import { uniqueEmail } from '../../cloud/testing/backendFixture.ts';
+import { startBackendProcess, type BackendProcess } from '../../testing/backendProcess.ts';
+import { createContainer } from '../state/container.ts';
+import { ResponsiveFirestoreGrid } from './ResponsiveFirestoreGrid.tsx';
+
+/**
+ * jsdom lays nothing out, so which cards are in view is the test's to say: this stands in for the
+ * browser's IntersectionObserver and reports the cards the test "scrolls" to.
+ */
+class FakeIntersectionObserver {
+  static all = new Set<FakeIntersectionObserver>();
+  private readonly targets = new Set<Element>();
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    FakeIntersectionObserver.all.add(this);
+  }
+  observe(el: Element) {
+    this.targets.add(el);
+  }
+  unobserve(el: Element) {
+    this.targets.delete(el);
+  }
+  disconnect() {
+    this.targets.clear();
+    FakeIntersectionObserver.all.delete(this);
+  }
+  takeRecords() {
+    return [];
+  }
+  static watches(el: Element) {
+    return [...FakeIntersectionObserver.all].some((o) => o.targets.has(el));
+  }
+  static scrollTo(el: Element) {
+    for (const o of [...FakeIntersectionObserver.all]) {
+      if (o.targets.has(el))
+        o.callback([{ target: el, isIntersecting: true } as IntersectionObserverEntry], o as never);
+    }
+  }
+}
+
+let backend: BackendProcess;
+let cloud: LocalCloudServices;
+let uid: string;
+const email = uniqueEmail('grid');
+/** The limit of every query subscription the grid opens. */
+const requested: Array<number | undefined> = [];
+
+beforeAll(async () => {
+  backend = await startBackendProcess();
+  cloud = backend.client();
+  ({
+    user: { uid },
+  } = await cloud.auth.createUserWithEmailAndPassword(email, 'secret-123'));
+  const firestore: DocumentStore = {
+    ...cloud.firestore,
+    onQuerySnapshot: (query, next, error) => {
+      requested.push(query.limit);
+      return cloud.firestore.onQuerySnapshot(query, next, error);
+    },
+  };
+  const recording: CloudServices = {
+    kind: cloud.kind,
+    firestore,
+    auth: cloud.auth,
+    functions: cloud.functions,
+    messaging: cloud.messaging,
+    close: () => cloud.close(),
+  };
+  HostedServices.init(recording);
+  await cloud.firestore.commit(
+    Array.from({ length: 45 }, (_, i) => ({ op: 'set', path: `users/${uid}/found/item${i}`, data: { n: i } })),
+  );
+  globalThis.IntersectionObserver = FakeIntersectionObserver as unknown as typeof IntersectionObserver;
+});
+afterAll(() => backend?.close());
+afterEach(() => {
+  requested.length = 0;
+});
+
+function setScreen(width: number, height: number) {
+  Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+  Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+}
+
+function renderGrid(query: Query<DocData>) {
+  render(
+    <Provider store={createContainer()}>
+      <ResponsiveFirestoreGrid
+        query={query}
+        itemBuilder={(d) => <div>item {String(d.n)}</div>}
+        errorBuilder={(e) => <div>failed: {String((e as { code?: string }).code)}</div>}
+        emptyBuilder={<div>nothing here</div>}
+      />
+    </Provider>,
+  );
+}
+
+const cards = () => screen.queryAllByRole('listitem');
+const card = (index: number) => document.querySelector(`[data-index="${index}"]`)!;
+/** Waits until the list watches the card, as it does once its effects have run. */
+const watched = (index: number) => waitFor(() => expect(FakeIntersectionObserver.watches(card(index))).toBe(true));
+const byN: Query<DocData> = { collection: '', orderBy: [{ field: 'n' }] };
+
+describe('ResponsiveFirestoreGrid on a phone', () => {
+  it('loads 45 documents in pages of 20, each asked for when the 3rd card from the end is built', async () => {
+    setScreen(390, 844);
+    renderGrid({ ...byN, collection: `users/${uid}/found` });
+    await screen.findByText('item 19');
+    expect(cards()).toHaveLength(20);
+    // One document beyond the page tells whether another page exists.
+    expect(requested).toEqual([21]);
+    expect(document.querySelector('[data-columns]')?.getAttribute('data-columns')).toBe('1');
+
+    await watched(17);
+    act(() => FakeIntersectionObserver.scrollTo(card(16)));
+    expect(requested).toEqual([21]);
+    act(() => FakeIntersectionObserver.scrollTo(card(17)));
+    expect(requested).toEqual([21, 41]);
+    // A second sighting while the page is on its way asks for nothing more.
+    act(() => FakeIntersectionObserver.scrollTo(card(18)));
+    expect(requested).toEqual([21, 41]);
+    await screen.findByText('item 39');
+    expect(cards()).toHaveLength(40);
+
+    await watched(37);
+    act(() => FakeIntersectionObserver.scrollTo(card(37)));
+    expect(requested).toEqual([21, 41, 61]);
+    await screen.findByText('item 44');
+    expect(cards()).toHaveLength(45);
+    // Nothing is left to fetch, so the end of the list is no longer watched.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(FakeIntersectionObserver.watches(card(44))).toBe(false);
+    act(() => FakeIntersectionObserver.scrollTo(card(44)));
+    expect(requested).toEqual([21, 41, 61]);
+
+    // The list stays live: a document written elsewhere appears, one deleted goes.
+    const other = backend.client();
+    await other.auth.signInWithEmailAndPassword(email, 'secret-123');
+    await other.firestore.commit([
+      { op: 'set', path: `users/${uid}/found/late`, data: { n: 45 } },
+      { op: 'delete', path: `users/${uid}/found/item0` },
+    ]);
+    await screen.findByText('item 45');
+    await waitFor(() => expect(screen.queryByText('item 0')).toBeNull());
+    expect(cards()).toHaveLength(45);
+    await other.firestore.commit([
+      { op: 'delete', path: `users/${uid}/found/late` },
+      { op: 'set', path: `users/${uid}/found/item0`, data: { n: 0 } },
+    ]);
+  });
+
+  it('shows the empty view for a query without documents, and the error view for a refused one', async () => {
+    setScreen(390, 844);
+    renderGrid({ ...byN, collection: `users/${uid}/searches` });
+    await screen.findByText('nothing here');
+    renderGrid({ ...byN, collection: 'users/someone-else/found' });
+    await screen.findByText('failed: permission-denied');
+  });
+});
+
+describe('ResponsiveFirestoreGrid on a tablet', () => {
+  /** Gives every element the height of a flow of 2000 in a window of 800: the extent is 1200, 85 % of it 1020. */
+  function layOut(scrollHeight: number, clientHeight: number) {
+    const proto = HTMLElement.prototype;
+    const saved = ['scrollHeight', 'clientHeight'].map((k) => [k, Object.getOwnPropertyDescriptor(proto, k)] as const);
+    Object.defineProperty(proto, 'scrollHeight', { get: () => scrollHeight, configurable: true });
+    Object.defineProperty(proto, 'clientHeight', { get: () => clientHeight, configurable: true });
+    return () => saved.forEach(([k, d]) => d && Object.defineProperty(proto, k, d));
+  }
+
+  it('lays two columns of 624 at 1280 x 800 and asks for the next page at 85 % of the scroll extent', async () => {
+    setScreen(1280, 800);
+    const restore = layOut(2000, 800);
+    try {
+      renderGrid({ ...byN, collection: `users/${uid}/found` });
+      await screen.findByText('item 19');
+      const scroller = document.querySelector<HTMLElement>('[data-columns]')!;
+      expect(scroller.dataset.columns).toBe('2');
+      expect(getComputedStyle(card(0)).width).toBe('624px');
+      expect(requested).toEqual([21]);
+      scroller.scrollTop = 1000;
+      fireEvent.scroll(scroller);
+      expect(requested).toEqual([21]);
+      scroller.scrollTop = 1020;
+      fireEvent.scroll(scroller);
+      expect(requested).toEqual([21, 41]);
+      await screen.findByText('item 39');
+    } finally {
+      restore();
+    }
+  });
+
+  it('keeps loading pages while the cards do not fill the window, since it cannot be scrolled', async () => {
+    setScreen(1280, 800);
+    const restore = layOut(800, 800);
+    try {
+      renderGrid({ ...byN, collection: `users/${uid}/found` });
+      await screen.findByText('item 44');
+      expect(requested).toEqual([21, 41, 61]);
+    } finally {
+      restore();
+    }
+  });
+});

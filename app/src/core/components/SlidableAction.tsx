@@ -1,0 +1,53 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import Typography from '@mui/material/Typography';
+import type { ComponentType, Ref } from 'react';
+import { useSlidable } from './slidableContext.ts';
+
+export interface SlidableActionProps {
+  onPressed: () => void;
+  backgroundColor: string;
+  foregroundColor: string;
+  icon: ComponentType<SvgIconProps>;
+  label: string;
+  /** Slides the row closed after the press. */
+  autoClose?: boolean;
+  buttonRef?: Ref<HTMLButtonElement>;
+}
+
+/** One action of a swipe row: its icon over its label, filling its share of the pane. */
+export function SlidableAction({
+  onPressed,
+  backgroundColor,
+  foregroundColor,
+  icon: Icon,
+  label,
+  autoClose = true,
+  buttonRef,
+}: SlidableActionProps) {
+  const slidable = useSlidable();
+  return (
+    <ButtonBase
+      ref={buttonRef}
+      onClick={() => {
+        if (autoClose) slidable?.close();
+        onPressed();
+      }}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        alignSelf: 'stretch',
+        flexDirection: 'column',
+        gap: 0.5,
+        px: 0.5,
+        backgroundColor,
+        color: foregroundColor,
+      }}
+    >
+      <Icon sx={{ fontSize: 24 }} />
+      <Typography variant="caption" component="span" sx={{ color: 'inherit', lineHeight: 1.2 }} noWrap>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}

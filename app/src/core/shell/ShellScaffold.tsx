@@ -1,0 +1,26 @@
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+
+export interface ShellScaffoldProps {
+  /** Usually a `CustomAppBar`. */
+  appBar: ReactNode;
+  /** Usually a `MainNavigationBar`. */
+  bottomBar?: ReactNode;
+  children: ReactNode;
+}
+
+/**
+ * The frame of a screen: the app bar on top, the body filling the rest, the navigation bar at the
+ * bottom. The body is positioned, so a `LoadingOverlay` inside it covers just the body.
+ */
+export function ShellScaffold({ appBar, bottomBar, children }: ShellScaffoldProps) {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      {appBar}
+      <Box component="main" sx={{ flex: 1, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+        {children}
+      </Box>
+      {bottomBar}
+    </Box>
+  );
+}

@@ -1,0 +1,226 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlaceIcon from '@mui/icons-material/Place';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { alpha } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { defaultTimeRangeProvider } from '../account/settingsProviders.ts';
+import { parseTimeOfDay } from '../account/DefaultTimeRange.ts';
+import { useGoNamed } from '../core/routing/goNamed.ts';
+import { CompactTimeline } from './CompactTimeline.tsx';
+import type { Keyword } from './Keyword.ts';
+import { isEffectivelyPaused, keywordCardText } from './keywordCardText.ts';
+import { pauseAllKeywordsProvider } from './keywordsScreenProviders.ts';
+
+export interface KeywordItemCardProps {
+  keyword: Keyword;
+  onEdit: () => void;
+  onPauseToggle: () => void;
+  onTest: () => void;
+  onDelete: () => void;
+}
+
+const LONG_PRESS_MS = 500;
+/** A finger that moves this far is scrolling or swiping, not pressing. */
+const LONG_PRESS_SLOP_PX = 10;
+
+/** Tap and long press on one element; a long press swallows the click that follows it. */
+function useLongPress(onTap: () => void, onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const origin = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      if (e.button !== 0) return;
+      fired.current = false;
+      origin.current = { x: e.clientX, y: e.clientY };
+      cancel();
+      timer.current = setTimeout(() => {
+        fired.current = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (e: PointerEvent) => {
+      const o = origin.current;
+      if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > LONG_PRESS_SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onClick: () => {
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      onTap();
+    },
+  };
+}
+
+const at = (text: string, fallback: { hour: number; minute: number }) => parseTimeOfDay(text) ?? fallback;
+
+function Chip({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      sx={(theme) => ({
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: '8px',
+        fontSize: 12,
+        backgroundColor: theme.m3.surfaceContainerHighest,
+        color: theme.m3.onSurfaceVariant,
+        '& svg': { fontSize: 14 },
+      })}
+    >
+      {icon}
+      {children}
+    </Box>
+  );
+}
+
+/** One saved search: its speed, price range, hours and filters at a glance. */
+export function KeywordItemCard({ keyword, onEdit, onPauseToggle, onTest, onDelete }: KeywordItemCardProps) {
+  const pauseAll = useAtomValue(pauseAllKeywordsProvider);
+  const defaultRange = useAtomValue(defaultTimeRangeProvider);
+  const goNamed = useGoNamed();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const paused = isEffectivelyPaused(keyword, pauseAll);
+  const text = keywordCardText(keyword);
+  const press = useLongPress(onEdit, () => goNamed('foundItemsWithKeyword', { keywordId: keyword.id }));
+  const start = keyword.useDefaultTimeRange ? defaultRange.start : at(keyword.startTime, defaultRange.start);
+  const end = keyword.useDefaultTimeRange ? defaultRange.end : at(keyword.endTime, defaultRange.end);
+
+  const choose = (action: () => void) => () => {
+    setMenuAnchor(null);
+    action();
+  };
+  const menuEntry = (label: string, icon: ReactNode, action: () => void, danger = false) => (
+    <MenuItem onClick={choose(action)} sx={{ minHeight: 48, color: danger ? 'error.main' : undefined }}>
+      <ListItemIcon sx={{ color: danger ? 'error.main' : undefined }}>{icon}</ListItemIcon>
+      <ListItemText>{label}</ListItemText>
+    </MenuItem>
+  );
+
+  return (
+    <Card
+      component="article"
+      elevation={2}
+      aria-label={`Search ${text.title}`}
+      sx={{ position: 'relative', borderRadius: '12px', cursor: 'pointer', userSelect: 'none', touchAction: 'pan-y' }}
+    >
+      <Box
+        role="button"
+        tabIndex={0}
+        aria-label={`Edit ${text.title}`}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onEdit();
+          }
+        }}
+        onContextMenu={(e) => e.preventDefault()}
+        {...press}
+        sx={{
+          p: 2,
+          pr: 6,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 0.5,
+          outline: 'none',
+          '&:focus-visible': { boxShadow: (t) => `inset 0 0 0 2px ${t.m3.primary}` },
+        }}
+      >
+        <Typography
+          component="h3"
+          sx={{
+            fontWeight: 700,
+            fontSize: 16,
+            color: paused ? 'text.secondary' : 'text.primary',
+            wordBreak: 'break-word',
+          }}
+        >
+          {text.title}
+        </Typography>
+        <Typography variant="body2">
+          Status:{' '}
+          <Box component="span" sx={{ color: paused ? 'error.main' : 'primary.main', fontWeight: 600 }}>
+            {paused ? 'Paused' : 'Active'}
+          </Box>
+        </Typography>
+        <Typography variant="body2">Frequency: {text.frequency}</Typography>
+        <Typography variant="body2">Price: {text.price}</Typography>
+        <Typography variant="body2">
+          Active Hours:{' '}
+          <Box component="span" sx={{ fontStyle: 'italic', color: 'text.secondary' }}>
+            {text.activeHours}
+          </Box>
+        </Typography>
+        <Box sx={{ opacity: paused ? 0.4 : 1 }}>
+          <CompactTimeline start={start} end={end} active={!paused} />
+        </Box>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>
+          <Chip icon={<PlaceIcon />}>{text.marketplace}</Chip>
+          {text.seller && (
+            <Chip icon={text.seller.exclude ? <RemoveShoppingCartIcon /> : <ShoppingCartIcon />}>
+              {text.seller.text}
+            </Chip>
+          )}
+        </Box>
+        {text.notes && (
+          <Box
+            sx={(theme) => ({
+              mt: 1,
+              p: 1,
+              borderRadius: '8px',
+              backdropFilter: 'blur(8px)',
+              backgroundColor: alpha(theme.m3.surfaceContainerHighest, 0.6),
+            })}
+          >
+            <Typography variant="body2" sx={{ fontStyle: 'italic', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+              {text.notes}
+            </Typography>
+          </Box>
+        )}
+      </Box>
+      <IconButton
+        size="small"
+        aria-label={`More actions for ${text.title}`}
+        aria-haspopup="menu"
+        onClick={(e) => setMenuAnchor(e.currentTarget)}
+        sx={{ position: 'absolute', top: 4, right: 4 }}
+      >
+        <MoreVertIcon fontSize="small" />
+      </IconButton>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        {keyword.active
+          ? menuEntry('Pause', <PauseIcon fontSize="small" />, onPauseToggle)
+          : menuEntry('Activate', <PlayArrowIcon fontSize="small" />, onPauseToggle)}
+        {menuEntry('Edit', <EditIcon fontSize="small" />, onEdit)}
+        {menuEntry('Test', <NotificationsIcon fontSize="small" />, onTest)}
+        {menuEntry('Delete', <DeleteIcon fontSize="small" />, onDelete, true)}
+      </Menu>
+    </Card>
+  );
+}

@@ -1,0 +1,243 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HostedServices } from '../../cloud/hostedServices.ts';
+import type { LocalCloudServices } from '../../cloud/local/LocalCloudServices.ts';
+import { uniqueEmail } from '../../cloud/testing/backendFixture.ts';
+import { renderInShell } from '../../core/shell/shellTestHarness.tsx';
+import { startBackendProcess, type BackendProcess } from '../../testing/backendProcess.ts';
+import { Keyword } from '../Keyword.ts';
+import { KeywordForm } from './KeywordForm.tsx';
+
+let backend: BackendProcess;
+let cloud: LocalCloudServices;
+
+beforeAll(async () => {
+  backend = await startBackendProcess();
+  cloud = backend.client();
+  await cloud.auth.createUserWithEmailAndPassword(uniqueEmail('editor'), 'secret-123');
+  HostedServices.init(cloud);
+});
+afterAll(() => backend?.close());
+
+const TOUR_DONE = { keyword_form_tutorial_completed: JSON.stringify(['bool', true]) };
+
+/** A screen that opens the editor on a button and closes it after a successful save. */
+function Host({ keyword, save }: { keyword: Keyword | null; save: (k: Keyword) => Promise<void> }) {
+  const [open, setOpen] = useState(false);
+  const [closed, setClosed] = useState(0);
+  return (
+    <>
+      <button onClick={() => setOpen(true)}>Open editor</button>
+      <p>closed {closed}</p>
+      <KeywordForm
+        open={open}
+        keyword={keyword}
+        onClose={() => {
+          setOpen(false);
+          setClosed((n) => n + 1);
+        }}
+        onSave={async (k) => {
+          await save(k);
+          setOpen(false);
+        }}
+      />
+    </>
+  );
+}
+
+async function openEditor(keyword: Keyword | null, save: (k: Keyword) => Promise<void> = async () => {}) {
+  const view = await renderInShell(<Host keyword={keyword} save={save} />, { prefs: TOUR_DONE });
+  fireEvent.click(screen.getByText('Open editor'));
+  const dialog = await screen.findByRole('dialog', { name: keyword ? 'Edit Search' : 'New Search' });
+  const saveButton = () => within(dialog).getByRole('button', { name: 'Save' });
+  const keywordField = () => within(dialog).getByRole('textbox', { name: 'Keyword' }) as HTMLTextAreaElement;
+  return { ...view, dialog, saveButton, keywordField };
+}
+
+const stored = new Keyword({
+  id: 'k1',
+  savedEpoch: 1_700_000_000_000,
+  keyword: 'walking liberty',
+  minPrice: 12.55,
+  maxPrice: 40,
+  eBayMarketPlace: 'EBAY_GB',
+  locationRegion: 'EUROPEAN_UNION',
+  categories: [550],
+  excludedCategories: [1, 2],
+  listingTypes: ['CLASSIFIED_AD'],
+  zipCode: 'SW1A 1AA',
+  pickupRadius: 3,
+  condition: 'USED',
+  listingType: 'Auction',
+  listingCondition: 'New',
+  sellers: ['-badseller'],
+  useDefaultTimeRange: true,
+});
+
+describe('KeywordForm', () => {
+  it('opens a new search unchanged; Save follows the keyword rule, and an unchanged close does not ask', async () => {
+    const e = await openEditor(null);
+    expect(e.saveButton().getAttribute('aria-disabled')).toBe('true');
+
+    fireEvent.change(e.keywordField(), { target: { value: 'abc' } });
+    expect(e.saveButton().getAttribute('aria-disabled')).toBe('true');
+    expect(within(e.dialog).getByText('Keyword must be between 4 and 1000 characters')).toBeTruthy();
+    fireEvent.change(e.keywordField(), { target: { value: 'abcd' } });
+    expect(e.saveButton().getAttribute('aria-disabled')).toBe('false');
+
+    fireEvent.change(e.keywordField(), { target: { value: '' } });
+    expect(e.saveButton().getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(within(e.dialog).getByRole('button', { name: 'Close' }));
+    await screen.findByText('closed 1');
+    expect(screen.queryByText('Discard Changes?')).toBeNull();
+  });
+
+  it('asks before discarding changes: Cancel keeps the editor, Discard closes it without saving', async () => {
+    const saved: Keyword[] = [];
+    const e = await openEditor(null, async (k) => void saved.push(k));
+    fireEvent.change(e.keywordField(), { target: { value: 'morgan dollar' } });
+    fireEvent.click(within(e.dialog).getByRole('button', { name: 'Close' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Discard Changes?')).toBeNull());
+    expect(e.keywordField().value).toBe('morgan dollar');
+
+    fireEvent.click(within(e.dialog).getByRole('button', { name: 'Close' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Discard' }));
+    await screen.findByText('closed 1');
+    expect(saved).toEqual([]);
+  });
+
+  it('closes at once on the back gesture, changes or not', async () => {
+    const e = await openEditor(null);
+    fireEvent.change(e.keywordField(), { target: { value: 'morgan dollar' } });
+    await act(() => e.router.navigate(-1));
+    await screen.findByText('closed 1');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.queryByText('Discard Changes?')).toBeNull();
+  });
+
+  it('saves an edited search with rounded prices, a clamped radius, no categories off EBAY_US and the legacy fields', async () => {
+    const saved: Keyword[] = [];
+    const e = await openEditor(stored, async (k) => void saved.push(k));
+    const min = within(e.dialog).getByRole('textbox', { name: 'Minimum Price' }) as HTMLInputElement;
+    expect(min.value).toBe('12.6');
+    // The rounded price is a change by itself.
+    expect(e.saveButton().getAttribute('aria-disabled')).toBe('false');
+    expect(within(e.dialog).getByRole('textbox', { name: 'Pickup Radius' })).toBeTruthy();
+
+    fireEvent.click(e.saveButton());
+    await waitFor(() => expect(saved).toHaveLength(1));
+    const k = saved[0]!;
+    expect([k.minPrice, k.maxPrice, k.pickupRadius, k.categories]).toEqual([12.6, 40, 5, []]);
+    expect([k.condition, k.listingType, k.listingCondition]).toEqual(['USED', 'Auction', 'New']);
+    expect([k.id, k.savedEpoch, k.excludedCategories, k.locationRegion]).toEqual([
+      'k1',
+      1_700_000_000_000,
+      [1, 2],
+      'EUROPEAN_UNION',
+    ]);
+    expect([k.sellers, k.sellerFilterMode]).toEqual([['badseller'], 'exclude']);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('clamps a radius above 500 and takes the price and listing type entries as typed', async () => {
+    const saved: Keyword[] = [];
+    const e = await openEditor(stored.copyWith({ minPrice: 0, pickupRadius: 50 }), async (k) => void saved.push(k));
+    const field = (name: string) => within(e.dialog).getByRole('textbox', { name }) as HTMLInputElement;
+    fireEvent.change(field('Pickup Radius'), { target: { value: '9999' } });
+    expect(field('Pickup Radius').value).toBe('999');
+    fireEvent.change(field('Maximum Price'), { target: { value: '1a5' } });
+    expect(field('Maximum Price').value).toBe('15');
+    fireEvent.click(within(e.dialog).getByRole('button', { name: 'Auction' }));
+    fireEvent.click(e.saveButton());
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect([saved[0]!.pickupRadius, saved[0]!.maxPrice, saved[0]!.listingTypes]).toEqual([
+      500,
+      15,
+      ['CLASSIFIED_AD', 'AUCTION'],
+    ]);
+  });
+
+  it('shows a failed save above the keyword section and keeps every entry', async () => {
+    const e = await openEditor(stored, async () => {
+      throw new Error('Keyword already exists');
+    });
+    fireEvent.change(e.keywordField(), { target: { value: 'walking liberty half' } });
+    fireEvent.click(e.saveButton());
+    const alert = await within(e.dialog).findByRole('alert');
+    expect(alert.textContent).toBe('Error saving keyword: Error: Keyword already exists');
+    expect(alert.compareDocumentPosition(e.keywordField()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(e.keywordField().value).toBe('walking liberty half');
+    await waitFor(() => expect(e.saveButton().getAttribute('aria-disabled')).toBe('false'));
+  });
+
+  it('keeps or resets the duration on a type change and clears a region the new marketplace refuses', async () => {
+    const saved: Keyword[] = [];
+    const e = await openEditor(stored.copyWith({ eBayMarketPlace: 'EBAY_DE' }), async (k) => void saved.push(k));
+    fireEvent.mouseDown(within(e.dialog).getByRole('combobox', { name: 'Speed unit' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Hours' }));
+    await waitFor(() => expect(within(e.dialog).getByRole('combobox', { name: 'Search every' }).textContent).toBe('1'));
+
+    fireEvent.mouseDown(within(e.dialog).getByRole('combobox', { name: 'Marketplace' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Italy' }));
+    await waitFor(() => expect(within(e.dialog).getByText(/within European Union/)).toBeTruthy());
+    fireEvent.mouseDown(within(e.dialog).getByRole('combobox', { name: 'Marketplace' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'United States' }));
+    await within(e.dialog).findByText(
+      'Alerts will follow eBay\u2019s default rules for the United States marketplace. The most balanced option.',
+    );
+    // Back on EBAY_US the categories section returns.
+    expect(within(e.dialog).getByText('Categories')).toBeTruthy();
+
+    fireEvent.click(e.saveButton());
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect([saved[0]!.type, saved[0]!.duration, saved[0]!.eBayMarketPlace, saved[0]!.locationRegion]).toEqual([
+      'Hour',
+      1,
+      'EBAY_US',
+      null,
+    ]);
+  });
+});
+
+describe('the search guide', () => {
+  it('flags spaces around commas, repairs them with Fix and hands back the trimmed text on close', async () => {
+    const e = await openEditor(null);
+    fireEvent.change(e.keywordField(), { target: { value: ' baseball , card ' } });
+    fireEvent.click(within(e.dialog).getByText('Advanced keyword guide'));
+    const guide = await screen.findByRole('dialog', { name: 'Search Guide' });
+    expect(within(guide).getByRole('status').textContent).toContain('Invalid: spaces around commas.');
+
+    fireEvent.click(within(guide).getByRole('button', { name: 'Fix' }));
+    expect(within(guide).getByRole('status').textContent).toContain("Exact phrase: 'baseball card'");
+    expect(within(guide).queryByRole('button', { name: 'Fix' })).toBeNull();
+    const applied = within(guide)
+      .getAllByRole('listitem')
+      .filter((li) => li.getAttribute('aria-current') === 'true');
+    expect(applied.map((li) => li.textContent?.slice(0, 31))).toEqual(['Comma between words (no spaces)']);
+
+    fireEvent.click(within(guide).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Search Guide' })).toBeNull());
+    await waitFor(() => expect(e.keywordField().value).toBe('baseball,card'));
+  });
+
+  it('shows unfixable parentheses with the check icon, and the back gesture leaves the field as it was', async () => {
+    const e = await openEditor(null);
+    fireEvent.change(e.keywordField(), { target: { value: 'old (a b)' } });
+    fireEvent.click(within(e.dialog).getByText('Advanced keyword guide'));
+    const guide = await screen.findByRole('dialog', { name: 'Search Guide' });
+    fireEvent.change(within(guide).getByRole('textbox', { name: 'Test your keyword' }), {
+      target: { value: '(a b)' },
+    });
+    const result = within(guide).getByRole('status');
+    expect(result.textContent).toContain('Invalid: Please check your parentheses.');
+    expect(within(result).queryByLabelText('Invalid keyword')).toBeNull();
+    expect(within(guide).queryByRole('button', { name: 'Fix' })).toBeNull();
+
+    await act(() => e.router.navigate(-1));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Search Guide' })).toBeNull());
+    await waitFor(() => expect(e.keywordField().value).toBe('old (a b)'));
+    expect(screen.getByText('closed 0')).toBeTruthy();
+  });
+});

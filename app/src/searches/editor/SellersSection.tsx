@@ -1,0 +1,80 @@
+/*
+ * SellersSection: the seller filter, in its own FormSectionContainer.
+ * Props:
+ *   sellers         the search's stored `sellers`
+ *   sellerFilterMode the search's stored `sellerFilterMode` (null or undefined for a legacy search)
+ *   onChanged(sellers, mode, text)  after every edit of the text and every mode choice, never on opening;
+ *                   `text` is the field's text, which the editor's sellers validator (validateSellers) reads
+ *   showValidation  whether the field shows its validator's message (default true); the editor may hold
+ *                   it back until it runs its validators
+ * The field's text on opening is initialSellersSection(sellers, sellerFilterMode).text.
+ */
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { FormSectionContainer, SectionHeader } from './FormSectionContainer.tsx';
+import {
+  changeSellerMode,
+  initialSellersSection,
+  parseSellers,
+  sellerFilterModes,
+  sellersFieldLabel,
+  validateSellers,
+} from './sellers.ts';
+
+export interface SellersSectionProps {
+  sellers: readonly string[];
+  sellerFilterMode: string | null | undefined;
+  onChanged: (sellers: string[], mode: string, text: string) => void;
+  showValidation?: boolean;
+}
+
+export function SellersSection({ sellers, sellerFilterMode, onChanged, showValidation = true }: SellersSectionProps) {
+  const [state, setState] = useState(() => initialSellersSection(sellers, sellerFilterMode));
+  const error = showValidation ? validateSellers(state.text) : null;
+
+  const onSellersChanged = (text: string) => {
+    setState((s) => ({ ...s, text }));
+    onChanged(parseSellers(text), state.mode, text);
+  };
+  const onFilterModeChanged = (mode: string | null) => {
+    const change = changeSellerMode(state.text, mode);
+    if (!change) return;
+    setState((s) => ({ ...s, mode: change.mode }));
+    onChanged([...change.sellers], change.mode, state.text);
+  };
+
+  return (
+    <FormSectionContainer padding={{ x: 12, y: 16 }}>
+      <SectionHeader title="Sellers" />
+      <TextField
+        select
+        fullWidth
+        value={state.mode}
+        onChange={(e) => onFilterModeChanged(e.target.value || null)}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Seller filter mode' },
+          select: { SelectDisplayProps: { 'aria-label': 'Seller filter mode' } },
+        }}
+        sx={{ mb: 2, '& .MuiSelect-select': { py: '8px', px: '12px' } }}
+      >
+        {sellerFilterModes.map((m) => (
+          <MenuItem key={m.value} value={m.value}>
+            {m.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        fullWidth
+        multiline
+        minRows={2}
+        label={sellersFieldLabel(state.mode)}
+        value={state.text}
+        onChange={(e) => onSellersChanged(e.target.value)}
+        error={error !== null}
+        helperText={error ?? 'Enter seller IDs separated by commas'}
+        slotProps={{ inputLabel: { shrink: true } }}
+      />
+    </FormSectionContainer>
+  );
+}

@@ -1,0 +1,46 @@
+import { KEYWORD_FORM_TUTORIAL_STEPS } from './keywordFormState.ts';
+
+export type TutorialAnchors = Record<(typeof KEYWORD_FORM_TUTORIAL_STEPS)[number]['anchor'], HTMLElement | null>;
+
+export interface RunningTutorial {
+  stop(): void;
+}
+
+/**
+ * Starts the editor's four-step tour over the given controls; `onFinished` runs once when the user
+ * finishes or dismisses it. The overlay library is loaded on first use only.
+ */
+export async function startKeywordFormTutorial(
+  anchors: TutorialAnchors,
+  onFinished: () => void,
+): Promise<RunningTutorial> {
+  const [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]);
+  const tour = driver({
+    showProgress: true,
+    allowClose: true,
+    overlayClickBehavior: 'nextStep',
+    stageRadius: 12,
+    popoverClass: 'keyword-form-tutorial',
+    onDestroyed: onFinished,
+    steps: KEYWORD_FORM_TUTORIAL_STEPS.map((step) => ({
+      element: anchors[step.anchor] ?? undefined,
+      popover: { title: step.title, description: step.text.replaceAll('\n', '<br>') },
+    })),
+  });
+  tour.drive();
+  return { stop: () => tour.destroy() };
+}
+
+/** Scrolls an element to the top over `durationMs` with an ease-in-out curve. */
+export function scrollToTop(el: HTMLElement, durationMs = 500): void {
+  const from = el.scrollTop;
+  if (from === 0) return;
+  const start = performance.now();
+  const ease = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+  const frame = (now: number) => {
+    const t = Math.min(1, (now - start) / durationMs);
+    el.scrollTop = from * (1 - ease(t));
+    if (t < 1) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}

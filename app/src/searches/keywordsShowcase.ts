@@ -1,0 +1,39 @@
+/** The anchors the searches screen's tutorial points at. */
+export const SHOWCASE_ANCHOR = { pauseAll: 'keywords-pause-all', firstCard: 'keywords-first-card' } as const;
+
+export const SHOWCASE_STEPS = [
+  {
+    anchor: SHOWCASE_ANCHOR.pauseAll,
+    title: 'Pause/Unpause All Searches',
+    text: 'Tap to pause or unpause all searches.',
+  },
+  {
+    anchor: SHOWCASE_ANCHOR.firstCard,
+    title: 'Swipe for More Options',
+    text: 'Swipe left or right on any search to access additional actions.',
+  },
+] as const;
+
+export const SHOWCASE_POPOVER_CLASS = 'morvane-tour';
+
+/**
+ * Walks the user through the steps; `onFinish` runs once, however the tour ends (done, closed or
+ * escaped), so that it is never shown again. The overlay library loads only when a tour starts.
+ */
+export async function startKeywordsShowcase(onFinish: () => void): Promise<void> {
+  const [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]);
+  const tour = driver({
+    steps: SHOWCASE_STEPS.map((s) => ({
+      element: `[data-tour="${s.anchor}"]`,
+      popover: { title: s.title, description: s.text },
+    })),
+    popoverClass: SHOWCASE_POPOVER_CLASS,
+    showProgress: false,
+    nextBtnText: 'Next',
+    prevBtnText: 'Back',
+    doneBtnText: 'Done',
+    stageRadius: 12,
+    onDestroyed: () => onFinish(),
+  });
+  tour.drive();
+}
