@@ -10,17 +10,23 @@ async function choose(page: Page, scope: Locator, combobox: string, option: stri
   await expect(page.getByRole('listbox')).toHaveCount(0);
 }
 
-/** Picks a time of day in the platform's clock picker (24-hour here). */
-async function pickTime(page: Page, box: Locator, hours: string) {
+/** Picks a whole hour in the platform's clock picker, which follows the browser's 12-hour clock here. */
+async function pickTime(page: Page, box: Locator, hour: number) {
   await box.click();
-  const picker = page.getByRole('dialog').last();
-  await picker.getByRole('option', { name: `${hours} hours` }).click();
-  await picker.getByRole('option', { name: '00 minutes' }).click();
+  const picker = page.getByRole('dialog', { name: /^Set Custom (Start|End) Time$/ });
+  const h12 = hour % 12 === 0 ? 12 : hour % 12;
+  // The clock face takes the tap at the number's place, above the number itself.
+  await picker.getByRole('option', { name: `${h12} hours`, exact: true }).click({ force: true });
+  await picker.getByRole('option', { name: /^0+ minutes$/ }).click({ force: true });
+  await picker.getByRole('button', { name: hour < 12 ? 'AM' : 'PM', exact: true }).click();
   await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toHaveCount(0);
 }
 
 async function storedSearches(page: Page, email: string) {
-  const session = (await (await page.request.post('/v1/auth/signIn', { data: { email, password: PASSWORD } })).json()) as {
+  const session = (await (
+    await page.request.post('/v1/auth/signIn', { data: { email, password: PASSWORD } })
+  ).json()) as {
     user: { uid: string };
     idToken: string;
   };
@@ -71,8 +77,8 @@ test('a search filled in every section is saved and reopens exactly as entered',
   await form.getByRole('button', { name: 'Edit Custom' }).click();
   const custom = page.getByRole('dialog', { name: 'Set Custom Time Range' });
   await expect(custom).toBeVisible();
-  await pickTime(page, custom.getByRole('button', { name: /^Start Time/ }), '22');
-  await pickTime(page, custom.getByRole('button', { name: /^End Time/ }), '02');
+  await pickTime(page, custom.getByRole('button', { name: /^Start Time/ }), 22);
+  await pickTime(page, custom.getByRole('button', { name: /^End Time/ }), 2);
   await custom.getByRole('button', { name: 'Save' }).click();
   await expect(custom).toHaveCount(0);
 
@@ -84,7 +90,9 @@ test('a search filled in every section is saved and reopens exactly as entered',
   await expect(form.getByText('£').first()).toBeVisible();
   await choose(page, form, 'Item Location', 'European Union');
   await expect(
-    form.getByText('Alerts for items listed in any marketplace within European Union, as long as they can ship to United Kingdom.'),
+    form.getByText(
+      'Alerts for items listed in any marketplace within European Union, as long as they can ship to United Kingdom.',
+    ),
   ).toBeVisible();
   // Categories belong to the United States catalogue only.
   await expect(form.getByText('Categories', { exact: true })).toHaveCount(0);
@@ -94,8 +102,23 @@ test('a search filled in every section is saved and reopens exactly as entered',
   await page.getByRole('menuitem', { name: 'Advanced' }).click();
   await form.getByRole('button', { name: /^Item conditions:/ }).click();
   const conditions = page.getByRole('dialog', { name: 'Item Conditions' });
-  await conditions.getByRole('checkbox', { name: 'New', exact: true }).check();
-  await conditions.getByRole('checkbox', { name: 'Used', exact: true }).check();
+  // Advanced starts from every condition; keep New and Used.
+  for (const name of [
+    'New other',
+    'New with defects',
+    'Like New',
+    'Certified - Refurbished',
+    'Excellent - Refurbished',
+    'Very Good - Refurbished',
+    'Good - Refurbished',
+    'Seller refurbished',
+    'Very Good',
+    'Good',
+    'Acceptable',
+    'For parts or not working',
+  ]) {
+    await conditions.getByRole('checkbox', { name, exact: true }).uncheck();
+  }
   await conditions.getByRole('button', { name: 'Done' }).click();
   await expect(conditions).toHaveCount(0);
 
@@ -107,6 +130,12 @@ test('a search filled in every section is saved and reopens exactly as entered',
   await form.getByRole('button', { name: 'Save' }).click();
   await expect(form).toHaveCount(0);
   await expect(page.getByText('Search saved')).toBeVisible();
+  // The searches screen then shows its own first-use tour.
+  await expect(page.locator('.driver-popover-title')).toHaveText('Pause/Unpause All Searches');
+  while (await page.locator('.driver-popover').count()) {
+    await page.locator('.driver-popover-next-btn').click();
+    await page.waitForTimeout(300);
+  }
 
   // Reopened, every entry stands as typed.
   await page.getByRole('button', { name: /^Edit walking liberty/ }).click();
@@ -120,7 +149,7 @@ test('a search filled in every section is saved and reopens exactly as entered',
   await expect(edit.getByRole('textbox', { name: 'Maximum Price' })).toHaveValue('250');
   await expect(edit.getByRole('combobox', { name: 'Marketplace' })).toHaveText('United Kingdom');
   await expect(edit.getByRole('combobox', { name: 'Item Location' })).toHaveText('European Union');
-  await expect(edit.getByRole('button', { name: 'Item conditions: New, Used' })).toBeVisible();
+  await expect(edit.getByRole('button', { name: 'Item conditions: New | Used' })).toBeVisible();
   await expect(edit.getByRole('textbox', { name: 'Exclude Seller(s)' })).toHaveValue('copycoins, fakes_r_us');
   await expect(edit.getByRole('textbox', { name: 'Notes' })).toHaveValue('For the 1943 set');
   await expect(edit.getByRole('button', { name: 'Save' })).toHaveAttribute('aria-disabled', 'true');
@@ -137,7 +166,7 @@ test('a search filled in every section is saved and reopens exactly as entered',
     maxPrice: 250,
     eBayMarketPlace: 'EBAY_GB',
     locationRegion: 'EUROPEAN_UNION',
-    listingConditions: ['NEW', 'USED'],
+    listingConditions: ['New', 'Used'],
     sellers: ['copycoins', 'fakes_r_us'],
     sellerFilterMode: 'exclude',
     notes: 'For the 1943 set',
@@ -149,9 +178,10 @@ test('a search filled in every section is saved and reopens exactly as entered',
   await expect(edit.getByRole('combobox', { name: 'Item Location' })).toHaveText('Default');
   await edit.getByText('All Categories').click();
   const picker = page.getByRole('dialog', { name: /Categories/ });
-  await picker.getByText('Art', { exact: true }).click();
-  await picker.getByRole('checkbox', { name: 'Art Drawings' }).check();
-  await picker.getByRole('checkbox', { name: 'Paintings' }).check();
+  await picker.getByRole('checkbox', { name: 'Art', exact: true }).check();
+  await picker.getByRole('button', { name: 'Unselect All' }).click();
+  await picker.getByRole('checkbox', { name: 'Art Drawings', exact: true }).check();
+  await picker.getByRole('checkbox', { name: 'Paintings', exact: true }).check();
   await picker.getByRole('button', { name: 'Confirm categories' }).click();
   await expect(edit.getByText('Art Drawings | Paintings')).toBeVisible();
   await edit.getByRole('button', { name: 'Save' }).click();

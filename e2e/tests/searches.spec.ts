@@ -71,6 +71,14 @@ test('a search at a speed whose cap is reached is saved paused', async ({ page }
   await expect(card(page, 'second minute search')).toContainText('Status: Paused');
   await expect(card(page, 'first minute search')).toContainText('Status: Active');
 
+  // An edit that keeps an active search at its speed is not held against the cap it already counts in.
+  await card(page, 'first minute search').getByRole('button', { name: 'Edit first minute search' }).click();
+  await expect(page.getByText('Edit Search')).toBeVisible();
+  await page.getByLabel('Keyword', { exact: true }).fill('first minute search renamed');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByText('Keyword updated', { exact: true })).toBeVisible();
+  await expect(card(page, 'first minute search renamed')).toContainText('Status: Active');
+
   // Unpausing is refused while the cap is still taken.
   await chooseFromCardMenu(page, 'second minute search', 'Activate');
   await expect(page.getByText('Cannot unpause. Limit reached for the selected speed')).toBeVisible();
@@ -175,4 +183,16 @@ test('"Test" without notifications asks for them, and a second test within 30 se
   await expect(page.getByText("Please enable notifications in 'Settings' to test a search")).toBeVisible();
   await chooseFromCardMenu(page, 'test me', 'Test');
   await expect(page.getByText(/^Exception: Please wait (30|29|28) seconds before testing again$/)).toBeVisible();
+});
+
+test('a long press on a card opens the items its search found', async ({ page }) => {
+  await skipTutorials(page);
+  await register(page);
+  await saveSearch(page, 'hold me');
+  const box = (await card(page, 'hold me').boundingBox())!;
+  await page.mouse.move(box.x + 60, box.y + 60);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await expect(page).toHaveURL(/\/found-items\/[0-9a-f-]{36}$/);
 });

@@ -24,8 +24,8 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { firebaseAuthUidProvider, isAuthenticatedUserProvider } from '../account/authProviders.ts';
 import { firestoreSettingsRepositoryProvider } from '../account/settingsProviders.ts';
 import type { AnalyticsEvent } from '../core/analytics/AnalyticsEvent.ts';
@@ -41,8 +41,9 @@ import { LoggerUtils } from '../core/crash/LoggerUtils.ts';
 import { AppException } from '../core/errors.ts';
 import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
 import { preferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
+import { dialogsOf } from '../core/routing/fullScreenDialogState.ts';
 import { useFullScreenDialog } from '../core/routing/useFullScreenDialog.ts';
-import { Alerts, useScreenContext } from '../core/shell/Alerts.ts';
+import { Alerts, alertsStore, useScreenContext } from '../core/shell/Alerts.ts';
 import { CustomAppBar } from '../core/shell/CustomAppBar.tsx';
 import { MainNavigationBar } from '../core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from '../core/shell/ShellScaffold.tsx';
@@ -74,6 +75,8 @@ const TEST_COOLDOWN_KEY = 'keyword-test';
 const SHOWCASE_DELAY_MS = 1000;
 /** The swipe pane covers this share of the row. */
 const PANE_SHARE = 0.7;
+
+const messageShown = () => alertsStore.current !== null;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -235,6 +238,8 @@ export function KeywordsScreen() {
   const [editorTarget, setEditorTarget] = useState<EditorTarget | null>(null);
   const [sortOpen, setSortOpen] = useState(false);
   const [deleting, setDeleting] = useState<Keyword | null>(null);
+  // The add button moves up over a message rather than sit under it.
+  const lifted = useSyncExternalStore(alertsStore.subscribe, messageShown, messageShown);
   const knownEmpty = empty.status === 'data' && empty.value;
 
   const signedInUid = (): string => {
@@ -255,13 +260,20 @@ export function KeywordsScreen() {
 
   // --- tutorial ---
   const showcaseRunning = useRef(false);
+  // A full-screen dialog over the screen (the editor, the limits) means the screen is not the current route.
+  const location = useLocation();
+  const onTop = useRef(true);
+  useLayoutEffect(() => {
+    onTop.current = !editorOpen && dialogsOf(location.state).length === 0;
+  });
   const checkAndShowShowcase = useCallback(async () => {
     try {
       if (!screen.mounted || showcaseRunning.current) return;
       const prefs = store.get(preferencesProvider);
       if (readPref(prefs, Prefs.keywordsSwipeShowcaseCompleted) === true) return;
       await sleep(SHOWCASE_DELAY_MS);
-      if (!screen.mounted || showcaseRunning.current) return;
+      // By now a closing editor has gone; one opened meanwhile keeps the tour back.
+      if (!screen.mounted || !onTop.current || showcaseRunning.current) return;
       const searches = store.get(emptySearchesProvider);
       if (searches.status !== 'data' || searches.value) return;
       if (!document.querySelector(`[data-tour="${SHOWCASE_ANCHOR.firstCard}"]`)) return;
@@ -545,7 +557,8 @@ export function KeywordsScreen() {
           sx={{
             position: 'fixed',
             right: 16,
-            bottom: 'calc(56px + 16px + env(safe-area-inset-bottom, 0px))',
+            bottom: `calc(${lifted ? 144 : 72}px + env(safe-area-inset-bottom, 0px))`,
+            transition: 'bottom 200ms ease',
             zIndex: 3,
           }}
         >

@@ -22,6 +22,12 @@ export const SHOWCASE_POPOVER_CLASS = 'morvane-tour';
  */
 export async function startKeywordsShowcase(onFinish: () => void): Promise<void> {
   const [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]);
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    onFinish();
+  };
   const tour = driver({
     steps: SHOWCASE_STEPS.map((s) => ({
       element: `[data-tour="${s.anchor}"]`,
@@ -33,7 +39,12 @@ export async function startKeywordsShowcase(onFinish: () => void): Promise<void>
     prevBtnText: 'Back',
     doneBtnText: 'Done',
     stageRadius: 12,
-    onDestroyed: () => onFinish(),
+    // Every way out (done, close, escape, overlay) passes here before the overlay goes.
+    onDestroyStarted: () => {
+      finish();
+      tour.destroy();
+    },
+    onDestroyed: finish,
   });
   tour.drive();
 }

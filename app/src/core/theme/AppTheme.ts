@@ -57,7 +57,11 @@ function build(mode: 'light' | 'dark'): Theme {
         styleOverrides: { root: { backgroundColor: c.surface, color: c.onSurface } },
       },
       MuiDialog: {
-        styleOverrides: { paper: { backgroundColor: c.surfaceContainerHigh, borderRadius: 28 } },
+        // Full-screen dialogs are pages: square corners and the page surface.
+        styleOverrides: {
+          paper: { backgroundColor: c.surfaceContainerHigh, borderRadius: 28 },
+          paperFullScreen: { borderRadius: 0, backgroundColor: c.surface },
+        },
       },
       MuiMenu: { styleOverrides: { paper: { backgroundColor: c.surfaceContainer } } },
       MuiSnackbarContent: {

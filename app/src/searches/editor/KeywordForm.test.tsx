@@ -46,8 +46,12 @@ function Host({ keyword, save }: { keyword: Keyword | null; save: (k: Keyword) =
   );
 }
 
-async function openEditor(keyword: Keyword | null, save: (k: Keyword) => Promise<void> = async () => {}) {
-  const view = await renderInShell(<Host keyword={keyword} save={save} />, { prefs: TOUR_DONE });
+async function openEditor(
+  keyword: Keyword | null,
+  save: (k: Keyword) => Promise<void> = async () => {},
+  prefs: Record<string, string> = TOUR_DONE,
+) {
+  const view = await renderInShell(<Host keyword={keyword} save={save} />, { prefs });
   fireEvent.click(screen.getByText('Open editor'));
   const dialog = await screen.findByRole('dialog', { name: keyword ? 'Edit Search' : 'New Search' });
   const saveButton = () => within(dialog).getByRole('button', { name: 'Save' });
@@ -198,6 +202,31 @@ describe('KeywordForm', () => {
       'EBAY_US',
       null,
     ]);
+  });
+});
+
+describe('the first-use tour', () => {
+  it('walks the four steps once, then remembers it was completed', async () => {
+    const e = await openEditor(null, async () => {}, {});
+    const title = () => document.querySelector('.driver-popover-title')?.textContent;
+    await waitFor(() => expect(title()).toBe('Enter Your Search Keyword'), { timeout: 3000 });
+    const seen = [title()];
+    for (let i = 0; i < 3; i++) {
+      fireEvent.click(document.querySelector('.driver-popover-next-btn')!);
+      await waitFor(() => expect(title()).not.toBe(seen.at(-1)));
+      seen.push(title());
+    }
+    expect(seen).toEqual([
+      'Enter Your Search Keyword',
+      'Set Your Search Schedule',
+      'Set The eBay Marketplace',
+      'Save Your Search',
+    ]);
+    fireEvent.click(document.querySelector('.driver-popover-next-btn')!);
+    await waitFor(() => expect(document.querySelector('.driver-popover')).toBeNull());
+    await waitFor(() =>
+      expect(Object.fromEntries(e.persistence.saved)).toEqual({ keyword_form_tutorial_completed: '["bool",true]' }),
+    );
   });
 });
 

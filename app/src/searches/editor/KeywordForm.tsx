@@ -179,6 +179,7 @@ function KeywordFormContent({ search, title, limits, onSave, close }: ContentPro
   const locationAnchor = useRef<HTMLDivElement>(null);
   const saveAnchor = useRef<HTMLButtonElement>(null);
   const prefs = useLoadedPreferences();
+  const tourChecked = useRef(false);
 
   const limitsKey = limits.map((l) => `${l.type}-${l.increment}`).join(',');
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the choices follow the limits' speeds, not the list object
@@ -205,7 +206,9 @@ function KeywordFormContent({ search, title, limits, onSave, close }: ContentPro
     let tour: RunningTutorial | null = null;
     let cancelled = false;
     const check = async () => {
-      if (!prefs || readPref(prefs, Prefs.keywordFormTutorialCompleted) === true) return;
+      if (!prefs || tourChecked.current) return;
+      tourChecked.current = true;
+      if (readPref(prefs, Prefs.keywordFormTutorialCompleted) === true) return;
       await new Promise((resolve) => setTimeout(resolve, KEYWORD_FORM_TUTORIAL_DELAY_MS));
       if (cancelled || !mounted.current) return;
       tour = await startKeywordFormTutorial(
@@ -232,8 +235,8 @@ function KeywordFormContent({ search, title, limits, onSave, close }: ContentPro
       cancelled = true;
       tour?.stop();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per opening
-  }, []);
+    // Once per opening, as soon as the preferences are readable.
+  }, [prefs]);
 
   const save = async () => {
     if (!saveEnabled || !formIsValid(errors)) return;

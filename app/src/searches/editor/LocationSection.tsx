@@ -62,6 +62,9 @@ export function LocationSection({
           helperText={locationSentence(marketplace, locationRegion)}
           value={region}
           slotProps={{
+            // Default is the empty value, which a select would otherwise leave blank.
+            select: { displayEmpty: true },
+            inputLabel: { shrink: true },
             formHelperText: {
               sx: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
             },

@@ -15,20 +15,35 @@ export async function startKeywordFormTutorial(
   onFinished: () => void,
 ): Promise<RunningTutorial> {
   const [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]);
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    onFinished();
+  };
   const tour = driver({
     showProgress: true,
     allowClose: true,
     overlayClickBehavior: 'nextStep',
     stageRadius: 12,
     popoverClass: 'keyword-form-tutorial',
-    onDestroyed: onFinished,
+    // Done, the close cross, Escape and an overlay tap all end here.
+    onDestroyStarted: () => {
+      finish();
+      tour.destroy();
+    },
     steps: KEYWORD_FORM_TUTORIAL_STEPS.map((step) => ({
       element: anchors[step.anchor] ?? undefined,
       popover: { title: step.title, description: step.text.replaceAll('\n', '<br>') },
     })),
   });
   tour.drive();
-  return { stop: () => tour.destroy() };
+  return {
+    stop: () => {
+      finished = true;
+      tour.destroy();
+    },
+  };
 }
 
 /** Scrolls an element to the top over `durationMs` with an ease-in-out curve. */

@@ -1,0 +1,77 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FirestoreSettingsRepository } from '../account/FirestoreSettingsRepository.ts';
+import { HostedServices } from '../cloud/hostedServices.ts';
+import type { LocalCloudServices } from '../cloud/local/LocalCloudServices.ts';
+import { uniqueEmail } from '../cloud/testing/backendFixture.ts';
+import { renderInShell } from '../core/shell/shellTestHarness.tsx';
+import { alertsStore } from '../core/shell/Alerts.ts';
+import { PreferencesStore, memoryPersistence } from '../platform/preferences/KeyValueStore.ts';
+import { startBackendProcess, type BackendProcess } from '../testing/backendProcess.ts';
+import { FirestoreSearchesRepository } from './FirestoreSearchesRepository.ts';
+import { Keyword } from './Keyword.ts';
+import { KeywordsScreen } from './KeywordsScreen.tsx';
+
+let backend: BackendProcess;
+let cloud: LocalCloudServices;
+let uid: string;
+let settings: FirestoreSettingsRepository;
+
+beforeAll(async () => {
+  backend = await startBackendProcess();
+  cloud = backend.client();
+  await cloud.auth.createUserWithEmailAndPassword(uniqueEmail('searches'), 'secret-123');
+  uid = cloud.auth.currentUser!.uid;
+  HostedServices.init(cloud);
+  settings = new FirestoreSettingsRepository(cloud.firestore, await PreferencesStore.open(memoryPersistence()), {
+    timeZone: () => 'UTC',
+    now: () => Date.now(),
+    log: () => {},
+  });
+  await new FirestoreSearchesRepository(cloud.firestore).insertKeyword(
+    uid,
+    new Keyword({
+      id: 'new',
+      savedEpoch: 0,
+      keyword: 'walking liberty half dollar',
+      maxPrice: 90,
+      eBayMarketPlace: 'EBAY_DE',
+    }),
+  );
+});
+afterAll(() => backend?.close());
+
+const TOURS_DONE = { keywords_swipe_showcase_completed: JSON.stringify(['bool', true]) };
+const message = () => alertsStore.current?.text ?? null;
+
+describe('KeywordsScreen', () => {
+  it('asks for notifications until the device has a token, and then sends a test alert to it', async () => {
+    await renderInShell(<KeywordsScreen />, { prefs: TOURS_DONE });
+    const card = await screen.findByRole('article', { name: 'Search walking liberty half dollar' }, { timeout: 5000 });
+    expect(within(card).getByText('Price: $0 - €90')).toBeTruthy();
+    expect(await screen.findByText('Notifications must be endabled to receive new item alerts.')).toBeTruthy();
+
+    const token = await cloud.messaging.getToken();
+    await settings.updateNotificationToken(uid, token!);
+    await waitFor(() => expect(screen.queryByText(/Notifications must be endabled/)).toBeNull());
+
+    const arrived = new Promise<Record<string, string>>((resolve) => cloud.messaging.onMessage((m) => resolve(m.data)));
+    // The swipe pane's action; jsdom has no layout for the swipe itself.
+    fireEvent.click(within(screen.getByRole('listitem')).getByRole('button', { name: 'Test' }));
+    await waitFor(() => expect(message()).toBe('Test sent for: walking liberty half dollar'));
+    expect((await arrived).title).toContain('walking liberty half dollar');
+  });
+
+  it('pauses every search at once and shows why', async () => {
+    await renderInShell(<KeywordsScreen />, { prefs: TOURS_DONE });
+    const card = await screen.findByRole('article', { name: 'Search walking liberty half dollar' }, { timeout: 5000 });
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Pause all searches' })));
+    expect(await screen.findByText('All searches are paused')).toBeTruthy();
+    await waitFor(() => expect(within(card).getByText('Paused')).toBeTruthy());
+    expect(message()).toBe('Paused all searches');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Unpause' }));
+    await waitFor(() => expect(screen.queryByText('All searches are paused')).toBeNull());
+    expect(within(card).getByText('Active')).toBeTruthy();
+  });
+});
