@@ -34,6 +34,24 @@ function integer(text: string | undefined, name: string): number {
   return n;
 }
 
+/** Grants (or with --revoke takes back) one of the flags only operators may set on a user document. */
+function flagCommand(name: string, field: 'isAdmin' | 'moreDetail', help: string): Command {
+  return {
+    usage: `${name} <email|uid> [--revoke]`,
+    help,
+    run(backend, args) {
+      const { values, positionals } = parseArgs({
+        args,
+        allowPositionals: true,
+        options: { revoke: { type: 'boolean' } },
+      });
+      const uid = resolveUid(backend, positionals[0]);
+      backend.store.set(`users/${uid}`, { [field]: !values.revoke }, { merge: true });
+      console.log(`${uid}: ${field} ${!values.revoke}`);
+    },
+  };
+}
+
 const commands: Record<string, Command> = {
   'list-users': {
     usage: 'list-users',
@@ -46,34 +64,8 @@ const commands: Record<string, Command> = {
       }
     },
   },
-  'make-admin': {
-    usage: 'make-admin <email|uid> [--revoke]',
-    help: 'let a user manage sales data ("isAdmin")',
-    run(backend, args) {
-      const { values, positionals } = parseArgs({
-        args,
-        allowPositionals: true,
-        options: { revoke: { type: 'boolean' } },
-      });
-      const uid = resolveUid(backend, positionals[0]);
-      backend.store.set(`users/${uid}`, { isAdmin: !values.revoke }, { merge: true });
-      console.log(`${uid}: isAdmin ${!values.revoke}`);
-    },
-  },
-  'more-detail': {
-    usage: 'more-detail <email|uid> [--revoke]',
-    help: 'let a user load extended item details ("moreDetail")',
-    run(backend, args) {
-      const { values, positionals } = parseArgs({
-        args,
-        allowPositionals: true,
-        options: { revoke: { type: 'boolean' } },
-      });
-      const uid = resolveUid(backend, positionals[0]);
-      backend.store.set(`users/${uid}`, { moreDetail: !values.revoke }, { merge: true });
-      console.log(`${uid}: moreDetail ${!values.revoke}`);
-    },
-  },
+  'make-admin': flagCommand('make-admin', 'isAdmin', 'let a user manage sales data ("isAdmin")'),
+  'more-detail': flagCommand('more-detail', 'moreDetail', 'let a user load extended item details ("moreDetail")'),
   'set-limit': {
     usage: 'set-limit <email|uid> <second|minute|hour> <increment> <limit>',
     help: "set one of a user's own speed caps",

@@ -1,10 +1,10 @@
-import { atom, type Atom } from 'jotai';
+import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { firebaseAuthUidProvider } from '../account/authProviders.ts';
 import type { DocData, DocumentStore, Query, QueryDocSnapshot } from '../cloud/CloudServices.ts';
 import { cloudServicesProvider } from '../cloud/hostedServices.ts';
 import { AppException } from '../core/errors.ts';
-import { streamAtom, type AsyncValue } from '../core/state/asyncValue.ts';
+import { queryIsEmptyProvider } from '../core/state/queryIsEmptyProvider.ts';
 import { FoundItem, foundItemConverter, foundItemPath } from './FoundItem.ts';
 
 const foundPath = (uid: string) => `users/${uid}/found`;
@@ -77,22 +77,6 @@ export class FirestoreFoundRepository {
     await this.store.commit(snap.docs.map((d) => ({ op: 'delete' as const, path: d.path })));
   }
 }
-
-const queryKey = (q: Query<unknown>) => JSON.stringify([q.collection, q.where ?? [], q.orderBy ?? [], q.limit ?? null]);
-
-/** Live: the query has no documents. One cell per distinct query, listening only while read. */
-export const queryIsEmptyProvider = atomFamily(
-  (query: Query<FoundItem>): Atom<AsyncValue<boolean>> =>
-    streamAtom<boolean>((get, next, fail) =>
-      get(cloudServicesProvider).firestore.onQuerySnapshot(
-        // Only the count matters: the documents are not read into records.
-        { collection: query.collection, where: query.where ?? [], orderBy: query.orderBy ?? [] },
-        (snap) => next(snap.empty),
-        fail,
-      ),
-    ),
-  (a, b) => queryKey(a) === queryKey(b),
-);
 
 // --- cells ---
 

@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import { firebaseAuthUidProvider } from '../account/authProviders.ts';
 import type { DocumentStore, Query } from '../cloud/CloudServices.ts';
 import { cloudServicesProvider } from '../cloud/hostedServices.ts';
-import { queryIsEmptyProvider } from './FirestoreFoundRepository.ts';
+import { queryIsEmptyProvider } from '../core/state/queryIsEmptyProvider.ts';
 import { foundItemConverter, foundItemPath, type FoundItem } from './FoundItem.ts';
 
 /** The watched items of "users/{uid}/found" (those with "watching" true). */

@@ -1,4 +1,4 @@
-import { atom, type Atom } from 'jotai';
+import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { firebaseAuthUidProvider } from '../account/authProviders.ts';
 import {
@@ -13,6 +13,7 @@ import { cloudServicesProvider } from '../cloud/hostedServices.ts';
 import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
 import { sharedPreferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
 import { asyncValueAtom, data, streamAtom, type AsyncValue } from '../core/state/asyncValue.ts';
+import { queryIsEmptyProvider } from '../core/state/queryIsEmptyProvider.ts';
 import { deriveExcludedCategories } from './categories.ts';
 import { Keyword, keywordConverter } from './Keyword.ts';
 
@@ -263,22 +264,7 @@ export const firestoreSearchesProvider = atom((get): AsyncValue<Keyword[]> => {
   return uid ? get(searchesOfUser(uid)) : SIGNED_OUT;
 });
 
-const queryKey = (q: Query<unknown>) => JSON.stringify([q.collection, q.where ?? [], q.orderBy ?? [], q.limit ?? null]);
-
-const queryIsEmpty = atomFamily(
-  (query: Query<Keyword>): Atom<AsyncValue<boolean>> =>
-    streamAtom<boolean>((get, next, fail) =>
-      get(cloudServicesProvider).firestore.onQuerySnapshot(
-        // Only the count matters: no need to read the documents into records.
-        { collection: query.collection, where: query.where ?? [], orderBy: query.orderBy ?? [] },
-        (snap) => next(snap.empty),
-        fail,
-      ),
-    ),
-  (a, b) => queryKey(a) === queryKey(b),
-);
-
 /** Live: the searches screen's query has no documents. */
 export const emptySearchesProvider = atom((get): AsyncValue<boolean> => {
-  return get(queryIsEmpty(get(firestoreSearchesQueryProvider)));
+  return get(queryIsEmptyProvider(get(firestoreSearchesQueryProvider)));
 });
