@@ -1,9 +1,6 @@
 // @vitest-environment node
-import { registerItemFunctions } from '@kestrova/server/src/functions/items.ts';
-import { SandboxMarketplace } from '@kestrova/server/src/runner/sandboxMarketplace.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CallableFunctions } from '../cloud/CloudServices.ts';
-import { startBackend, uniqueEmail, type BackendFixture } from '../cloud/testing/backendFixture.ts';
+import { recordCalls, startBackend, uniqueEmail, type BackendFixture } from '../cloud/testing/backendFixture.ts';
 import { Prefs, readPref } from '../core/preferences/preferenceKeys.ts';
 import { PreferencesStore, memoryPersistence } from '../platform/preferences/KeyValueStore.ts';
 import { FirestoreWatchRepository } from './FirestoreWatchRepository.ts';
@@ -11,13 +8,7 @@ import { FoundItemsApi } from './FoundItemsApi.ts';
 
 let fx: BackendFixture;
 beforeAll(async () => {
-  fx = await startBackend();
-  // The item functions, where the backend does not wire them in yet.
-  const probe = await fx.backend.functions.call('updateWatchlist', {}, { uid: null }).catch((e: unknown) => e);
-  if ((probe as { code?: string }).code === 'not-found') {
-    const marketplace = new SandboxMarketplace(fx.backend.db, { publicUrl: 'http://localhost', listingsPerMinute: 0 });
-    registerItemFunctions(fx.backend.functions, { store: fx.backend.store, marketplace, log: () => {} });
-  }
+  fx = await startBackend({ itemFunctions: true });
 });
 afterAll(() => fx.close());
 
@@ -28,13 +19,7 @@ async function device() {
   const { user } = await cloud.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-123');
   const prefs = await PreferencesStore.open(memoryPersistence());
   const clock = { now: T0 };
-  const calls: Array<{ name: string; data: unknown }> = [];
-  const functions: CallableFunctions = {
-    call: (name, data) => {
-      calls.push({ name, data });
-      return cloud.functions.call(name, data);
-    },
-  };
+  const { calls, functions } = recordCalls(cloud.functions);
   const api = new FoundItemsApi({
     functions,
     auth: cloud.auth,

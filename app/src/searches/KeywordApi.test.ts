@@ -1,10 +1,8 @@
 // @vitest-environment node
-import { registerItemFunctions } from '@kestrova/server/src/functions/items.ts';
-import { SandboxMarketplace } from '@kestrova/server/src/runner/sandboxMarketplace.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FirestoreSettingsRepository } from '../account/FirestoreSettingsRepository.ts';
-import type { CallableFunctions, PushMessage } from '../cloud/CloudServices.ts';
-import { startBackend, uniqueEmail, type BackendFixture } from '../cloud/testing/backendFixture.ts';
+import type { PushMessage } from '../cloud/CloudServices.ts';
+import { recordCalls, startBackend, uniqueEmail, type BackendFixture } from '../cloud/testing/backendFixture.ts';
 import { Prefs, readPref } from '../core/preferences/preferenceKeys.ts';
 import { PreferencesStore, memoryPersistence } from '../platform/preferences/KeyValueStore.ts';
 import { Keyword } from './Keyword.ts';
@@ -12,13 +10,7 @@ import { KeywordApi, NO_TOKEN_MESSAGE } from './KeywordApi.ts';
 
 let fx: BackendFixture;
 beforeAll(async () => {
-  fx = await startBackend();
-  // The item functions, where the backend does not wire them in yet.
-  const probe = await fx.backend.functions.call('saveMoreItemData', {}, { uid: null }).catch((e: unknown) => e);
-  if ((probe as { code?: string }).code === 'not-found') {
-    const marketplace = new SandboxMarketplace(fx.backend.db, { publicUrl: 'http://localhost', listingsPerMinute: 0 });
-    registerItemFunctions(fx.backend.functions, { store: fx.backend.store, marketplace, log: () => {} });
-  }
+  fx = await startBackend({ itemFunctions: true });
 });
 afterAll(() => fx.close());
 
@@ -30,13 +22,7 @@ async function device() {
   const { user } = await cloud.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-123');
   const prefs = await PreferencesStore.open(memoryPersistence());
   const clock = { now: T0 };
-  const calls: Array<{ name: string; data: unknown }> = [];
-  const functions: CallableFunctions = {
-    call: (name, data) => {
-      calls.push({ name, data });
-      return cloud.functions.call(name, data);
-    },
-  };
+  const { calls, functions } = recordCalls(cloud.functions);
   const settings = new FirestoreSettingsRepository(cloud.firestore, prefs, {
     now: () => clock.now,
     timeZone: () => 'UTC',

@@ -1,7 +1,10 @@
 import { createBackend, type Backend } from '@kestrova/server/src/backend.ts';
 import { configFromEnv } from '@kestrova/server/src/config.ts';
+import { registerItemFunctions } from '@kestrova/server/src/functions/items.ts';
 import { startServer, type RunningServer } from '@kestrova/server/src/http.ts';
+import { SandboxMarketplace } from '@kestrova/server/src/runner/sandboxMarketplace.ts';
 import { WebSocket } from 'ws';
+import type { CallableFunctions } from '../CloudServices.ts';
 import type { SocketConstructor } from '../local/LiveChannel.ts';
 import { LocalCloudServices } from '../local/LocalCloudServices.ts';
 import { memoryStorage } from './memoryStorage.ts';
@@ -18,10 +21,20 @@ export interface BackendFixture {
   close(): Promise<void>;
 }
 
-/** The embedded backend in-process with an in-memory database, listening on a free port. */
-export async function startBackend(options: { now?: () => number } = {}): Promise<BackendFixture> {
+/**
+ * The embedded backend in-process with an in-memory database, listening on a free port.
+ * `itemFunctions` adds "saveMoreItemData" and "updateWatchlist" over a quiet sandbox marketplace,
+ * as the server process does when it starts its runner.
+ */
+export async function startBackend(
+  options: { now?: () => number; itemFunctions?: boolean } = {},
+): Promise<BackendFixture> {
   const config = { ...configFromEnv({}), dataDir: null, port: 0, appDir: null };
   const backend = createBackend(config, { log: () => {}, ...(options.now ? { now: options.now } : {}) });
+  if (options.itemFunctions) {
+    const marketplace = new SandboxMarketplace(backend.db, { publicUrl: 'http://localhost', listingsPerMinute: 0 });
+    registerItemFunctions(backend.functions, { store: backend.store, marketplace, log: () => {} });
+  }
   let server = await startServer(backend);
   const clients: LocalCloudServices[] = [];
   const url = server.url;
@@ -56,3 +69,20 @@ export async function startBackend(options: { now?: () => number } = {}): Promis
 
 let counter = 0;
 export const uniqueEmail = (tag = 'user') => `${tag}.${process.pid}.${Date.now()}.${++counter}@example.test`;
+
+/** Function calls passed through to `functions`, each one recorded first. */
+export function recordCalls(functions: CallableFunctions): {
+  calls: Array<{ name: string; data: unknown }>;
+  functions: CallableFunctions;
+} {
+  const calls: Array<{ name: string; data: unknown }> = [];
+  return {
+    calls,
+    functions: {
+      call: (name, data) => {
+        calls.push({ name, data });
+        return functions.call(name, data);
+      },
+    },
+  };
+}
