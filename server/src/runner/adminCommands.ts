@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { BUYING_OPTIONS, marketplaceInfo, type BuyingOption } from './marketplace.ts';
-import { insertSandboxListing } from './sandboxMarketplace.ts';
+import { insertSandboxListing } from './sandboxTables.ts';
 
 export interface SandboxListArgs {
   title: string;

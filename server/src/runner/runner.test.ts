@@ -7,7 +7,8 @@ import { EbayMarketplace } from './ebayMarketplace.ts';
 import { startEbayStandIn, type EbayStandIn } from './ebayTestServer.ts';
 import { MarketplaceError, type Marketplace, type SearchQuery, type SearchResult } from './marketplace.ts';
 import { startRunner, type Runner } from './runner.ts';
-import { SandboxMarketplace, type NewSandboxListing } from './sandboxMarketplace.ts';
+import { SandboxMarketplace } from './sandboxMarketplace.ts';
+import type { NewSandboxListing } from './sandboxTables.ts';
 
 const T0 = Date.parse('2025-06-02T12:00:00Z');
 const MIN = 60_000;

@@ -8,7 +8,8 @@ import type { ValueMap } from '../docstore/values.ts';
 import { listSandboxItem, parseSandboxListArgs } from './adminCommands.ts';
 import type { SearchQuery } from './marketplace.ts';
 import { runnerRoutes } from './routes.ts';
-import { SandboxMarketplace, type NewSandboxListing } from './sandboxMarketplace.ts';
+import { SandboxMarketplace } from './sandboxMarketplace.ts';
+import type { NewSandboxListing } from './sandboxTables.ts';
 import { planSearch } from './searchPlan.ts';
 
 const T0 = Date.parse('2025-06-02T12:00:00Z');

@@ -1,9 +1,8 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import { KeywordError, matchesKeyword, parseKeyword, words, type KeywordQuery } from './keyword.ts';
 import {
   MarketplaceError,
   marketplaceInfo,
-  type BuyingOption,
   type ItemDetails,
   type ItemStatus,
   type Listing,
@@ -11,19 +10,16 @@ import {
   type SearchQuery,
   type SearchResult,
 } from './marketplace.ts';
+import { EBAY_MOTORS_CATEGORY, TOP_CATEGORY_OF } from './sandboxCatalogue.ts';
+import { generatedListing, mulberry32 } from './sandboxGenerator.ts';
+import { countriesOfRegion, milesBetween, siteOf } from './sandboxGeography.ts';
 import {
-  AREAS,
-  BORDER_COUNTRIES,
-  CATALOGUE,
-  DEFAULT_CATEGORY,
-  EBAY_MOTORS_CATEGORY,
-  REGION_COUNTRIES,
-  SELLER_NAMES,
-  SITE_WEIGHTS,
-  TOP_CATEGORY_OF,
-  USD_RATE,
-} from './sandboxCatalogue.ts';
-import { hashText } from './schedule.ts';
+  LEGACY_BASE,
+  insertSandboxListing,
+  sandboxStatements,
+  type NewSandboxListing,
+  type SandboxRow,
+} from './sandboxTables.ts';
 import { CONDITION_IDS_OF_GROUP, CONDITION_NAME_OF_ID } from './searchPlan.ts';
 
 /**
@@ -32,37 +28,6 @@ import { CONDITION_IDS_OF_GROUP, CONDITION_NAME_OF_ID } from './searchPlan.ts';
  * running server then finds. New listings appear over time; auctions end; some listings sell.
  */
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS sandbox_listings (
-  seq INTEGER PRIMARY KEY,
-  site TEXT NOT NULL,
-  title TEXT NOT NULL,
-  price REAL NOT NULL,
-  currency TEXT NOT NULL,
-  buying_options TEXT NOT NULL,
-  condition_id INTEGER NOT NULL,
-  category_id INTEGER NOT NULL,
-  seller TEXT NOT NULL,
-  seller_score INTEGER NOT NULL,
-  seller_pct TEXT NOT NULL,
-  country TEXT NOT NULL,
-  city TEXT,
-  state TEXT,
-  postal_code TEXT,
-  pickup INTEGER NOT NULL,
-  created INTEGER NOT NULL,
-  ends INTEGER,
-  sold_at INTEGER,
-  bids INTEGER NOT NULL,
-  description TEXT NOT NULL,
-  aspects TEXT NOT NULL,
-  hue INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sandbox_state (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-`;
-
-/** Sandbox item numbers start here, so they look like eBay's and never collide across processes. */
-const LEGACY_BASE = 110_000_000_000;
 const DAY = 86_400_000;
 /** After a long stop the flow of new listings catches up at most this far back. */
 const MAX_CATCH_UP_MS = 60 * 60_000;
@@ -71,257 +36,12 @@ const OPEN_LISTING_MS = 14 * DAY;
 /** Listings that are over are forgotten after this long. */
 const KEPT_AFTER_END_MS = 7 * DAY;
 
-export interface NewSandboxListing {
-  title: string;
-  price: number;
-  /** The site's currency when left out. */
-  currency?: string;
-  buyingOptions?: BuyingOption[];
-  /** ms; auctions end 3 days after they are listed when left out. */
-  endTime?: number | null;
-  marketplace?: string;
-  conditionId?: number;
-  categoryId?: number;
-  seller?: string;
-  country?: string;
-  postalCode?: string;
-  pickup?: boolean;
-  /** ms; now when left out. */
-  createdAt?: number;
-  soldAt?: number | null;
-  bids?: number;
-  hue?: number;
-}
-
-interface Row {
-  seq: number;
-  site: string;
-  title: string;
-  price: number;
-  currency: string;
-  buying_options: string;
-  condition_id: number;
-  category_id: number;
-  seller: string;
-  seller_score: number;
-  seller_pct: string;
-  country: string;
-  city: string | null;
-  state: string | null;
-  postal_code: string | null;
-  pickup: number;
-  created: number;
-  ends: number | null;
-  sold_at: number | null;
-  bids: number;
-  hue: number;
-}
-
-interface Item extends Row {
+interface Item extends SandboxRow {
   legacyId: string;
   itemId: string;
   words: string[];
   topCategoryId: number;
   options: string[];
-}
-
-export function openSandboxTables(db: Database): void {
-  db.exec(SCHEMA);
-}
-
-/** The site whose listings a marketplace shows: the French sites show their sister site's. */
-export function siteOf(marketplaceId: string): string {
-  const info = marketplaceInfo(marketplaceId);
-  if (!info) return marketplaceId;
-  return info.restId === 'EBAY_MOTORS_US' ? 'EBAY_US' : info.restId;
-}
-
-const escapeHtml = (s: string): string =>
-  s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c]!);
-
-const inserts = new WeakMap<Database, Statement>();
-
-function insertStatement(db: Database): Statement {
-  let stmt = inserts.get(db);
-  if (!stmt) {
-    openSandboxTables(db);
-    stmt = db.prepare(
-      `INSERT INTO sandbox_listings (site, title, price, currency, buying_options, condition_id, category_id, seller,
-        seller_score, seller_pct, country, city, state, postal_code, pickup, created, ends, sold_at, bids, description,
-        aspects, hue) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    inserts.set(db, stmt);
-  }
-  return stmt;
-}
-
-/** Stores one listing; returns its item number. */
-export function insertSandboxListing(
-  db: Database,
-  l: NewSandboxListing,
-  now: number,
-): { legacyId: string; itemId: string } {
-  const site = siteOf(l.marketplace ?? 'EBAY_US');
-  const info = marketplaceInfo(site) ?? marketplaceInfo('EBAY_US')!;
-  const options = l.buyingOptions?.length ? l.buyingOptions : (['FIXED_PRICE'] as BuyingOption[]);
-  const created = l.createdAt ?? now;
-  const auction = options.includes('AUCTION');
-  const ends = l.endTime !== undefined ? l.endTime : auction ? created + 3 * DAY : null;
-  const country = l.country ?? info.country;
-  const area = (AREAS[country] ?? AREAS.US!)[0]!;
-  const conditionId = l.conditionId ?? 1000;
-  const categoryId = l.categoryId ?? DEFAULT_CATEGORY;
-  const condition = CONDITION_NAME_OF_ID.get(conditionId) ?? 'New';
-  const aspects = [
-    { type: 'STRING', name: 'Condition', value: condition },
-    { type: 'STRING', name: 'Brand', value: 'Unbranded' },
-  ];
-  const description =
-    `<h2>${escapeHtml(l.title)}</h2><p>Condition: ${escapeHtml(condition)}.</p>` +
-    `<ul><li>Ships within 1 business day</li><li>30-day returns</li></ul>`;
-  const r = insertStatement(db).run(
-    site,
-    l.title,
-    l.price,
-    l.currency ?? info.currency,
-    JSON.stringify(options),
-    conditionId,
-    categoryId,
-    l.seller ?? 'sandbox_seller',
-    1200,
-    '99.8',
-    country,
-    area[1],
-    area[2],
-    l.postalCode ?? area[0],
-    l.pickup || options.includes('CLASSIFIED_AD') ? 1 : 0,
-    created,
-    ends,
-    l.soldAt ?? null,
-    l.bids ?? (auction ? 3 : 0),
-    description,
-    JSON.stringify(aspects),
-    l.hue ?? hashText(l.title) % 360,
-  );
-  const legacy = String(LEGACY_BASE + Number(r.lastInsertRowid));
-  return { legacyId: legacy, itemId: `v1|${legacy}|0` };
-}
-
-// --- deterministic randomness ---
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const pick = <T>(rnd: () => number, xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
-
-function pickWeighted<T>(rnd: () => number, xs: readonly (readonly [T, number])[]): T {
-  const total = xs.reduce((s, x) => s + x[1], 0);
-  let r = rnd() * total;
-  for (const [v, w] of xs) {
-    r -= w;
-    if (r < 0) return v;
-  }
-  return xs[xs.length - 1]![0];
-}
-
-const CONDITION_WEIGHTS: readonly [number, number][] = [
-  [1000, 35],
-  [1500, 8],
-  [1750, 2],
-  [2750, 5],
-  [2000, 3],
-  [2500, 2],
-  [3000, 34],
-  [4000, 4],
-  [5000, 3],
-  [6000, 2],
-  [7000, 2],
-];
-const TITLE_EXTRAS = [
-  ' Free Shipping',
-  ' Excellent Condition',
-  ' w/ Box',
-  ' Fast Ship',
-  ' Rare',
-  ' Authentic',
-  ' Bundle',
-];
-const CLASSIFIED_CATEGORIES = new Set([6001, 6024, 15841]);
-
-/** One generated listing, drawn from the catalogue with the randomness of `rnd`. */
-function generatedListing(rnd: () => number, created: number): NewSandboxListing {
-  const site = pickWeighted(rnd, SITE_WEIGHTS);
-  const info = marketplaceInfo(site)!;
-  const category = pick(rnd, CATALOGUE);
-  const sub = pick(rnd, category.subcategories);
-  const product = pick(rnd, sub.products);
-  const conditionId = pickWeighted(rnd, CONDITION_WEIGHTS);
-  const used = conditionId >= 3000;
-  let title = product.title;
-  if (conditionId === 1000 && rnd() < 0.3) title += ' Brand New Sealed';
-  else if (conditionId === 7000) title += ' For Parts';
-  else if (used && rnd() < 0.3) title += ' Used';
-  if (rnd() < 0.35) title += pick(rnd, TITLE_EXTRAS);
-  if (title.length > 80) title = product.title.slice(0, 80);
-
-  let buyingOptions: BuyingOption[];
-  const r = rnd();
-  if (CLASSIFIED_CATEGORIES.has(sub.id) && r < 0.5) buyingOptions = ['CLASSIFIED_AD'];
-  else if (r < 0.3) buyingOptions = rnd() < 0.2 ? ['AUCTION', 'FIXED_PRICE'] : ['AUCTION'];
-  else buyingOptions = rnd() < 0.3 ? ['FIXED_PRICE', 'BEST_OFFER'] : ['FIXED_PRICE'];
-  const auction = buyingOptions.includes('AUCTION');
-
-  const usd = product.min + rnd() * (product.max - product.min);
-  const base = usd * (USD_RATE[info.currency] ?? 1) * (used ? 0.7 : 1) * (auction ? 0.6 : 1);
-  const price = Math.max(0.99, Math.round(base) - (rnd() < 0.5 ? 0.01 : 0));
-
-  const abroad = rnd() < 0.1;
-  const neighbours = BORDER_COUNTRIES[info.country] ?? ['CN'];
-  const country = abroad ? pick(rnd, neighbours) : info.country;
-  const area = pick(rnd, AREAS[country] ?? AREAS.US!);
-  return {
-    title,
-    price,
-    currency: info.currency,
-    buyingOptions,
-    endTime: auction ? created + pick(rnd, [1, 3, 5, 7]) * DAY : null,
-    marketplace: site,
-    conditionId,
-    categoryId: sub.id,
-    seller: pick(rnd, SELLER_NAMES),
-    country,
-    postalCode: area[0],
-    pickup: buyingOptions.includes('CLASSIFIED_AD') || rnd() < 0.15,
-    createdAt: created,
-    soldAt: !auction && rnd() < 0.25 ? created + Math.floor(rnd() * 14 * DAY) + 3_600_000 : null,
-    bids: auction && rnd() < 0.7 ? 1 + Math.floor(rnd() * 25) : 0,
-    hue: Math.floor(rnd() * 360),
-  };
-}
-
-// --- where things are: postal codes as points on a plane, in miles ---
-
-function pointOf(country: string, postalCode: string): [number, number] {
-  const code = postalCode.toUpperCase().replace(/[^A-Z0-9]/g, '');
-  const area = hashText(`${country}:${code.slice(0, 3)}`);
-  const spot = hashText(`${country}:${code}`);
-  const angle = ((spot % 3600) / 3600) * 2 * Math.PI;
-  const r = ((spot >>> 12) % 2000) / 100;
-  return [(area % 3000) + r * Math.cos(angle), ((area >>> 12) % 1800) + r * Math.sin(angle)];
-}
-
-export function milesBetween(country: string, a: string, b: string): number {
-  const [x1, y1] = pointOf(country, a);
-  const [x2, y2] = pointOf(country, b);
-  return Math.hypot(x1 - x2, y1 - y2);
 }
 
 export interface SandboxOptions {
@@ -352,39 +72,18 @@ export class SandboxMarketplace implements Marketplace {
   private lastSync = -Infinity;
   private nextPruneAt = 0;
   private readonly seed: number;
-  private readonly stmt: {
-    since: Statement<[number], Row>;
-    text: Statement<[number], { description: string; aspects: string }>;
-    prune: Statement<[number, number, number]>;
-    getState: Statement<[string], { value: string }>;
-    setState: Statement<[string, string]>;
-  };
+  private readonly stmt: ReturnType<typeof sandboxStatements>;
 
   constructor(
     private readonly db: Database,
     options: SandboxOptions,
   ) {
-    openSandboxTables(db);
     this.publicUrl = options.publicUrl.replace(/\/+$/, '');
     this.now = options.now ?? Date.now;
     this.perMs = (options.listingsPerMinute ?? 20) / 60_000;
     this.pageSize = options.pageSize ?? 50;
-    this.stmt = {
-      // Descriptions stay on disk; getItem reads them.
-      since: db.prepare(
-        `SELECT seq, site, title, price, currency, buying_options, condition_id, category_id, seller, seller_score,
-          seller_pct, country, city, state, postal_code, pickup, created, ends, sold_at, bids, hue
-         FROM sandbox_listings WHERE seq > ? ORDER BY seq`,
-      ),
-      text: db.prepare('SELECT description, aspects FROM sandbox_listings WHERE seq = ?'),
-      prune: db.prepare(
-        'DELETE FROM sandbox_listings WHERE ends < ? OR sold_at < ? OR (ends IS NULL AND sold_at IS NULL AND created < ?)',
-      ),
-      getState: db.prepare('SELECT value FROM sandbox_state WHERE key = ?'),
-      setState: db.prepare(
-        'INSERT INTO sandbox_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      ),
-    };
+    this.stmt = sandboxStatements(db);
+
     const stored = this.state('seed');
     this.seed = stored !== null ? Number(stored) : (options.seed ?? Math.floor(Math.random() * 2 ** 31));
     if (stored === null) this.stmt.setState.run('seed', String(this.seed));
@@ -419,13 +118,7 @@ export class SandboxMarketplace implements Marketplace {
         : null;
     const sellers = query.sellers ? new Set(query.sellers.names.map((s) => s.toLowerCase())) : null;
     const regionCountries =
-      query.location && 'region' in query.location
-        ? query.location.region === 'WORLDWIDE'
-          ? null
-          : query.location.region === 'BORDER_COUNTRIES'
-            ? new Set([siteCountry, ...(BORDER_COUNTRIES[siteCountry] ?? [])])
-            : new Set(REGION_COUNTRIES[query.location.region] ?? [])
-        : null;
+      query.location && 'region' in query.location ? countriesOfRegion(query.location.region, siteCountry) : null;
     const country = query.location && 'country' in query.location ? query.location.country : null;
     const categories = query.categoryIds.length ? new Set(query.categoryIds) : null;
     const excluded = new Set(query.excludedCategoryIds);
