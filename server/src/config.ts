@@ -26,3 +26,59 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: env.APP_DIR ? resolve(env.APP_DIR) : resolve(import.meta.dirname, '../../app/dist'),
   };
 }
+
+// --- the search runner and its marketplace ---
+
+/** eBay's Browse API when its application keys are set, else the sandbox marketplace on this machine. */
+export type MarketplaceConfig =
+  | {
+      kind: 'ebay';
+      clientId: string;
+      clientSecret: string;
+      apiBase: string;
+      identityBase: string;
+      campaignId: string | null;
+      dailyCalls: number;
+      pageSize: number;
+    }
+  | { kind: 'sandbox'; listingsPerMinute: number; seedListings: number };
+
+export interface RunnerConfig {
+  marketplace: MarketplaceConfig;
+}
+
+export function runnerConfigFromEnv(env: NodeJS.ProcessEnv = process.env): RunnerConfig {
+  const number = (name: string, fallback: number): number => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return fallback;
+    const n = Number(raw);
+    if (!Number.isFinite(n) || n < 0) throw new Error(`${name} is not a number: ${raw}`);
+    return n;
+  };
+  const base = (name: string, fallback: string): string => {
+    const raw = env[name] || fallback;
+    if (!/^https?:\/\/[^\s]+$/.test(raw)) throw new Error(`${name} is not a web address: ${raw}`);
+    return raw.replace(/\/+$/, '');
+  };
+  if (env.EBAY_CLIENT_ID && env.EBAY_CLIENT_SECRET) {
+    return {
+      marketplace: {
+        kind: 'ebay',
+        clientId: env.EBAY_CLIENT_ID,
+        clientSecret: env.EBAY_CLIENT_SECRET,
+        apiBase: base('EBAY_API_BASE', 'https://api.ebay.com'),
+        identityBase: base('EBAY_IDENTITY_BASE', 'https://api.ebay.com'),
+        campaignId: env.EPN_CAMPAIGN_ID || null,
+        dailyCalls: number('EBAY_DAILY_CALLS', 5000),
+        pageSize: Math.min(200, Math.max(1, Math.trunc(number('EBAY_PAGE_SIZE', 100)))),
+      },
+    };
+  }
+  return {
+    marketplace: {
+      kind: 'sandbox',
+      listingsPerMinute: number('SANDBOX_LISTINGS_PER_MINUTE', 20),
+      seedListings: Math.trunc(number('SANDBOX_SEED_LISTINGS', 2000)),
+    },
+  };
+}

@@ -1,15 +1,16 @@
 import { createBackend } from './backend.ts';
-import { configFromEnv } from './config.ts';
+import { configFromEnv, runnerConfigFromEnv } from './config.ts';
 import { startServer } from './http.ts';
 import { intakeRoutes } from './intake/intake.ts';
 import { createMarketplace, runnerRoutes, startRunner } from './runner/runner.ts';
 
 const config = configFromEnv();
+const runnerConfig = runnerConfigFromEnv();
 const backend = createBackend(config);
 const { db, store, push, functions, now, log } = backend;
 
 // The runner lives only in the server process; operator commands open the backend without it.
-const marketplace = createMarketplace(process.env, { db, publicUrl: config.publicUrl, now, log });
+const marketplace = createMarketplace(runnerConfig.marketplace, { db, publicUrl: config.publicUrl, now, log });
 const runner = startRunner({ store, db, push, functions, marketplace, now, log });
 
 const server = await startServer(backend, [

@@ -1,9 +1,12 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { CallBudget } from './marketplace.ts';
 import { minuteOfDayIn } from './schedule.ts';
+import { formatInterval, plural } from './wording.ts';
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS runner_budget (day TEXT PRIMARY KEY, calls INTEGER NOT NULL);`;
 const DAY = 86_400_000;
+/** Part of the day's marketplace calls kept for the item functions. */
+const FUNCTION_RESERVE = 0.05;
 
 /**
  * A daily allowance of marketplace calls, counted in the database so that a restart does not
@@ -77,4 +80,74 @@ export function pacingFloor(groups: PacingGroup[], callsLeft: number, msLeft: nu
     else hi = mid;
   }
   return Math.ceil(hi / 1000) * 1000;
+}
+
+/** One search that wants to run, as the pacing counts it. */
+export interface SearchDemand {
+  queryKey: string;
+  intervalMs: number;
+  /** Its active hours, minutes of the day. */
+  start: number;
+  end: number;
+  uid: string;
+}
+
+/**
+ * Keeps the searches within the day's calls: once a minute it works out the pacing floor from what
+ * every runnable search wants, and says so in the log when the floor starts, ends or moves.
+ */
+export class Pacing {
+  /** The shortest interval a search may run at now; null: every search at its own speed. */
+  floor: number | null = null;
+  private nextAt = 0;
+
+  constructor(
+    private readonly budget: CallBudget,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  isDue(now: number): boolean {
+    return now >= this.nextAt;
+  }
+
+  update(demand: Iterable<SearchDemand>, now: number): void {
+    const budget = this.budget;
+    this.nextAt = now + 60_000;
+    const groups = new Map<string, PacingGroup & { searches: number; users: Set<string> }>();
+    for (const d of demand) {
+      const share = d.start === d.end ? 1 : (((d.end - d.start + 1440) % 1440) + 1) / 1440;
+      const g = groups.get(d.queryKey);
+      if (g) {
+        g.intervalMs = Math.min(g.intervalMs, d.intervalMs);
+        g.activeShare = Math.max(g.activeShare, share);
+        g.searches++;
+        g.users.add(d.uid);
+      } else
+        groups.set(d.queryKey, { intervalMs: d.intervalMs, activeShare: share, searches: 1, users: new Set([d.uid]) });
+    }
+    const reserve = Math.ceil(budget.dailyLimit * FUNCTION_RESERVE);
+    const callsLeft = Math.max(0, budget.remaining(now) - reserve);
+    const msLeft = budget.msUntilReset(now);
+    const floor = pacingFloor([...groups.values()], callsLeft, msLeft);
+    const before = this.floor;
+    this.floor = floor;
+    // Said when it starts, ends, or moves by more than a tenth; not every minute as the day's calls go.
+    if (floor === before) return;
+    if (floor !== null && before !== null && Math.abs(floor - before) < before / 10) return;
+    if (floor === null) {
+      this.log('runner: the call budget covers every search at its own speed again');
+      return;
+    }
+    const slowed = [...groups.values()].filter((g) => g.intervalMs < floor);
+    const users = new Set(slowed.flatMap((g) => [...g.users]));
+    this.log(
+      `runner: ${callsLeft} of ${budget.dailyLimit} marketplace calls left for ${formatInterval(Math.ceil(msLeft / 60_000) * 60_000)}: ` +
+        `searches faster than every ${formatInterval(floor)} now run every ${formatInterval(floor)} ` +
+        `(${plural(
+          slowed.reduce((s, g) => s + g.searches, 0),
+          'search',
+          'searches',
+        )} of ${plural(users.size, 'user')}; slower ones keep their speed)`,
+    );
+  }
 }

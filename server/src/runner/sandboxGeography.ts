@@ -1,5 +1,4 @@
-import type { LocationRegion } from './marketplace.ts';
-import { marketplaceInfo } from './marketplace.ts';
+import { marketplaceInfo, type LocationRegion } from './marketplace.ts';
 import { BORDER_COUNTRIES, REGION_COUNTRIES } from './sandboxCatalogue.ts';
 import { hashText } from './schedule.ts';
 

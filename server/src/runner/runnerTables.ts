@@ -1,0 +1,81 @@
+import type { Database, Statement } from 'better-sqlite3';
+
+/**
+ * What the runner keeps beside the documents: when each search last ran, and every listing each
+ * search has seen (the search document keeps only the most recent ids).
+ */
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS runner_searches (path TEXT PRIMARY KEY, last_run INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS runner_seen (
+  search TEXT NOT NULL,
+  item TEXT NOT NULL,
+  seen INTEGER NOT NULL,
+  PRIMARY KEY (search, item)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS runner_seen_time ON runner_seen (seen);
+`;
+
+export class RunnerTables {
+  private readonly stmt: {
+    lastRuns: Statement<[], { path: string; last_run: number }>;
+    setLastRun: Statement<[string, number]>;
+    forgetSearch: Statement<[string]>;
+    forgetSeen: Statement<[string]>;
+    seen: Statement<[string, string], { item: string; seen: number }>;
+    touchSeen: Statement<[string, string, number]>;
+    prune: Statement<[number]>;
+  };
+
+  constructor(private readonly db: Database) {
+    db.exec(SCHEMA);
+    this.stmt = {
+      lastRuns: db.prepare('SELECT path, last_run FROM runner_searches'),
+      setLastRun: db.prepare(
+        'INSERT INTO runner_searches (path, last_run) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET last_run = excluded.last_run',
+      ),
+      forgetSearch: db.prepare('DELETE FROM runner_searches WHERE path = ?'),
+      forgetSeen: db.prepare('DELETE FROM runner_seen WHERE search = ?'),
+      seen: db.prepare(
+        'SELECT item, seen FROM runner_seen WHERE search = ? AND item IN (SELECT value FROM json_each(?))',
+      ),
+      touchSeen: db.prepare(
+        'INSERT INTO runner_seen (search, item, seen) VALUES (?, ?, ?) ON CONFLICT (search, item) DO UPDATE SET seen = excluded.seen',
+      ),
+      prune: db.prepare('DELETE FROM runner_seen WHERE seen < ?'),
+    };
+  }
+
+  /** Search path → when it last ran (ms). */
+  lastRuns(): Map<string, number> {
+    return new Map(this.stmt.lastRuns.all().map((r) => [r.path, r.last_run]));
+  }
+
+  setLastRun(search: string, at: number): void {
+    this.stmt.setLastRun.run(search, at);
+  }
+
+  /** Of `items`, those the search has seen, with when they were last seen. */
+  seen(search: string, items: string[]): Map<string, number> {
+    return new Map(this.stmt.seen.all(search, JSON.stringify(items)).map((r) => [r.item, r.seen]));
+  }
+
+  touchSeen(search: string, item: string, at: number): void {
+    this.stmt.touchSeen.run(search, item, at);
+  }
+
+  /** A deleted search leaves nothing behind. */
+  forget(search: string): void {
+    this.stmt.forgetSearch.run(search);
+    this.stmt.forgetSeen.run(search);
+  }
+
+  /** Forgets sightings older than `before`. */
+  prune(before: number): void {
+    this.stmt.prune.run(before);
+  }
+
+  transaction(fn: () => void): void {
+    this.db.transaction(fn)();
+  }
+}

@@ -1,0 +1,196 @@
+import type { Write } from '../docstore/store.ts';
+import { Timestamp, type ValueMap } from '../docstore/values.ts';
+import { MarketplaceError, isSafeDocId, linkFor, type Listing, type SearchResult } from './marketplace.ts';
+import { pushToUser, type RunnerContext, type SearchEntry, type UserMessage } from './runnerContext.ts';
+import type { SearchPlan } from './searchPlan.ts';
+import { formatInterval, plural } from './wording.ts';
+
+/** How many recent item ids a search document keeps; the full record lives in runner_seen. */
+const LAST_ALERTED_KEPT = 100;
+const RECHECK_MS = 60_000;
+const MAX_BACKOFF_MS = 30 * 60_000;
+
+/** What a run asks of the scheduler. */
+export interface RunSchedule {
+  readonly stopped: boolean;
+  /** Never sooner than one interval after the last run. */
+  earliestAllowed(e: SearchEntry, now: number): number;
+  /** The next slot after a run at `runAt`. */
+  nextRunAfter(e: SearchEntry, runAt: number): number;
+}
+
+/** One run: one marketplace call for every due search of the same query, and the delivery of what it found. */
+export class SearchRuns {
+  private readonly warningsLogged = new Map<string, string>();
+  private budgetLoggedAt = -Infinity;
+
+  constructor(
+    private readonly ctx: RunnerContext,
+    private readonly schedule: RunSchedule,
+  ) {}
+
+  async run(group: SearchEntry[], now: number): Promise<void> {
+    const plan = group[0]!.plan!;
+    const key = plan.queryKey;
+    for (const e of group) e.running = true;
+    let result: SearchResult | null = null;
+    let failure: unknown = null;
+    try {
+      result = await this.ctx.marketplace.search(plan.query, { uids: [...new Set(group.map((e) => e.uid))] });
+    } catch (err) {
+      failure = err;
+    }
+    if (result && result.warnings.length) this.logWarnings(plan, result.warnings);
+    for (const e of group) {
+      e.running = false;
+      if (e.deleted || this.schedule.stopped) continue;
+      if (e.plan?.queryKey !== key) {
+        // Edited while the call ran: the answer belongs to the old query.
+        e.nextAt = this.schedule.earliestAllowed(e, this.ctx.now());
+        continue;
+      }
+      if (failure) {
+        this.failed(e, failure, now);
+        continue;
+      }
+      try {
+        this.deliver(e, result!, now);
+      } catch (err) {
+        this.ctx.log(`runner: the found items of search ${e.path} could not be stored: ${(err as Error).message}`);
+      }
+    }
+  }
+
+  private failed(e: SearchEntry, err: unknown, now: number): void {
+    const { log, marketplace, tables } = this.ctx;
+    e.lastRunAt = now;
+    tables.setLastRun(e.path, now);
+    const next = this.schedule.nextRunAfter(e, now);
+    if (err instanceof MarketplaceError && err.kind === 'rejected') {
+      e.rejectedKey = e.plan!.queryKey;
+      e.nextAt = Infinity;
+      log(`runner: search ${e.path} is not run: the marketplace rejects it: ${err.message}`);
+      return;
+    }
+    if (err instanceof MarketplaceError && err.kind === 'budget') {
+      const reset = marketplace.budget?.msUntilReset(now) ?? RECHECK_MS;
+      e.nextAt = Math.max(next, now + reset);
+      // One line a minute at most, however many searches wait.
+      if (now - this.budgetLoggedAt >= 60_000) {
+        this.budgetLoggedAt = now;
+        log(
+          `runner: ${err.message}; searches wait until the budget renews in ${formatInterval(Math.ceil(reset / 60_000) * 60_000)}`,
+        );
+      }
+      return;
+    }
+    e.failures++;
+    const backoff = Math.min(MAX_BACKOFF_MS, 5000 * 2 ** (e.failures - 1));
+    const wait =
+      err instanceof MarketplaceError && err.retryAfterMs !== null ? Math.max(backoff, err.retryAfterMs) : backoff;
+    e.nextAt = Math.max(next, now + wait);
+    if (e.failures === 1 || e.failures % 10 === 0) {
+      const message = err instanceof Error ? err.message : String(err);
+      log(
+        `runner: search ${e.path} failed (${plural(e.failures, 'time')} in a row): ${message}; next try in ${formatInterval(Math.ceil((e.nextAt - now) / 1000) * 1000)}`,
+      );
+    }
+  }
+
+  private logWarnings(plan: SearchPlan, warnings: string[]): void {
+    const text = warnings.join('; ');
+    if (this.warningsLogged.get(plan.queryKey) === text) return;
+    this.warningsLogged.set(plan.queryKey, text);
+    this.ctx.log(`runner: the marketplace warns about the search "${plan.keyword}" (${plan.path}): ${text}`);
+  }
+
+  /** New listings of one search become found documents, the search's bookkeeping and one push message. */
+  private deliver(e: SearchEntry, result: SearchResult, runAt: number): void {
+    const { store, tables } = this.ctx;
+    const plan = e.plan!;
+    e.failures = 0;
+    e.lastRunAt = runAt;
+    e.nextAt = this.schedule.nextRunAfter(e, runAt);
+    e.logged = null;
+
+    const byId = new Map<string, Listing>();
+    for (const l of result.listings) {
+      if (isSafeDocId(l.itemId)) byId.set(l.itemId, l);
+      else
+        this.ctx.logOnce(
+          `unsafe-id:${l.itemId}`,
+          `runner: listing id ${JSON.stringify(l.itemId)} cannot name a document; left out`,
+        );
+    }
+    const now = this.ctx.now();
+    const seen = tables.seen(e.path, [...byId.keys()]);
+    const alertedBefore = new Set(plan.lastAlertedIds);
+    const writes: Write[] = [];
+    const found: Listing[] = [];
+    const alertedAt = Timestamp.fromMillis(now);
+    for (const l of byId.values()) {
+      if (seen.has(l.itemId) || alertedBefore.has(l.itemId)) continue;
+      const path = `users/${e.uid}/found/${l.itemId}`;
+      // Already found by another of the user's searches, or on the watch list: left as it is.
+      if (store.get(path)) continue;
+      writes.push({ op: 'set', path, data: foundDoc(e, l, alertedAt) });
+      found.push(l);
+    }
+    if (found.length) {
+      const ids = [...plan.lastAlertedIds.filter((id) => !byId.has(id)), ...found.map((l) => l.itemId)];
+      writes.push({
+        op: 'update',
+        path: e.path,
+        data: { lastAlertedIds: ids.slice(-LAST_ALERTED_KEPT), lastAlertedTime: new Date(now).toISOString() },
+      });
+    }
+    tables.transaction(() => {
+      tables.setLastRun(e.path, runAt);
+      // Sightings are refreshed once a day, so that listings still on the marketplace stay known.
+      for (const id of byId.keys()) {
+        const at = seen.get(id);
+        if (at === undefined || now - at > 86_400_000) tables.touchSeen(e.path, id, now);
+      }
+      if (writes.length) store.commit(writes);
+    });
+    if (found.length) pushToUser(this.ctx, e.uid, foundMessage(plan, found));
+  }
+}
+
+function foundDoc(e: SearchEntry, l: Listing, alertedAt: Timestamp): ValueMap {
+  return {
+    id: l.itemId,
+    searchId: e.id,
+    marketplaceId: e.plan!.query.marketplaceId,
+    title: l.title,
+    link: linkFor(l, e.uid),
+    condition: l.condition,
+    image: l.image,
+    price: l.price ? { value: l.price.value, currency: l.price.currency } : null,
+    buyingOptions: l.buyingOptions,
+    endTime: l.endTime,
+    watching: false,
+    read: false,
+    notified: false,
+    sold: false,
+    seller: l.seller ? { ...l.seller } : null,
+    itemLocation: l.itemLocation ? { ...l.itemLocation } : null,
+    shortDescription: l.shortDescription,
+    alerted: alertedAt,
+    isAuction: l.buyingOptions.includes('AUCTION'),
+    listedAt: l.createdAt !== null ? Timestamp.fromMillis(l.createdAt) : null,
+  };
+}
+
+/** One message for all of a run's new listings. */
+function foundMessage(plan: SearchPlan, found: Listing[]): UserMessage {
+  const keyword = plan.keyword.trim().slice(0, 60);
+  const first = found[0]!;
+  const price = first.price ? ` - ${first.price.value} ${first.price.currency}` : '';
+  const title = found.length === 1 ? `New item for "${keyword}"` : `${found.length} new items for "${keyword}"`;
+  const message =
+    found.length === 1
+      ? `${first.title}${price}`
+      : `${first.title}${price} and ${plural(found.length - 1, 'more item')}`;
+  return { route: 'foundItems', title, message, searchId: plan.id };
+}

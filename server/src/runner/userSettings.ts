@@ -1,0 +1,60 @@
+import type { DocStore } from '../docstore/store.ts';
+import { isKnownTimeZone, parseTimeOfDay } from './schedule.ts';
+
+/** What the runner reads from a user's document. */
+export interface UserSettings {
+  pauseAll: boolean;
+  timeZone: string;
+  /** Minutes of the day. */
+  defaultStart: number;
+  defaultEnd: number;
+  token: string | null;
+  notifyBeforeMin: number;
+}
+
+/** Reads each user's document once, until `forget` says it changed. */
+export class UserSettingsCache {
+  private readonly users = new Map<string, UserSettings>();
+
+  constructor(
+    private readonly store: DocStore,
+    private readonly logOnce: (key: string, line: string) => void,
+  ) {}
+
+  get(uid: string): UserSettings {
+    let u = this.users.get(uid);
+    if (!u) this.users.set(uid, (u = this.read(uid)));
+    return u;
+  }
+
+  /** The settings already read, without reading them. */
+  cached(uid: string): UserSettings | undefined {
+    return this.users.get(uid);
+  }
+
+  forget(uid: string): void {
+    this.users.delete(uid);
+  }
+
+  private read(uid: string): UserSettings {
+    const d = this.store.get(`users/${uid}`)?.data ?? {};
+    let timeZone = typeof d.timeZone === 'string' && d.timeZone !== '' ? d.timeZone : 'UTC';
+    if (!isKnownTimeZone(timeZone)) {
+      this.logOnce(
+        `tz:${uid}:${timeZone}`,
+        `runner: user ${uid} has an unknown time zone ${JSON.stringify(timeZone)}; UTC is used`,
+      );
+      timeZone = 'UTC';
+    }
+    const lead = d.notifyBeforeEndTime;
+    return {
+      pauseAll: d.pauseAllKeywords === true,
+      timeZone,
+      // Unreadable default hours count as 06:00–20:00, as the app shows them.
+      defaultStart: parseTimeOfDay(d.searchStartTime ?? '06:00') ?? 360,
+      defaultEnd: parseTimeOfDay(d.searchEndTime ?? '20:00') ?? 1200,
+      token: typeof d.notificationToken === 'string' && d.notificationToken !== '' ? d.notificationToken : null,
+      notifyBeforeMin: Number.isInteger(lead) && (lead as number) > 0 ? (lead as number) : 15,
+    };
+  }
+}
