@@ -1,3 +1,5 @@
+import { bool, readDocument, text, wholeNumber } from '../core/documentReader.ts';
+
 /** The record of the user document "users/{uid}". */
 export interface UserSettingsData {
   notificationToken: string | null;
@@ -13,38 +15,20 @@ export interface UserSettingsData {
 /** What the time-zone updater reads: a missing "pauseAllKeywords" stays none. */
 export type NullableUserSettings = Omit<UserSettingsData, 'pauseAllKeywords'> & { pauseAllKeywords: boolean | null };
 
-export class UserSettingsFormatError extends TypeError {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UserSettingsFormatError';
-  }
-}
+/** How the user document is read: a present value of the wrong type fails the whole read. */
+const USER_SCHEMA = {
+  notificationToken: text(),
+  pauseAllKeywords: bool(),
+  notifyBeforeEndTime: wholeNumber(15, { safe: true }),
+  timeZone: text(),
+  isAdmin: bool(false),
+  moreDetail: bool(false),
+  searchStartTime: text('06:00'),
+  searchEndTime: text('20:00'),
+};
 
-type Json = Record<string, unknown>;
-
-function read<T>(json: Json, key: string, check: (v: unknown) => boolean, what: string, fallback: T): T {
-  const v = json[key];
-  if (v === undefined || v === null) return fallback;
-  if (!check(v)) throw new UserSettingsFormatError(`"${key}" must be ${what}`);
-  return v as T;
-}
-
-const isText = (v: unknown) => typeof v === 'string';
-const isBool = (v: unknown) => typeof v === 'boolean';
-const isInt = (v: unknown) => Number.isSafeInteger(v);
-
-function readAll(json: Json): NullableUserSettings {
-  if (typeof json !== 'object' || json === null) throw new UserSettingsFormatError('The user document must be a map');
-  return {
-    notificationToken: read<string | null>(json, 'notificationToken', isText, 'text', null),
-    pauseAllKeywords: read<boolean | null>(json, 'pauseAllKeywords', isBool, 'a bool', null),
-    notifyBeforeEndTime: read(json, 'notifyBeforeEndTime', isInt, 'an integer', 15),
-    timeZone: read<string | null>(json, 'timeZone', isText, 'text', null),
-    isAdmin: read(json, 'isAdmin', isBool, 'a bool', false),
-    moreDetail: read(json, 'moreDetail', isBool, 'a bool', false),
-    searchStartTime: read(json, 'searchStartTime', isText, 'text', '06:00'),
-    searchEndTime: read(json, 'searchEndTime', isText, 'text', '20:00'),
-  };
+function readAll(json: unknown, path?: string): NullableUserSettings {
+  return readDocument(json, USER_SCHEMA, { what: 'user document', path });
 }
 
 export class UserSettings implements UserSettingsData {
@@ -70,13 +54,13 @@ export class UserSettings implements UserSettingsData {
   }
 
   /** The live settings' reader; a present value of the wrong type fails the whole read. */
-  static fromJson(json: Json): UserSettings {
-    const all = readAll(json);
+  static fromJson(json: Record<string, unknown>, path?: string): UserSettings {
+    const all = readAll(json, path);
     return new UserSettings({ ...all, pauseAllKeywords: all.pauseAllKeywords ?? false });
   }
 
-  static fromJsonNullable(json: Json): NullableUserSettings {
-    return Object.freeze(readAll(json));
+  static fromJsonNullable(json: Record<string, unknown>, path?: string): NullableUserSettings {
+    return Object.freeze(readAll(json, path));
   }
 
   /** The record of a user document created by the app. */

@@ -23,7 +23,8 @@ export type WriteData = { [key: string]: WriteValue };
 
 /** Document data to record and back; typed queries and documents read through it. */
 export interface Converter<T> {
-  fromFirestore(data: DocData | undefined, id: string): T;
+  /** `path`: the document's, so that a document it cannot read can be named. */
+  fromFirestore(data: DocData | undefined, id: string, path: string): T;
   toFirestore(value: T): WriteData;
 }
 

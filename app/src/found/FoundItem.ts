@@ -1,53 +1,22 @@
 import { CloudError, type Converter } from '../cloud/CloudServices.ts';
-
-/** A found document that does not have the record's types. */
-export class FoundItemFormatError extends TypeError {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FoundItemFormatError';
-  }
-}
-
-type Json = Record<string, unknown>;
-
-const present = (v: unknown) => v !== undefined && v !== null;
-
-function text(json: Json, key: string, where = 'found item'): string | null {
-  const v = json[key];
-  if (!present(v)) return null;
-  if (typeof v !== 'string') throw new FoundItemFormatError(`"${key}" of a ${where} must be text`);
-  return v;
-}
-
-function flag(json: Json, key: string): boolean | null {
-  const v = json[key];
-  if (!present(v)) return null;
-  if (typeof v !== 'boolean') throw new FoundItemFormatError(`"${key}" of a found item must be a bool`);
-  return v;
-}
-
-function map(json: Json, key: string, where = 'found item'): Json | null {
-  const v = json[key];
-  if (!present(v)) return null;
-  if (typeof v !== 'object' || Array.isArray(v) || v instanceof Date) {
-    throw new FoundItemFormatError(`"${key}" of a ${where} must be a map`);
-  }
-  return v as Json;
-}
-
-function list(json: Json, key: string): unknown[] | null {
-  const v = json[key];
-  if (!present(v)) return null;
-  if (!Array.isArray(v)) throw new FoundItemFormatError(`"${key}" of a found item must be a list`);
-  return v;
-}
+import {
+  bool,
+  lenient,
+  listOf,
+  map,
+  readDocument,
+  required,
+  text,
+  texts,
+  wholeNumber,
+} from '../core/documentReader.ts';
 
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /** A date-time from its text form, or none when that is not one. */
 function parseDateTime(v: unknown): Date | null {
   if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v;
-  if (!present(v)) return null;
+  if (v === undefined || v === null) return null;
   const s = String(v).trim();
   if (!ISO_DATE_TIME.test(s)) return null;
   const ms = Date.parse(s.replace(' ', 'T').replace(',', '.'));
@@ -61,13 +30,6 @@ export class ItemAmount {
     readonly currency: string,
   ) {
     Object.freeze(this);
-  }
-
-  static fromJson(json: Json): ItemAmount {
-    const value = text(json, 'value', 'price');
-    const currency = text(json, 'currency', 'price');
-    if (value === null || currency === null) throw new FoundItemFormatError('A price needs "value" and "currency"');
-    return new ItemAmount(value, currency);
   }
 
   toMap(): { value: string; currency: string } {
@@ -84,11 +46,6 @@ export class ItemLocation {
   ) {
     Object.freeze(this);
   }
-
-  static fromJson(json: Json): ItemLocation {
-    const t = (k: string) => text(json, k, 'item location');
-    return new ItemLocation(t('city'), t('stateOrProvince'), t('postalCode'), t('country'));
-  }
 }
 
 export class Seller {
@@ -98,18 +55,6 @@ export class Seller {
     readonly feedbackScore: number | null,
   ) {
     Object.freeze(this);
-  }
-
-  static fromJson(json: Json): Seller {
-    const score = json.feedbackScore;
-    if (present(score) && !Number.isInteger(score)) {
-      throw new FoundItemFormatError('"feedbackScore" of a seller must be a whole number');
-    }
-    return new Seller(
-      text(json, 'name', 'seller'),
-      text(json, 'feedbackPercentage', 'seller'),
-      present(score) ? (score as number) : null,
-    );
   }
 }
 
@@ -122,19 +67,52 @@ export class LocalizedAspects {
   ) {
     Object.freeze(this);
   }
-
-  static fromJson(json: Json): LocalizedAspects {
-    const t = (k: string) => text(json, k, 'item specific');
-    return new LocalizedAspects(t('type'), t('name'), t('value'));
-  }
 }
 
-function mapsOf(items: unknown[], key: string): Json[] {
-  return items.map((x) => {
-    if (typeof x !== 'object' || x === null || Array.isArray(x) || x instanceof Date) {
-      throw new FoundItemFormatError(`"${key}" of a found item must be a list of maps`);
-    }
-    return x as Json;
+/** How a found document is read: a present value of another type fails the whole read. */
+const FOUND_SCHEMA = {
+  id: text(),
+  searchId: text(),
+  marketplaceId: text(),
+  title: text(),
+  link: text(),
+  condition: text(),
+  image: text(),
+  price: map({ value: required(text()), currency: required(text()) }),
+  buyingOptions: texts(null),
+  endTime: text(),
+  watching: bool(false),
+  read: bool(false),
+  notified: bool(false),
+  sold: bool(false),
+  soldAt: lenient(parseDateTime),
+  shortDescription: text(),
+  seller: map({ name: text(), feedbackPercentage: text(), feedbackScore: wholeNumber(null) }),
+  additionalImages: listOf(required(map({ imageUrl: required(text()) }))),
+  localizedAspects: listOf(required(map({ type: text(), name: text(), value: text() }))),
+  description: text(),
+  itemLocation: map({ city: text(), stateOrProvince: text(), postalCode: text(), country: text() }),
+  details: bool(),
+  // Type-tested only: the app has no use for it.
+  categoryPath: text(),
+};
+
+function fromDocument(json: unknown, path?: string): FoundItem {
+  const { categoryPath: _typeTestedOnly, ...d } = readDocument(json, FOUND_SCHEMA, { what: 'found item', path });
+  return new FoundItem({
+    ...d,
+    price: d.price && new ItemAmount(d.price.value, d.price.currency),
+    seller: d.seller && new Seller(d.seller.name, d.seller.feedbackPercentage, d.seller.feedbackScore),
+    additionalImages: d.additionalImages?.length ? d.additionalImages.map((m) => m.imageUrl) : null,
+    localizedAspects: d.localizedAspects?.map((m) => new LocalizedAspects(m.type, m.name, m.value)) ?? null,
+    itemLocation:
+      d.itemLocation &&
+      new ItemLocation(
+        d.itemLocation.city,
+        d.itemLocation.stateOrProvince,
+        d.itemLocation.postalCode,
+        d.itemLocation.country,
+      ),
   });
 }
 
@@ -218,52 +196,8 @@ export class FoundItem implements FoundItemData {
   }
 
   /** Reads a found document; a present value of another type fails the whole read. */
-  static fromJson(json: Json): FoundItem {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new FoundItemFormatError('A found document must be a map');
-    }
-    const price = map(json, 'price');
-    const buyingOptions = list(json, 'buyingOptions');
-    if (buyingOptions && !buyingOptions.every((x) => typeof x === 'string')) {
-      throw new FoundItemFormatError('"buyingOptions" of a found item must be a list of text');
-    }
-    const seller = map(json, 'seller');
-    const images = list(json, 'additionalImages');
-    const aspects = list(json, 'localizedAspects');
-    const location = map(json, 'itemLocation');
-    // Type-tested only: the app has no use for it.
-    text(json, 'categoryPath');
-    return new FoundItem({
-      id: text(json, 'id'),
-      searchId: text(json, 'searchId'),
-      marketplaceId: text(json, 'marketplaceId'),
-      title: text(json, 'title'),
-      link: text(json, 'link'),
-      condition: text(json, 'condition'),
-      image: text(json, 'image'),
-      price: price ? ItemAmount.fromJson(price) : null,
-      buyingOptions: buyingOptions as string[] | null,
-      endTime: text(json, 'endTime'),
-      watching: flag(json, 'watching') ?? false,
-      read: flag(json, 'read') ?? false,
-      notified: flag(json, 'notified') ?? false,
-      sold: flag(json, 'sold') ?? false,
-      soldAt: parseDateTime(json.soldAt),
-      shortDescription: text(json, 'shortDescription'),
-      seller: seller ? Seller.fromJson(seller) : null,
-      additionalImages:
-        images && images.length > 0
-          ? mapsOf(images, 'additionalImages').map((m) => {
-              const url = text(m, 'imageUrl', 'picture');
-              if (url === null) throw new FoundItemFormatError('A picture of a found item needs "imageUrl"');
-              return url;
-            })
-          : null,
-      localizedAspects: aspects ? mapsOf(aspects, 'localizedAspects').map((m) => LocalizedAspects.fromJson(m)) : null,
-      description: text(json, 'description'),
-      itemLocation: location ? ItemLocation.fromJson(location) : null,
-      details: flag(json, 'details'),
-    });
+  static fromJson(json: Record<string, unknown>, path?: string): FoundItem {
+    return fromDocument(json, path);
   }
 
   /** The written form: the fields the app sends back, in order; the backend's extended details are not written. */
@@ -306,10 +240,7 @@ export class FoundItem implements FoundItemData {
 
 /** Store converters for documents typed as FoundItem. */
 export const foundItemConverter: Converter<FoundItem> = {
-  fromFirestore(data) {
-    if (!data) throw new FoundItemFormatError('The found document has no data');
-    return FoundItem.fromJson(data);
-  },
+  fromFirestore: (data, _id, path) => fromDocument(data, path),
   toFirestore: (item) => item.toMap(),
 };
 

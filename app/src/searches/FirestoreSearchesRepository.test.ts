@@ -139,6 +139,15 @@ describe('ordered query', () => {
     fx.backend.store.set(`users/${u.uid}/searches/bad`, { keyword: 'x', savedEpoch: 'yesterday', id: 'bad' });
     await expect(firstSnapshot(u.repo.foundSearchQuery(u.uid, SortOption.name, true))).rejects.toThrow(/savedEpoch/);
   });
+
+  it('names the unreadable search by its path and field, so a list can leave it out and report it', async () => {
+    const u = await signedIn();
+    fx.backend.store.set(`users/${u.uid}/searches/bad`, { keyword: 'x', savedEpoch: 'yesterday', id: 'bad' });
+    await expect(firstSnapshot(u.repo.foundSearchQuery(u.uid, SortOption.name, true))).rejects.toMatchObject({
+      path: `users/${u.uid}/searches/bad`,
+      field: 'savedEpoch',
+    });
+  });
 });
 
 describe('insert', () => {

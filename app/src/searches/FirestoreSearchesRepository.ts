@@ -73,7 +73,7 @@ function searchPath(uid: string, id: string): string {
 }
 
 const converter: Converter<Keyword> = {
-  fromFirestore: (d) => keywordConverter.fromFirestore(d),
+  fromFirestore: (d, id, path) => keywordConverter.fromFirestore(d, id, path),
   toFirestore: (k) => toDocument(k),
 };
 

@@ -1,3 +1,17 @@
+import {
+  DocumentFormatError,
+  bool,
+  defaultsOf,
+  number,
+  readDocument,
+  required,
+  text,
+  texts,
+  truncated,
+  truncatedList,
+  type Field,
+} from '../core/documentReader.ts';
+
 /** The fields of a saved search in document order; the document key of each is its name. */
 export const KEYWORD_FIELDS = [
   'id',
@@ -70,108 +84,57 @@ export interface KeywordData {
 export type KeywordInit = Pick<KeywordData, 'id' | 'savedEpoch' | 'keyword'> &
   Partial<Omit<KeywordData, 'id' | 'savedEpoch' | 'keyword'>>;
 
-type Rule = 'text' | 'int' | 'double' | 'bool' | 'texts' | 'ints';
+/** How a search document is read: each field with what a missing or null value reads as. */
+const KEYWORD_SCHEMA = {
+  id: required(text()),
+  savedEpoch: required(truncated(0)),
+  condition: text(),
+  keyword: required(text()),
+  lastAlertedIds: texts([]),
+  minPrice: number(0),
+  maxPrice: number(0),
+  buyItNowOnly: bool(false),
+  newItemsOnly: bool(false),
+  lastAlertedTime: text(),
+  active: bool(true),
+  duration: truncated(15),
+  type: text('Minute'),
+  eBayMarketPlace: text('EBAY_US'),
+  useDefaultTimeRange: bool(false),
+  startTime: text('06:00'),
+  endTime: text('20:00'),
+  sellers: texts([]),
+  notes: text(),
+  listingType: text(),
+  listingTypes: texts(['ANY']),
+  listingCondition: text(),
+  listingConditions: texts(['ANY']),
+  zipCode: text(),
+  pickupRadius: truncated(50),
+  categories: truncatedList([]),
+  excludedCategories: truncatedList([]),
+  userId: text(),
+  sellerFilterMode: text(),
+  locationRegion: text(),
+} satisfies Record<KeywordField, Field<unknown>>;
 
-const RULES: Record<KeywordField, { rule: Rule; nullable: boolean }> = {
-  id: { rule: 'text', nullable: false },
-  savedEpoch: { rule: 'int', nullable: false },
-  condition: { rule: 'text', nullable: true },
-  keyword: { rule: 'text', nullable: false },
-  lastAlertedIds: { rule: 'texts', nullable: false },
-  minPrice: { rule: 'double', nullable: false },
-  maxPrice: { rule: 'double', nullable: false },
-  buyItNowOnly: { rule: 'bool', nullable: false },
-  newItemsOnly: { rule: 'bool', nullable: false },
-  lastAlertedTime: { rule: 'text', nullable: true },
-  active: { rule: 'bool', nullable: false },
-  duration: { rule: 'int', nullable: false },
-  type: { rule: 'text', nullable: false },
-  eBayMarketPlace: { rule: 'text', nullable: false },
-  useDefaultTimeRange: { rule: 'bool', nullable: false },
-  startTime: { rule: 'text', nullable: false },
-  endTime: { rule: 'text', nullable: false },
-  sellers: { rule: 'texts', nullable: false },
-  notes: { rule: 'text', nullable: true },
-  listingType: { rule: 'text', nullable: true },
-  listingTypes: { rule: 'texts', nullable: false },
-  listingCondition: { rule: 'text', nullable: true },
-  listingConditions: { rule: 'texts', nullable: false },
-  zipCode: { rule: 'text', nullable: true },
-  pickupRadius: { rule: 'int', nullable: false },
-  categories: { rule: 'ints', nullable: false },
-  excludedCategories: { rule: 'ints', nullable: true },
-  userId: { rule: 'text', nullable: true },
-  sellerFilterMode: { rule: 'text', nullable: true },
-  locationRegion: { rule: 'text', nullable: true },
-};
+/** What a field not given to the constructor takes; the required ones have none. */
+const DEFAULTS: Partial<Record<KeywordField, unknown>> = defaultsOf(KEYWORD_SCHEMA);
 
-/** What a missing or null key reads as; the required keys have none. */
-const READ_DEFAULTS: Omit<KeywordData, 'id' | 'savedEpoch' | 'keyword'> = {
-  condition: null,
-  lastAlertedIds: [],
-  minPrice: 0,
-  maxPrice: 0,
-  buyItNowOnly: false,
-  newItemsOnly: false,
-  lastAlertedTime: null,
-  active: true,
-  duration: 15,
-  type: 'Minute',
-  eBayMarketPlace: 'EBAY_US',
-  useDefaultTimeRange: false,
-  startTime: '06:00',
-  endTime: '20:00',
-  sellers: [],
-  notes: null,
-  listingType: null,
-  listingTypes: ['ANY'],
-  listingCondition: null,
-  listingConditions: ['ANY'],
-  zipCode: null,
-  pickupRadius: 50,
-  categories: [],
-  excludedCategories: [],
-  userId: null,
-  sellerFilterMode: null,
-  locationRegion: null,
-};
-
-const REQUIRED = new Set<KeywordField>(['id', 'savedEpoch', 'keyword']);
-
-export class KeywordFormatError extends TypeError {
-  constructor(message: string) {
-    super(message);
-    this.name = 'KeywordFormatError';
-  }
-}
-
-function toInteger(field: string, v: unknown): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new KeywordFormatError(`"${field}" must be a number`);
-  return Math.trunc(v) + 0; // + 0 turns -0 into 0
-}
-
-function readField(field: KeywordField, v: unknown): unknown {
-  switch (RULES[field].rule) {
-    case 'text':
-      if (typeof v !== 'string') throw new KeywordFormatError(`"${field}" must be text`);
-      return v;
-    case 'bool':
-      if (typeof v !== 'boolean') throw new KeywordFormatError(`"${field}" must be a bool`);
-      return v;
-    case 'int':
-      return toInteger(field, v);
-    case 'double':
-      if (typeof v !== 'number') throw new KeywordFormatError(`"${field}" must be a number`);
-      return v;
-    case 'texts':
-      if (!Array.isArray(v) || !v.every((x) => typeof x === 'string'))
-        throw new KeywordFormatError(`"${field}" must be a list of text`);
-      return v;
-    case 'ints':
-      if (!Array.isArray(v)) throw new KeywordFormatError(`"${field}" must be a list of numbers`);
-      return v.map((x) => toInteger(`${field}[]`, x));
-  }
-}
+/** Fields a change may clear to none. */
+const NULLABLE = new Set<KeywordField>([
+  'condition',
+  'lastAlertedTime',
+  'notes',
+  'listingType',
+  'listingCondition',
+  'zipCode',
+  'excludedCategories',
+  'userId',
+  'sellerFilterMode',
+  'locationRegion',
+]);
+const DECIMALS = new Set<KeywordField>(['minPrice', 'maxPrice']);
 
 function freezeList<T>(list: readonly T[] | null): readonly T[] | null {
   return list === null ? null : Object.freeze([...list]);
@@ -205,7 +168,7 @@ function formatDouble(n: number): string {
 function formatValue(field: KeywordField, v: unknown): string {
   if (v === null) return 'null';
   if (Array.isArray(v)) return `[${v.join(', ')}]`;
-  if (RULES[field].rule === 'double') return formatDouble(v as number);
+  if (DECIMALS.has(field)) return formatDouble(v as number);
   return String(v);
 }
 
@@ -247,8 +210,8 @@ export class Keyword implements KeywordData {
     for (const field of KEYWORD_FIELDS) {
       let v = (init as Partial<Record<KeywordField, unknown>>)[field];
       if (v === undefined) {
-        if (REQUIRED.has(field)) throw new KeywordFormatError(`"${field}" is required`);
-        v = READ_DEFAULTS[field as keyof typeof READ_DEFAULTS];
+        if (!Object.hasOwn(DEFAULTS, field)) throw new DocumentFormatError('search', null, field, 'is required');
+        v = DEFAULTS[field];
       }
       self[field] = Array.isArray(v) ? freezeList(v) : v;
     }
@@ -256,20 +219,8 @@ export class Keyword implements KeywordData {
   }
 
   /** Reads a search document; a value of the wrong type or a missing id, savedEpoch or keyword fails the read. */
-  static fromJson(json: Record<string, unknown>): Keyword {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new KeywordFormatError('A search document must be a map');
-    }
-    const init: Partial<Record<KeywordField, unknown>> = {};
-    for (const field of KEYWORD_FIELDS) {
-      const v = json[field];
-      if (v === undefined || v === null) {
-        if (REQUIRED.has(field)) throw new KeywordFormatError(`"${field}" is missing`);
-        continue;
-      }
-      init[field] = readField(field, v);
-    }
-    return new Keyword(init as KeywordInit);
+  static fromJson(json: Record<string, unknown>, path?: string): Keyword {
+    return new Keyword(readDocument(json, KEYWORD_SCHEMA, { what: 'search', path }));
   }
 
   /** The document form: all 30 keys in order, none written as an explicit null. */
@@ -290,7 +241,7 @@ export class Keyword implements KeywordData {
     const next: Partial<Record<KeywordField, unknown>> = {};
     for (const field of KEYWORD_FIELDS) {
       const given = Object.hasOwn(changes, field) ? changes[field] : undefined;
-      if (given === null && !RULES[field].nullable) throw new TypeError(`"${field}" cannot be set to none`);
+      if (given === null && !NULLABLE.has(field)) throw new TypeError(`"${field}" cannot be set to none`);
       next[field] = given === undefined ? this[field] : given;
     }
     return new Keyword(next as KeywordInit);
@@ -314,9 +265,8 @@ export class Keyword implements KeywordData {
 
 /** Store converters for documents typed as Keyword. */
 export const keywordConverter = {
-  fromFirestore(data: Record<string, unknown> | undefined): Keyword {
-    if (!data) throw new KeywordFormatError('The search document has no data');
-    return Keyword.fromJson(data);
+  fromFirestore(data: Record<string, unknown> | undefined, _id?: string, path?: string): Keyword {
+    return new Keyword(readDocument(data, KEYWORD_SCHEMA, { what: 'search', path }));
   },
   toFirestore(keyword: Keyword): Record<string, unknown> {
     return keyword.toJson();

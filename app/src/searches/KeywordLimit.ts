@@ -1,3 +1,7 @@
+import { readDocument, text, wholeNumber } from '../core/documentReader.ts';
+
+const LIMIT_SCHEMA = { type: text(''), increment: wholeNumber(0), limit: wholeNumber(0), active: wholeNumber(0) };
+
 /** One per-speed cap of active searches, with how many of the user's active searches run at that speed. */
 export class KeywordLimit {
   constructor(
@@ -13,22 +17,9 @@ export class KeywordLimit {
   }
 
   /** A present value of the wrong type (a fractional "limit", say) fails the read. */
-  static fromJson(json: Record<string, unknown>): KeywordLimit {
-    const text = (key: string): string => {
-      const v = json[key];
-      if (v === undefined || v === null) return '';
-      if (typeof v !== 'string') throw new TypeError(`"${key}" of a speed limit must be text`);
-      return v;
-    };
-    const int = (key: string): number => {
-      const v = json[key];
-      if (v === undefined || v === null) return 0;
-      if (typeof v !== 'number' || !Number.isInteger(v)) {
-        throw new TypeError(`"${key}" of a speed limit must be a whole number`);
-      }
-      return v;
-    };
-    return new KeywordLimit(text('type'), int('increment'), int('limit'), int('active'));
+  static fromJson(json: Record<string, unknown>, path?: string): KeywordLimit {
+    const d = readDocument(json, LIMIT_SCHEMA, { what: 'speed limit', path });
+    return new KeywordLimit(d.type, d.increment, d.limit, d.active);
   }
 
   toJson(): { type: string; increment: number; limit: number; active: number } {

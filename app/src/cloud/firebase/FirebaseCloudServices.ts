@@ -122,7 +122,7 @@ function docSnap<T>(s: DocumentSnapshot, converter?: Converter<T>): DocSnapshot<
     id: s.id,
     path: s.ref.path,
     exists: s.exists(),
-    data: () => (converter ? converter.fromFirestore(data, s.id) : (data as T | undefined)),
+    data: () => (converter ? converter.fromFirestore(data, s.id, s.ref.path) : (data as T | undefined)),
   };
 }
 
@@ -138,7 +138,7 @@ function querySnap<T>(s: FsQuerySnapshot, converter?: Converter<T>): QuerySnapsh
         data: () => {
           if (!cached) {
             const data = fromStore(d.data()) as DocData;
-            cached = { v: converter ? converter.fromFirestore(data, d.id) : (data as T) };
+            cached = { v: converter ? converter.fromFirestore(data, d.id, d.ref.path) : (data as T) };
           }
           return cached.v;
         },

@@ -77,7 +77,7 @@ function docSnapshot<T>(path: string, wire: WireDoc | null, converter?: Converte
     id,
     path,
     exists: wire !== null,
-    data: () => (converter ? converter.fromFirestore(data, id) : (data as T | undefined)),
+    data: () => (converter ? converter.fromFirestore(data, id, path) : (data as T | undefined)),
   };
 }
 
@@ -89,7 +89,7 @@ function queryDoc<T>(wire: WireDoc, converter?: Converter<T>): QueryDocSnapshot<
     data: () => {
       if (!cached) {
         const data = decodeData(wire.data);
-        cached = { v: converter ? converter.fromFirestore(data, wire.id) : (data as T) };
+        cached = { v: converter ? converter.fromFirestore(data, wire.id, wire.path) : (data as T) };
       }
       return cached.v;
     },
