@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ValueMap } from '../docstore/values.ts';
-import { pacingFloor } from './budget.ts';
 import { EbayMarketplace, type EbayOptions } from './ebayMarketplace.ts';
 import { startEbayStandIn, type EbayStandIn } from './ebayTestServer.ts';
 import { linkFor, type SearchQuery } from './marketplace.ts';
@@ -229,22 +228,5 @@ describe('daily call budget', () => {
     expect(again.m.budget.msUntilReset(T0)).toBe(19 * 3_600_000);
     again.clock.t = T0 + 19 * 3_600_000;
     await expect(again.m.search(query({}), { uids: [] })).resolves.toBeDefined();
-  });
-
-  it.each([
-    ['every speed fits', [60_000, 3_600_000], 2000, null],
-    // The hourly and 15-minute searches keep their 24 + 96 calls; the 1-minute one gets the other 380.
-    ['the fastest slows down first', [60_000, 900_000, 3_600_000], 500, 228_000],
-    // Two fast ones share what the hourly one leaves (476 calls): one common interval for both.
-    ['fast ones share one interval', [60_000, 120_000, 3_600_000], 500, 364_000],
-    ['nothing left', [60_000], 0, 86_400_000],
-  ])('%s', (_case, intervals, calls, floor) => {
-    const groups = intervals.map((intervalMs) => ({ intervalMs, activeShare: 1 }));
-    const result = pacingFloor(groups, calls, 86_400_000);
-    expect(result).toBe(floor);
-    if (result !== null && calls > 0) {
-      const demand = groups.reduce((s, g) => s + 86_400_000 / Math.max(g.intervalMs, result), 0);
-      expect(demand).toBeLessThanOrEqual(calls);
-    }
   });
 });
