@@ -48,14 +48,8 @@ const foundationZone = {
   message: 'core/, cloud/ and platform/ must not import a feature.',
 };
 
-// Areas are mounted by the HTTP layer and started by the entry point, never the other way round.
-// An area's tests may drive the HTTP layer in-process.
+// Nothing imports the entry point. Areas do not import the HTTP layer either (see below): it mounts them.
 const serverZones = [
-  {
-    target: 'server/src/!(http)/**/!(*.test).ts',
-    from: 'server/src/{http.ts,http/**}',
-    message: 'A server area does not import the HTTP layer; the HTTP layer mounts the area.',
-  },
   {
     target: 'server/src/!(http)/**',
     from: 'server/src/main.ts',
@@ -175,6 +169,27 @@ export default tseslint.config(
               caseSensitive: true,
               allowTypeImports: true,
               message: 'A component reads data through cells; only types come from the cloud port.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Areas are mounted by the HTTP layer, never the other way round. Its types (the request context)
+    // are fine, and an area's tests may drive it in-process.
+    files: ['server/src/*/**/*.ts'],
+    ignores: ['server/src/http/**', '**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+http(\\.ts$|/)',
+              caseSensitive: true,
+              allowTypeImports: true,
+              message: 'A server area does not import the HTTP layer; the HTTP layer mounts the area.',
             },
           ],
         },

@@ -7,7 +7,7 @@ const root = import.meta.dirname;
 const eslint = new ESLint({ cwd: root, overrideConfigFile: path.join(root, 'eslint.config.js') });
 
 const boundary = 'import-x/no-restricted-paths';
-const cloudPort = '@typescript-eslint/no-restricted-imports';
+const restricted = '@typescript-eslint/no-restricted-imports';
 const cycle = 'import-x/no-cycle';
 const fileNames = 'house/file-names';
 
@@ -78,10 +78,10 @@ describe('components and the cloud port', () => {
   const value = `import { cloudServicesProvider } from '../cloud/hostedServices.ts';`;
 
   it('refuses a value import of the port in a component', async () => {
-    expect(await firing('app/src/searches/Probe.tsx', value)).toContain(cloudPort);
+    expect(await firing('app/src/searches/Probe.tsx', value)).toContain(restricted);
     expect(
       await firing('app/src/core/shell/Probe.tsx', `import { x } from '../../cloud/local/LocalCloudServices.ts';`),
-    ).toContain(cloudPort);
+    ).toContain(restricted);
   });
 
   it.each([
@@ -94,7 +94,7 @@ describe('components and the cloud port', () => {
     ['modules that are not components', 'app/src/searches/probeRepository.ts', value],
     ['component tests', 'app/src/searches/Probe.test.tsx', value],
   ])('allows %s', async (_, file, code) => {
-    expect(await firing(file, code)).not.toContain(cloudPort);
+    expect(await firing(file, code)).not.toContain(restricted);
   });
 });
 
@@ -104,20 +104,29 @@ describe('server areas', () => {
     : `../http/${fs.readdirSync(path.join(root, 'server/src/http')).find((f) => f.endsWith('.ts') && !f.includes('.test.'))}`;
 
   it.each([
-    ['the HTTP layer', 'server/src/auth/probe.ts', `import { x } from '${httpLayer}';`],
-    ['the entry point', 'server/src/runner/probe.ts', `import { x } from '../main.ts';`],
-    ['the entry point from a test', 'server/src/docstore/probe.test.ts', `import { x } from '../main.ts';`],
-  ])('refuses %s', async (_, file, code) => {
-    expect(await firing(file, code)).toContain(boundary);
+    ['the HTTP layer', 'server/src/auth/probe.ts', `import { x } from '${httpLayer}';`, restricted],
+    [
+      'the HTTP layer from a subfolder',
+      'server/src/docstore/fixtures/probe.ts',
+      `import { x } from '../${httpLayer}';`,
+      restricted,
+    ],
+    ['the entry point', 'server/src/runner/probe.ts', `import { x } from '../main.ts';`, boundary],
+    ['the entry point from a test', 'server/src/docstore/probe.test.ts', `import { x } from '../main.ts';`, boundary],
+  ])('refuses %s', async (_, file, code, rule) => {
+    expect(await firing(file, code)).toContain(rule);
   });
 
   it.each([
     ['another area', 'server/src/functions/probe.ts', `import { x } from '../docstore/store.ts';`],
     ['shared modules', 'server/src/functions/probe.ts', `import { x } from '../backend.ts';`],
+    ['types of the HTTP layer', 'server/src/auth/probe.ts', `import type { X } from '${httpLayer}';`],
     ['the HTTP layer from a test that drives it', 'server/src/auth/probe.test.ts', `import { x } from '${httpLayer}';`],
     ['areas from the entry point', 'server/src/main.ts', `import { x } from './runner/runner.ts';`],
+    ['areas from the HTTP layer', 'server/src/http.ts', `import { x } from './auth/routes.ts';`],
   ])('allows %s', async (_, file, code) => {
     expect(await firing(file, code)).not.toContain(boundary);
+    expect(await firing(file, code)).not.toContain(restricted);
   });
 });
 
