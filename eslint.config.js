@@ -57,7 +57,7 @@ const serverZones = [
   },
 ];
 
-// Components `UpperCamel.tsx` named after the component they export; other modules lowerCamel or the
+// Components `UpperCamel.tsx` named after the component they export (or a family of them); other modules lowerCamel or the
 // record or class they hold; tests `x.test.ts(x)`. Qualifiers such as `.contract` or `.generated` may
 // stand before the extension.
 const fileNames = {
@@ -88,28 +88,34 @@ const fileNames = {
     }
     if (!name.endsWith('.tsx') || qualifiers.includes('test')) return {};
 
+    // Exported values only: a props interface or a type is not a component.
     const exported = new Set();
     const addDeclared = (decl) => {
-      if (!decl) return;
+      if (!decl || decl.type.startsWith('TS')) return;
       if (decl.id?.name) exported.add(decl.id.name);
       for (const d of decl.declarations ?? []) if (d.id.type === 'Identifier') exported.add(d.id.name);
     };
+    const isComponentName = (n) => /^[A-Z][a-z]/.test(n);
     return {
       ExportNamedDeclaration(node) {
+        if (node.exportKind === 'type') return;
         addDeclared(node.declaration);
-        for (const s of node.specifiers) if (s.exported.type === 'Identifier') exported.add(s.exported.name);
+        for (const s of node.specifiers) {
+          if (s.exportKind !== 'type' && s.exported.type === 'Identifier') exported.add(s.exported.name);
+        }
       },
       ExportDefaultDeclaration(node) {
         addDeclared(node.declaration);
         if (node.declaration.type === 'Identifier') exported.add(node.declaration.name);
       },
       'Program:exit'() {
+        const components = [...exported].filter(isComponentName);
         if (/^[A-Z]/.test(stem)) {
-          if (!exported.has(stem)) report('component');
+          // One component named after the file, or a family of several (`SearchBanners.tsx`).
+          if (!exported.has(stem) && components.length < 2) report('component');
           return;
         }
-        const component = [...exported].find((n) => /^[A-Z][a-z]/.test(n));
-        if (component) report('lowerComponent', { component });
+        if (components.length > 0) report('lowerComponent', { component: components[0] });
       },
     };
   },

@@ -151,7 +151,7 @@ describe('file names', () => {
     [
       'a component file not named after its component',
       'app/src/searches/KeywordRow.tsx',
-      'export function Row() { return null; }',
+      'export interface KeywordRowProps {}\nexport function Row() { return null; }',
     ],
     [
       'a component in a lowerCamel file',
@@ -166,7 +166,12 @@ describe('file names', () => {
     [
       'a component named after its file',
       'app/src/searches/KeywordRow.tsx',
-      'export function KeywordRow() { return null; }',
+      'export interface RowProps {}\nexport function KeywordRow() { return null; }',
+    ],
+    [
+      'a family of components',
+      'app/src/searches/SearchBanners.tsx',
+      'export const PausedBanner = () => null;\nexport const CapBanner = () => null;',
     ],
     ['a lowerCamel module', 'app/src/searches/searchActions.ts', 'export const searchActions = {};'],
     ['a record module', 'server/src/runner/SearchPlan.ts', 'export const x = 1;'],
