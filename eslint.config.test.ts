@@ -14,12 +14,13 @@ const fileNames = 'house/file-names';
 /** The ids of the rules that fire on `code` as if it were the file at `file` (relative to the repo root). */
 async function firing(file: string, code: string): Promise<string[]> {
   // The path rules look at resolved files: an import that resolves nowhere would pass unseen.
-  for (const [, spec] of code.matchAll(/from '(\.[^']+)'/g)) {
+  for (const [, spec = ''] of code.matchAll(/from '(\.[^']+)'/g)) {
     expect(fs.existsSync(path.resolve(root, path.dirname(file), spec)), `${spec} from ${file}`).toBe(true);
   }
-  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
-  expect(result.messages.filter((m) => m.fatal)).toEqual([]);
-  return result.messages.map((m) => m.ruleId ?? '');
+  const results = await eslint.lintText(code, { filePath: path.join(root, file) });
+  const messages = results.flatMap((r) => r.messages);
+  expect(messages.filter((m) => m.fatal)).toEqual([]);
+  return messages.map((m) => m.ruleId ?? '');
 }
 
 describe('feature boundaries', () => {
