@@ -19,7 +19,8 @@ async function firing(file: string, code: string): Promise<string[]> {
   }
   const results = await eslint.lintText(code, { filePath: path.join(root, file) });
   const messages = results.flatMap((r) => r.messages);
-  expect(messages.filter((m) => m.fatal)).toEqual([]);
+  // No parse failure and no "file ignored" notice: either would let an allowed case pass unseen.
+  expect(messages.filter((m) => m.ruleId === null)).toEqual([]);
   return messages.map((m) => m.ruleId ?? '');
 }
 
