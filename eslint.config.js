@@ -48,18 +48,18 @@ const foundationZone = {
   message: 'core/, cloud/ and platform/ must not import a feature.',
 };
 
-// Nothing imports the entry point. Areas do not import the HTTP layer either (see below): it mounts them.
+// The entry point starts the areas; an area never reaches back to it (nor to the HTTP layer: see below).
 const serverZones = [
   {
     target: 'server/src/!(http)/**',
     from: 'server/src/main.ts',
-    message: 'Nothing imports the entry point.',
+    message: 'A server area does not import the entry point; the entry point starts the area.',
   },
 ];
 
-// Components `UpperCamel.tsx` named after the component they export (or a family of them); other modules lowerCamel or the
-// record or class they hold; tests `x.test.ts(x)`. Qualifiers such as `.contract` or `.generated` may
-// stand before the extension.
+// Components `UpperCamel.tsx` named after the component they export (or a family of them); other
+// modules lowerCamel or the record or class they hold; tests `x.test.ts(x)`. Qualifiers such as
+// `.contract` or `.generated` may stand before the extension.
 const fileNames = {
   meta: {
     type: 'suggestion',
