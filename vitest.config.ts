@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['server', 'app'],
+    projects: ['server', 'app', { test: { name: 'lint', include: ['eslint.config.test.ts'], environment: 'node' } }],
   },
 });

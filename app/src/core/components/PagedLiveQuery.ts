@@ -1,5 +1,7 @@
+import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { DocumentStore, Query, QueryDocSnapshot, Unsubscribe } from '../../cloud/CloudServices.ts';
+import { cloudServicesProvider } from '../../cloud/hostedServices.ts';
 
 export const PAGE_SIZE = 20;
 
@@ -125,4 +127,12 @@ export function usePagedLiveQuery<T>(
 
   const value = state && state.key === key ? state.value : { docs: [], hasMore: false, isFetching: true, error: null };
   return { ...value, fetchMore: () => live.current?.fetchMore() };
+}
+
+/** The pages of a live query on the chosen backend's document store, so that list components need not reach the port. */
+export function useLiveQueryPages<T>(
+  query: Query<T>,
+  pageSize = PAGE_SIZE,
+): PagedQueryState<T> & { fetchMore(): void } {
+  return usePagedLiveQuery(useAtomValue(cloudServicesProvider).firestore, query, pageSize);
 }

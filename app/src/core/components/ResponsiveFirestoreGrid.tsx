@@ -1,10 +1,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Query, QueryDocSnapshot } from '../../cloud/CloudServices.ts';
-import { cloudServicesProvider } from '../../cloud/hostedServices.ts';
-import { PAGE_SIZE, usePagedLiveQuery } from './PagedLiveQuery.ts';
+import { PAGE_SIZE, useLiveQueryPages } from './PagedLiveQuery.ts';
 import {
   CARD_SPACING,
   LIST_INSET,
@@ -67,8 +65,7 @@ export function ResponsiveFirestoreGrid<T>({
   maxCardWidth = MAX_CARD_WIDTH,
   'aria-label': ariaLabel,
 }: ResponsiveFirestoreGridProps<T>) {
-  const store = useAtomValue(cloudServicesProvider).firestore;
-  const paged = usePagedLiveQuery(store, query, PAGE_SIZE);
+  const paged = useLiveQueryPages(query, PAGE_SIZE);
   const { docs, hasMore, isFetching, error } = paged;
   const screen = useWindowSize();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
