@@ -1,3 +1,10 @@
+import {
+  DEFAULT_SEARCH_END_TIME,
+  DEFAULT_SEARCH_START_TIME,
+  INITIAL_NOTIFY_BEFORE_END_MINUTES,
+  MISSING_NOTIFY_BEFORE_END_MINUTES,
+} from '@kestrova/protocol/userDefaults.ts';
+
 /** The record of the user document "users/{uid}". */
 export interface UserSettingsData {
   notificationToken: string | null;
@@ -38,12 +45,12 @@ function readAll(json: Json): NullableUserSettings {
   return {
     notificationToken: read<string | null>(json, 'notificationToken', isText, 'text', null),
     pauseAllKeywords: read<boolean | null>(json, 'pauseAllKeywords', isBool, 'a bool', null),
-    notifyBeforeEndTime: read(json, 'notifyBeforeEndTime', isInt, 'an integer', 15),
+    notifyBeforeEndTime: read(json, 'notifyBeforeEndTime', isInt, 'an integer', MISSING_NOTIFY_BEFORE_END_MINUTES),
     timeZone: read<string | null>(json, 'timeZone', isText, 'text', null),
     isAdmin: read(json, 'isAdmin', isBool, 'a bool', false),
     moreDetail: read(json, 'moreDetail', isBool, 'a bool', false),
-    searchStartTime: read(json, 'searchStartTime', isText, 'text', '06:00'),
-    searchEndTime: read(json, 'searchEndTime', isText, 'text', '20:00'),
+    searchStartTime: read(json, 'searchStartTime', isText, 'text', DEFAULT_SEARCH_START_TIME),
+    searchEndTime: read(json, 'searchEndTime', isText, 'text', DEFAULT_SEARCH_END_TIME),
   };
 }
 
@@ -84,12 +91,12 @@ export class UserSettings implements UserSettingsData {
     return new UserSettings({
       notificationToken: null,
       pauseAllKeywords: false,
-      notifyBeforeEndTime: 10,
+      notifyBeforeEndTime: INITIAL_NOTIFY_BEFORE_END_MINUTES,
       timeZone: null,
       isAdmin: false,
       moreDetail: false,
-      searchStartTime: '06:00',
-      searchEndTime: '20:00',
+      searchStartTime: DEFAULT_SEARCH_START_TIME,
+      searchEndTime: DEFAULT_SEARCH_END_TIME,
     });
   }
 

@@ -1,3 +1,4 @@
+import { diffLists, type ListChange } from '@kestrova/protocol/listDiff.ts';
 import type { Database, Statement } from 'better-sqlite3';
 import { ApiError, invalidArgument } from '../errors.ts';
 import { parseCollectionPath, parseDocPath } from './paths.ts';
@@ -34,13 +35,7 @@ export interface DocWrite {
 /** Called for every document a commit changes, before anything is stored; throw to refuse the commit. */
 export type WriteCheck = (path: string, before: Doc | null, after: ValueMap | null) => void;
 
-export interface DocChange {
-  type: 'added' | 'modified' | 'removed';
-  doc: Doc;
-  /** Applied in order: index before this change (removed, modified) and after it (added, modified). */
-  oldIndex: number;
-  newIndex: number;
-}
+export type DocChange = ListChange<Doc>;
 
 export interface QueryEvent {
   changes: DocChange[];
@@ -565,33 +560,10 @@ export function docJson(doc: Doc): string {
 }
 
 /** Changes that turn `prev` into `next` when applied in order. */
-export function diffDocLists(prev: Doc[], next: Doc[]): DocChange[] {
-  const changes: DocChange[] = [];
-  const nextPaths = new Set(next.map((d) => d.path));
-  const work = prev.slice();
-  for (let i = work.length - 1; i >= 0; i--) {
-    if (!nextPaths.has(work[i]!.path)) {
-      changes.push({ type: 'removed', doc: work[i]!, oldIndex: i, newIndex: -1 });
-      work.splice(i, 1);
-    }
-  }
-  for (let i = 0; i < next.length; i++) {
-    const d = next[i]!;
-    const cur = work[i];
-    if (cur && cur.path === d.path) {
-      if (docJson(cur) !== docJson(d)) changes.push({ type: 'modified', doc: d, oldIndex: i, newIndex: i });
-      work[i] = d;
-      continue;
-    }
-    const j = work.findIndex((x, k) => k > i && x.path === d.path);
-    if (j >= 0) {
-      work.splice(j, 1);
-      work.splice(i, 0, d);
-      changes.push({ type: 'modified', doc: d, oldIndex: j, newIndex: i });
-    } else {
-      work.splice(i, 0, d);
-      changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
-    }
-  }
-  return changes;
-}
+export const diffDocLists = (prev: Doc[], next: Doc[]): DocChange[] =>
+  diffLists(
+    prev,
+    next,
+    (d) => d.path,
+    (a, b) => docJson(a) === docJson(b),
+  );

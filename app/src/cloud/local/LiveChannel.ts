@@ -1,5 +1,13 @@
-import { CloudError } from '../CloudServices.ts';
-import { docKey, type WireDoc } from './wire.ts';
+import { diffLists, type ListChange } from '@kestrova/protocol/listDiff.ts';
+import {
+  clientMessageText,
+  readServerMessage,
+  type ClientMessage,
+  type PushPayload,
+  type ServerMessage,
+} from '@kestrova/protocol/live.ts';
+import { wireDocVersion, type WireDoc, type WireQuery } from '@kestrova/protocol/wire.ts';
+import { CloudError, type ErrorCode } from '../CloudServices.ts';
 
 /** The subset of the WebSocket interface this channel needs; the browser's and the `ws` package's both fit. */
 export interface SocketLike {
@@ -15,12 +23,8 @@ export type SocketConstructor = new (url: string) => SocketLike;
 
 const OPEN = 1;
 
-export interface WireChange {
-  type: 'added' | 'modified' | 'removed';
-  doc: WireDoc;
-  oldIndex: number;
-  newIndex: number;
-}
+/** One change of a live query as the listeners see it. */
+export type WireChange = ListChange<WireDoc>;
 
 interface DocSub {
   kind: 'doc';
@@ -33,7 +37,7 @@ interface DocSub {
 
 interface QuerySub {
   kind: 'query';
-  query: Record<string, unknown>;
+  query: WireQuery;
   /** The result as last delivered; undefined before the first delivery. */
   docs: WireDoc[] | undefined;
   next: (docs: WireDoc[], changes: WireChange[]) => void;
@@ -44,7 +48,7 @@ type Sub = DocSub | QuerySub;
 
 export interface PushDelivery {
   id: string;
-  message: { notification?: { title?: string; body?: string }; data?: Record<string, string> };
+  message: PushPayload;
   sentTime: number;
 }
 
@@ -62,33 +66,13 @@ export interface LiveChannelOptions {
 }
 
 /** Changes that turn `prev` into `next` when applied in order (removals first, then placements). */
-export function diffDocs(prev: WireDoc[], next: WireDoc[]): WireChange[] {
-  const changes: WireChange[] = [];
-  const nextPaths = new Set(next.map((d) => d.path));
-  const work = prev.slice();
-  for (let i = work.length - 1; i >= 0; i--) {
-    if (!nextPaths.has(work[i]!.path)) {
-      changes.push({ type: 'removed', doc: work[i]!, oldIndex: i, newIndex: -1 });
-      work.splice(i, 1);
-    }
-  }
-  for (let i = 0; i < next.length; i++) {
-    const d = next[i]!;
-    const j = work.findIndex((x) => x.path === d.path);
-    if (j === i) {
-      if (docKey(work[i]!) !== docKey(d)) changes.push({ type: 'modified', doc: d, oldIndex: i, newIndex: i });
-      work[i] = d;
-    } else if (j > i) {
-      work.splice(j, 1);
-      work.splice(i, 0, d);
-      changes.push({ type: 'modified', doc: d, oldIndex: j, newIndex: i });
-    } else {
-      work.splice(i, 0, d);
-      changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
-    }
-  }
-  return changes;
-}
+export const diffDocs = (prev: WireDoc[], next: WireDoc[]): WireChange[] =>
+  diffLists(
+    prev,
+    next,
+    (d) => d.path,
+    (a, b) => wireDocVersion(a) === wireDocVersion(b),
+  );
 
 /**
  * The one WebSocket to the embedded backend: live documents, live queries and push messages.
@@ -119,7 +103,7 @@ export class LiveChannel {
     return this.add({ kind: 'doc', path, last: undefined, next, error });
   }
 
-  watchQuery(query: Record<string, unknown>, next: QuerySub['next'], error: QuerySub['error']): () => void {
+  watchQuery(query: WireQuery, next: QuerySub['next'], error: QuerySub['error']): () => void {
     return this.add({ kind: 'query', query, docs: undefined, next, error });
   }
 
@@ -175,8 +159,8 @@ export class LiveChannel {
     this.send(sub.kind === 'doc' ? { t: 'sub', id, doc: sub.path } : { t: 'sub', id, query: sub.query });
   }
 
-  private send(msg: Record<string, unknown>): void {
-    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(msg));
+  private send(msg: ClientMessage): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(clientMessageText(msg));
   }
 
   private ensureSocket(): void {
@@ -243,10 +227,9 @@ export class LiveChannel {
   private onMessage(socket: SocketLike, raw: unknown): void {
     if (socket !== this.socket) return;
     this.lastHeard = Date.now();
-    let msg: Record<string, unknown>;
-    try {
-      msg = JSON.parse(String(raw)) as Record<string, unknown>;
-    } catch {
+    const msg = readServerMessage(String(raw));
+    if (!msg) {
+      this.options.log?.('live: unreadable message from the server');
       return;
     }
     switch (msg.t) {
@@ -261,22 +244,24 @@ export class LiveChannel {
         this.onQuery(msg);
         break;
       case 'subError': {
-        const sub = this.subs.get(msg.id as number);
+        const sub = this.subs.get(msg.id);
         if (!sub) return;
-        this.subs.delete(msg.id as number);
-        sub.error(new CloudError(String(msg.code), String(msg.message)));
+        this.subs.delete(msg.id);
+        sub.error(new CloudError(msg.code, msg.message));
         break;
       }
       case 'msg':
-        this.options.onPush(msg as unknown as PushDelivery);
+        this.options.onPush({ id: msg.id, message: msg.message, sentTime: msg.sentTime });
         break;
       case 'error':
-        void this.onServerError(String(msg.code), String(msg.message));
+        void this.onServerError(msg.code, msg.message);
+        break;
+      case 'pong':
         break;
     }
   }
 
-  private async onServerError(code: string, message: string): Promise<void> {
+  private async onServerError(code: ErrorCode, message: string): Promise<void> {
     this.options.log?.(`live: server refused a message: ${code} ${message}`);
     if ((code === 'user-token-expired' || code === 'unauthenticated') && this.tokenRetries < 3) {
       this.tokenRetries++;
@@ -286,33 +271,38 @@ export class LiveChannel {
     }
   }
 
-  private onDoc(msg: Record<string, unknown>): void {
-    const sub = this.subs.get(msg.id as number);
+  private onDoc(msg: Extract<ServerMessage, { t: 'doc' }>): void {
+    const sub = this.subs.get(msg.id);
     if (!sub || sub.kind !== 'doc') return;
-    const doc = msg.exists ? (msg.doc as WireDoc) : null;
-    const key = doc ? docKey(doc) : 'missing';
+    const doc = msg.exists ? msg.doc : null;
+    const key = doc ? wireDocVersion(doc) : 'missing';
     if (key === sub.last) return;
     sub.last = key;
     sub.next(doc);
   }
 
-  private onQuery(msg: Record<string, unknown>): void {
-    const sub = this.subs.get(msg.id as number);
+  private onQuery(msg: Extract<ServerMessage, { t: 'query' }>): void {
+    const sub = this.subs.get(msg.id);
     if (!sub || sub.kind !== 'query') return;
     const reset = msg.reset === true;
     const work = reset ? [] : (sub.docs ?? []).slice();
     const changes: WireChange[] = [];
-    for (const ch of msg.changes as Array<{ k: string; o?: number; n?: number; doc?: WireDoc }>) {
-      if (ch.k === 'a') {
-        work.splice(ch.n!, 0, ch.doc!);
-        changes.push({ type: 'added', doc: ch.doc!, oldIndex: -1, newIndex: ch.n! });
-      } else if (ch.k === 'm') {
-        work.splice(ch.o!, 1);
-        work.splice(ch.n!, 0, ch.doc!);
-        changes.push({ type: 'modified', doc: ch.doc!, oldIndex: ch.o!, newIndex: ch.n! });
-      } else if (ch.k === 'r') {
-        const [gone] = work.splice(ch.o!, 1);
-        if (gone) changes.push({ type: 'removed', doc: gone, oldIndex: ch.o!, newIndex: -1 });
+    for (const ch of msg.changes) {
+      switch (ch.k) {
+        case 'a':
+          work.splice(ch.n, 0, ch.doc);
+          changes.push({ type: 'added', doc: ch.doc, oldIndex: -1, newIndex: ch.n });
+          break;
+        case 'm':
+          work.splice(ch.o, 1);
+          work.splice(ch.n, 0, ch.doc);
+          changes.push({ type: 'modified', doc: ch.doc, oldIndex: ch.o, newIndex: ch.n });
+          break;
+        case 'r': {
+          const [gone] = work.splice(ch.o, 1);
+          if (gone) changes.push({ type: 'removed', doc: gone, oldIndex: ch.o, newIndex: -1 });
+          break;
+        }
       }
     }
     const prev = sub.docs;
