@@ -1,4 +1,3 @@
-import { diffLists, type ListChange } from '@kestrova/protocol/listDiff.ts';
 import {
   clientMessageText,
   readServerMessage,
@@ -6,8 +5,12 @@ import {
   type PushPayload,
   type ServerMessage,
 } from '@kestrova/protocol/live.ts';
-import { wireDocVersion, type WireDoc, type WireQuery } from '@kestrova/protocol/wire.ts';
+import type { WireQuery } from '@kestrova/protocol/wire.ts';
 import { CloudError, type ErrorCode } from '../CloudServices.ts';
+import { deliverDoc, deliverQuery, type DocSub, type QuerySub, type Sub } from './liveSubscriptions.ts';
+
+export type { WireChange } from './liveSubscriptions.ts';
+export { diffDocs } from './liveSubscriptions.ts';
 
 /** The subset of the WebSocket interface this channel needs; the browser's and the `ws` package's both fit. */
 export interface SocketLike {
@@ -22,29 +25,6 @@ export interface SocketLike {
 export type SocketConstructor = new (url: string) => SocketLike;
 
 const OPEN = 1;
-
-/** One change of a live query as the listeners see it. */
-export type WireChange = ListChange<WireDoc>;
-
-interface DocSub {
-  kind: 'doc';
-  path: string;
-  /** Key of the last delivered state; undefined before the first. */
-  last: string | undefined;
-  next: (doc: WireDoc | null) => void;
-  error: (err: CloudError) => void;
-}
-
-interface QuerySub {
-  kind: 'query';
-  query: WireQuery;
-  /** The result as last delivered; undefined before the first delivery. */
-  docs: WireDoc[] | undefined;
-  next: (docs: WireDoc[], changes: WireChange[]) => void;
-  error: (err: CloudError) => void;
-}
-
-type Sub = DocSub | QuerySub;
 
 export interface PushDelivery {
   id: string;
@@ -64,15 +44,6 @@ export interface LiveChannelOptions {
   pingMs?: number;
   log?: (line: string) => void;
 }
-
-/** Changes that turn `prev` into `next` when applied in order (removals first, then placements). */
-export const diffDocs = (prev: WireDoc[], next: WireDoc[]): WireChange[] =>
-  diffLists(
-    prev,
-    next,
-    (d) => d.path,
-    (a, b) => wireDocVersion(a) === wireDocVersion(b),
-  );
 
 /**
  * The one WebSocket to the embedded backend: live documents, live queries and push messages.
@@ -273,46 +244,11 @@ export class LiveChannel {
 
   private onDoc(msg: Extract<ServerMessage, { t: 'doc' }>): void {
     const sub = this.subs.get(msg.id);
-    if (!sub || sub.kind !== 'doc') return;
-    const doc = msg.exists ? msg.doc : null;
-    const key = doc ? wireDocVersion(doc) : 'missing';
-    if (key === sub.last) return;
-    sub.last = key;
-    sub.next(doc);
+    if (sub?.kind === 'doc') deliverDoc(sub, msg);
   }
 
   private onQuery(msg: Extract<ServerMessage, { t: 'query' }>): void {
     const sub = this.subs.get(msg.id);
-    if (!sub || sub.kind !== 'query') return;
-    const reset = msg.reset === true;
-    const work = reset ? [] : (sub.docs ?? []).slice();
-    const changes: WireChange[] = [];
-    for (const ch of msg.changes) {
-      switch (ch.k) {
-        case 'a':
-          work.splice(ch.n, 0, ch.doc);
-          changes.push({ type: 'added', doc: ch.doc, oldIndex: -1, newIndex: ch.n });
-          break;
-        case 'm':
-          work.splice(ch.o, 1);
-          work.splice(ch.n, 0, ch.doc);
-          changes.push({ type: 'modified', doc: ch.doc, oldIndex: ch.o, newIndex: ch.n });
-          break;
-        case 'r': {
-          const [gone] = work.splice(ch.o, 1);
-          if (gone) changes.push({ type: 'removed', doc: gone, oldIndex: ch.o, newIndex: -1 });
-          break;
-        }
-      }
-    }
-    const prev = sub.docs;
-    sub.docs = work;
-    if (reset && prev !== undefined) {
-      // A re-subscription after a reconnect: report only what changed while away.
-      const missed = diffDocs(prev, work);
-      if (missed.length > 0) sub.next(work.slice(), missed);
-      return;
-    }
-    if (prev === undefined || changes.length > 0) sub.next(work.slice(), changes);
+    if (sub?.kind === 'query') deliverQuery(sub, msg);
   }
 }

@@ -13,7 +13,6 @@ import {
   type CallableFunctions,
   type CloudServices,
   type Converter,
-  type DocChange,
   type DocSnapshot,
   type DocumentStore,
   type IdentityService,
@@ -21,15 +20,15 @@ import {
   type PermissionState,
   type PushMessage,
   type Query,
-  type QueryDocSnapshot,
   type QuerySnapshot,
   type SignInResult,
   type Unsubscribe,
 } from '../CloudServices.ts';
 import { anyBody, HttpClient } from './httpClient.ts';
-import { LiveChannel, type PushDelivery, type SocketConstructor, type WireChange } from './LiveChannel.ts';
+import { LiveChannel, type PushDelivery, type SocketConstructor } from './LiveChannel.ts';
 import { SessionKeeper, type LocalStorageLike } from './session.ts';
-import { decodeData, encodeData, encodeQuery, type WireDoc } from './wire.ts';
+import { docSnapshot, querySnapshot } from './snapshots.ts';
+import { encodeData, encodeQuery } from './wire.ts';
 
 export type { LocalStorageLike, Session } from './session.ts';
 
@@ -62,53 +61,6 @@ class Emitter<T> {
       }
     }
   }
-}
-
-function docSnapshot<T>(path: string, wire: WireDoc | null, converter?: Converter<T>): DocSnapshot<T> {
-  const id = path.slice(path.lastIndexOf('/') + 1);
-  const data = wire ? decodeData(wire.data) : undefined;
-  return {
-    id,
-    path,
-    exists: wire !== null,
-    data: () => (converter ? converter.fromFirestore(data, id) : (data as T | undefined)),
-  };
-}
-
-function queryDoc<T>(wire: WireDoc, converter?: Converter<T>): QueryDocSnapshot<T> {
-  let cached: { v: T } | null = null;
-  return {
-    id: wire.id,
-    path: wire.path,
-    data: () => {
-      if (!cached) {
-        const data = decodeData(wire.data);
-        cached = { v: converter ? converter.fromFirestore(data, wire.id) : (data as T) };
-      }
-      return cached.v;
-    },
-  };
-}
-
-function querySnapshot<T>(docs: WireDoc[], changes: WireChange[], converter?: Converter<T>): QuerySnapshot<T> {
-  const snaps = new Map<string, QueryDocSnapshot<T>>();
-  const snap = (w: WireDoc) => {
-    let s = snaps.get(w.path);
-    if (!s) snaps.set(w.path, (s = queryDoc(w, converter)));
-    return s;
-  };
-  const list = docs.map(snap);
-  return {
-    docs: list,
-    size: list.length,
-    empty: list.length === 0,
-    docChanges: changes.map((c): DocChange<T> => ({
-      type: c.type,
-      doc: snap(c.doc),
-      oldIndex: c.oldIndex,
-      newIndex: c.newIndex,
-    })),
-  };
 }
 
 function encodeWrite(w: BatchWrite): WireWrite {
