@@ -1,12 +1,11 @@
 import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { relative } from 'node:path';
 import { WebSocketServer } from 'ws';
+import { AppFiles, appFileRoutes } from './appFiles.ts';
 import { authRoutes, resetPasswordPage } from './auth/routes.ts';
 import type { Backend } from './backend.ts';
 import { docRoutes } from './docstore/routes.ts';
@@ -46,10 +45,9 @@ export function createHttpApp(backend: Backend, mounts: Mount[] = []): Hono<AppE
 
   const appDir = backend.config.appDir;
   if (appDir && existsSync(appDir)) {
-    const root = relative(process.cwd(), appDir) || '.';
-    app.use('/*', serveStatic({ root }));
-    // The app routes on the client: every other page path gets its entry page.
-    app.get('/*', serveStatic({ root, path: 'index.html' }));
+    const files = new AppFiles(appDir, log);
+    void files.warm();
+    app.route('/', appFileRoutes(files));
   } else {
     app.get('/', (c) =>
       c.html('<!doctype html><title>Kestrova</title><p>The Kestrova backend is running. The app is not built yet.</p>'),
