@@ -158,8 +158,8 @@ export function valueCodec<Ts extends object, S extends object>(hooks: ValueHook
           if (inner === '-Infinity') return -Infinity;
           throw hooks.fail(`Invalid number: ${JSON.stringify(inner)}`);
         case '$map':
-          if (typeof inner !== 'object' || inner === null || Array.isArray(inner)) throw hooks.fail('Invalid $map');
-          return decodeFields(inner as Record<string, unknown>, allowSentinels, depth);
+          if (!isRecord(inner)) throw hooks.fail('Invalid $map');
+          return decodeFields(inner, allowSentinels, depth);
         case '$sentinel':
           if (!allowSentinels) throw hooks.fail('A sentinel is not allowed here');
           if (inner !== 'serverTimestamp' && inner !== 'delete')

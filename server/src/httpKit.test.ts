@@ -94,8 +94,10 @@ describe('intake faults', () => {
     const db = openDatabase(':memory:');
     const app = intakeRoutes(db, { log: (l) => lines.push(l) });
 
-    const bad = await app.request('/api/1/envelope/', { method: 'POST', body: 'not an envelope' });
-    expect(bad.status).toBe(400);
+    for (const body of ['not an envelope', '{"event_id":"e1"}\n{"type":"event"}\nnull\n']) {
+      const bad = await app.request('/api/1/envelope/', { method: 'POST', body });
+      expect(bad.status).toBe(400);
+    }
     expect(lines).toEqual([]);
 
     db.close();

@@ -1,3 +1,4 @@
+import { isRecord } from '@kestrova/protocol/wire.ts';
 import type { Database, Statement } from 'better-sqlite3';
 import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -115,7 +116,7 @@ export function parseEnvelope(body: Buffer): { header: Record<string, unknown>; 
   const json = (buf: Buffer | null, what: string): Record<string, unknown> => {
     try {
       const v: unknown = JSON.parse(buf?.toString('utf8') ?? '');
-      if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Record<string, unknown>;
+      if (isRecord(v)) return v;
     } catch {
       // reported below
     }
@@ -246,12 +247,13 @@ export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono<Ap
       for (const item of items) {
         const type = String(item.header.type ?? '');
         if (REPORT_TYPES.has(type)) {
-          let payload: Record<string, unknown>;
+          let payload: unknown;
           try {
-            payload = JSON.parse(item.payload.toString('utf8')) as Record<string, unknown>;
+            payload = JSON.parse(item.payload.toString('utf8'));
           } catch {
             throw invalidArgument(`Malformed ${type} item`);
           }
+          if (!isRecord(payload)) throw invalidArgument(`Malformed ${type} item`);
           const eventId = typeof payload.event_id === 'string' ? payload.event_id : envelopeEventId;
           const r = stmt.report.run(received, project, type, eventId, JSON.stringify(payload));
           reportId = Number(r.lastInsertRowid);
