@@ -143,8 +143,9 @@ export function readQuery(raw: unknown): WireQuery | string {
     for (const f of where) {
       if (!isRecord(f)) return 'A filter must be a map';
       if (typeof f.field !== 'string') return `Invalid field path: ${JSON.stringify(f.field)}`;
-      const value = f.value ?? null;
-      if (!isFilterOp(f.op) || !isWireValue(value)) return `Unknown operator: ${JSON.stringify(f.op)}`;
+      if (!isFilterOp(f.op)) return `Unknown operator: ${JSON.stringify(f.op)}`;
+      const { value } = f;
+      if (!isWireValue(value)) return `Unsupported value of type ${typeof value}`;
       // The value stays raw JSON: the store reads it with its value codec.
       q.where.push({ field: f.field, op: f.op, value });
     }

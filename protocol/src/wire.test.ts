@@ -96,6 +96,11 @@ describe('live messages', () => {
         id: 4,
       },
     ],
+    [
+      'a filter without a value',
+      '{"t":"sub","id":5,"query":{"collection":"c","where":[{"field":"f","op":"=="}]}}',
+      { ok: false, message: 'Unsupported value of type undefined', id: 5 },
+    ],
     ['an unknown type', '{"t":"nope"}', { ok: false, message: 'Unknown message type: "nope"' }],
     ['an auth without token', '{"t":"auth"}', { ok: true, msg: { t: 'auth', idToken: null } }],
     ['an ack with other ids', '{"t":"ack","ids":["a",2]}', { ok: true, msg: { t: 'ack', ids: ['a'] } }],

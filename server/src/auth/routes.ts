@@ -1,3 +1,4 @@
+import type { SessionBody, WireUser } from '@kestrova/protocol/auth.ts';
 import { html, raw } from 'hono/html';
 import type { HtmlEscapedString } from 'hono/utils/html';
 import { ApiError, invalidArgument } from '../errors.ts';
@@ -25,17 +26,20 @@ export function authRoutes(auth: AuthService): Hono<AppEnv> {
 
   app.post('/signUp', async (c) => {
     const { email, password, displayName } = await jsonBody(c);
-    return c.json(await auth.signUp(email, password, displayName, clientAddress(c)));
+    const session: SessionBody = await auth.signUp(email, password, displayName, clientAddress(c));
+    return c.json(session);
   });
 
   app.post('/signIn', async (c) => {
     const { email, password } = await jsonBody(c);
-    return c.json(await auth.signIn(email, password, clientAddress(c)));
+    const session: SessionBody = await auth.signIn(email, password, clientAddress(c));
+    return c.json(session);
   });
 
   app.post('/refresh', async (c) => {
     const { refreshToken } = await jsonBody(c);
-    return c.json(await auth.refresh(refreshToken));
+    const session: SessionBody = await auth.refresh(refreshToken);
+    return c.json(session);
   });
 
   app.post('/signOut', async (c) => {
@@ -46,13 +50,15 @@ export function authRoutes(auth: AuthService): Hono<AppEnv> {
 
   app.get('/user', (c) => {
     const { uid } = requireCaller(c);
-    return c.json({ user: auth.getUser(uid) });
+    const user: WireUser = auth.getUser(uid);
+    return c.json({ user });
   });
 
   app.post('/profile', async (c) => {
     const { uid } = requireCaller(c);
     const body = await jsonBody(c);
-    return c.json({ user: auth.updateProfile(uid, body) });
+    const user: WireUser = auth.updateProfile(uid, body);
+    return c.json({ user });
   });
 
   app.post('/sendPasswordReset', async (c) => {
