@@ -2,6 +2,11 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['server', 'app', { test: { name: 'lint', include: ['eslint.config.test.ts'], environment: 'node' } }],
+    projects: [
+      'protocol',
+      'server',
+      'app',
+      { test: { name: 'lint', include: ['eslint.config.test.ts'], environment: 'node' } },
+    ],
   },
 });

@@ -7,7 +7,14 @@ import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
 const stampFile = join(root, 'node_modules', '.kestrova-install-stamp');
-const inputs = ['package.json', 'package-lock.json', 'app/package.json', 'server/package.json', 'e2e/package.json'];
+const inputs = [
+  'package.json',
+  'package-lock.json',
+  'app/package.json',
+  'server/package.json',
+  'e2e/package.json',
+  'protocol/package.json',
+];
 
 const hash = createHash('sha256');
 for (const file of inputs) {

@@ -11,6 +11,9 @@ export interface Config {
   mailFrom: string;
   /** Folder of the built app to serve, when it exists. */
   appDir: string | null;
+  // --- HTTP layer and intake ---
+  /** INTAKE_LISTING=1: serve the intake's listings (every user's events); for tests and operators. */
+  intakeListing?: boolean;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
@@ -24,6 +27,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM ?? 'Morvane <no-reply@localhost>',
     appDir: env.APP_DIR ? resolve(env.APP_DIR) : resolve(import.meta.dirname, '../../app/dist'),
+    // --- HTTP layer and intake ---
+    intakeListing: env.INTAKE_LISTING === '1',
   };
 }
 

@@ -1,28 +1,20 @@
-/** Error codes from the hosted services' vocabulary, shared by every area of the server. */
-export type ErrorCode =
-  | 'invalid-argument'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'internal'
-  // identity service
-  | 'invalid-email'
-  | 'user-not-found'
-  | 'wrong-password'
-  | 'too-many-requests'
-  | 'weak-password'
-  | 'email-already-in-use'
-  | 'invalid-credential'
-  | 'operation-not-allowed'
-  | 'expired-action-code'
-  | 'invalid-action-code'
-  | 'user-token-expired';
+import type { ErrorBody, ErrorCode } from '@kestrova/protocol/errors.ts';
+
+export type { ErrorCode } from '@kestrova/protocol/errors.ts';
 
 const HTTP_STATUS: Record<ErrorCode, number> = {
+  cancelled: 499,
+  unknown: 500,
+  'deadline-exceeded': 504,
+  aborted: 409,
+  'out-of-range': 400,
+  unimplemented: 501,
+  'data-loss': 500,
+  'user-disabled': 400,
+  'requires-recent-login': 400,
+  'network-request-failed': 503,
+  'account-exists-with-different-credential': 400,
+  'popup-closed-by-user': 400,
   'invalid-argument': 400,
   'not-found': 404,
   'already-exists': 409,
@@ -58,7 +50,7 @@ export class ApiError extends Error {
     return HTTP_STATUS[this.code];
   }
 
-  toJSON(): { code: ErrorCode; message: string } {
+  toJSON(): ErrorBody['error'] {
     return { code: this.code, message: this.message };
   }
 }

@@ -1,8 +1,15 @@
+import {
+  readClientMessage,
+  serverMessageText,
+  type ClientMessage,
+  type ServerMessage,
+  type WireChange,
+} from '@kestrova/protocol/live.ts';
 import type { WebSocket } from 'ws';
 import type { Backend } from './backend.ts';
 import { parseDocPath } from './docstore/paths.ts';
 import { parseQuery } from './docstore/query.ts';
-import type { DocChange } from './docstore/store.ts';
+import type { Doc, DocChange } from './docstore/store.ts';
 import { ApiError, invalidArgument, toApiError } from './errors.ts';
 import { checkRead, type Caller } from './rules/rules.ts';
 import { docWire } from './wire.ts';
@@ -18,14 +25,14 @@ interface Subscription {
   cancel: () => void;
 }
 
-function changeWire(ch: DocChange): string {
+function changeWire(ch: DocChange): WireChange<Doc> {
   switch (ch.type) {
     case 'added':
-      return `{"k":"a","n":${ch.newIndex},"doc":${docWire(ch.doc)}}`;
+      return { k: 'a', n: ch.newIndex, doc: ch.doc };
     case 'modified':
-      return `{"k":"m","o":${ch.oldIndex},"n":${ch.newIndex},"doc":${docWire(ch.doc)}}`;
+      return { k: 'm', o: ch.oldIndex, n: ch.newIndex, doc: ch.doc };
     case 'removed':
-      return `{"k":"r","o":${ch.oldIndex}}`;
+      return { k: 'r', o: ch.oldIndex };
   }
 }
 
@@ -62,71 +69,57 @@ export class LiveConnection {
     this.ws.terminate();
   }
 
-  private send(text: string): void {
+  private send(msg: ServerMessage<Doc>): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.close();
       return;
     }
-    this.ws.send(text);
+    this.ws.send(serverMessageText(msg, docWire));
   }
 
   private sendError(err: unknown, id?: number): void {
     const e = toApiError(err);
-    if (id === undefined) this.send(JSON.stringify({ t: 'error', code: e.code, message: e.message }));
-    else this.send(JSON.stringify({ t: 'subError', id, code: e.code, message: e.message }));
+    if (id === undefined) this.send({ t: 'error', code: e.code, message: e.message });
+    else this.send({ t: 'subError', id, code: e.code, message: e.message });
   }
 
   private async handle(text: string): Promise<void> {
-    let msg: Record<string, unknown>;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-        throw invalidArgument('A message must be a map');
-      msg = parsed as Record<string, unknown>;
-    } catch (err) {
-      this.sendError(err instanceof SyntaxError ? invalidArgument('Malformed JSON') : err);
+    const read = readClientMessage(text);
+    if (!read.ok) {
+      this.sendError(invalidArgument(read.message), read.id);
       return;
     }
-    const id = typeof msg.id === 'number' && Number.isInteger(msg.id) ? msg.id : undefined;
+    const msg = read.msg;
     try {
       switch (msg.t) {
         case 'auth':
           await this.authenticate(msg.idToken);
           break;
         case 'sub':
-          if (id === undefined) throw invalidArgument('"sub" needs an integer "id"');
-          this.subscribe(id, msg);
+          this.subscribe(msg);
           break;
         case 'unsub':
-          if (id !== undefined) this.unsubscribe(id);
+          this.unsubscribe(msg.id);
           break;
         case 'push':
           this.listenPush(msg.token);
           break;
         case 'ack':
-          if (this.push && Array.isArray(msg.ids)) {
-            this.backend.push.ack(
-              this.push.token,
-              msg.ids.filter((x): x is string => typeof x === 'string'),
-            );
-          }
+          if (this.push) this.backend.push.ack(this.push.token, msg.ids);
           break;
         case 'ping':
-          this.send('{"t":"pong"}');
+          this.send({ t: 'pong' });
           break;
-        default:
-          throw invalidArgument(`Unknown message type: ${JSON.stringify(msg.t)}`);
       }
     } catch (err) {
-      this.sendError(err, msg.t === 'sub' ? id : undefined);
+      this.sendError(err, msg.t === 'sub' ? msg.id : undefined);
     }
   }
 
-  private async authenticate(idToken: unknown): Promise<void> {
+  private async authenticate(idToken: string | null): Promise<void> {
     let next: Caller = null;
-    if (idToken !== null && idToken !== undefined) {
-      if (typeof idToken !== 'string') throw invalidArgument('"idToken" must be text or null');
+    if (idToken !== null) {
       try {
         const user = await this.backend.auth.verifyIdToken(idToken);
         next = { uid: user.uid };
@@ -137,7 +130,7 @@ export class LiveConnection {
       }
     }
     this.setCaller(next);
-    this.send(JSON.stringify({ t: 'auth', uid: next?.uid ?? null }));
+    this.send({ t: 'auth', uid: next?.uid ?? null });
   }
 
   private setCaller(next: Caller): void {
@@ -160,17 +153,16 @@ export class LiveConnection {
     }
   }
 
-  private subscribe(id: number, msg: Record<string, unknown>): void {
+  private subscribe(msg: Extract<ClientMessage, { t: 'sub' }>): void {
+    const { id } = msg;
     if (this.subs.has(id)) throw invalidArgument(`Subscription ${id} is already open`);
     if (this.subs.size >= MAX_SUBSCRIPTIONS) throw new ApiError('resource-exhausted', 'Too many open subscriptions');
     const { store } = this.backend;
-    if (msg.doc !== undefined) {
+    if ('doc' in msg) {
       const path = parseDocPath(msg.doc).path;
       checkRead(this.caller, path);
       const cancel = store.watchDoc(path, (doc) => {
-        this.send(
-          doc ? `{"t":"doc","id":${id},"exists":true,"doc":${docWire(doc)}}` : `{"t":"doc","id":${id},"exists":false}`,
-        );
+        this.send(doc ? { t: 'doc', id, exists: true, doc } : { t: 'doc', id, exists: false });
       });
       this.subs.set(id, { path, cancel });
       return;
@@ -179,8 +171,8 @@ export class LiveConnection {
     checkRead(this.caller, query.collection);
     let first = true;
     const cancel = store.watchQuery(query, (event) => {
-      const changes = event.changes.map(changeWire).join(',');
-      this.send(`{"t":"query","id":${id}${first ? ',"reset":true' : ''},"changes":[${changes}]}`);
+      const changes = event.changes.map(changeWire);
+      this.send(first ? { t: 'query', id, reset: true, changes } : { t: 'query', id, changes });
       first = false;
     });
     this.subs.set(id, { path: query.collection, cancel });
@@ -191,13 +183,12 @@ export class LiveConnection {
     this.subs.delete(id);
   }
 
-  private listenPush(token: unknown): void {
-    if (typeof token !== 'string') throw invalidArgument('"token" must be text');
+  private listenPush(token: string): void {
     if (!this.caller) throw new ApiError('unauthenticated', 'Sign in to receive push messages.');
     this.push?.detach();
     this.push = null;
     const detach = this.backend.push.attach(this.caller.uid, token, (m) => {
-      this.send(JSON.stringify({ t: 'msg', id: m.id, message: m.message, sentTime: m.sentTime }));
+      this.send({ t: 'msg', id: m.id, message: m.message, sentTime: m.sentTime });
     });
     this.push = { token, detach };
   }

@@ -15,7 +15,7 @@ const runner = startRunner({ store, db, push, functions, marketplace, now, log }
 
 const server = await startServer(backend, [
   ['/sandbox', runnerRoutes({ marketplace })],
-  ['/', intakeRoutes(db, { listing: process.env.INTAKE_LISTING === '1' })],
+  ['/', intakeRoutes(db, { listing: config.intakeListing === true, log })],
 ]);
 log(`Kestrova backend listening on ${server.url} (data in ${config.dataDir})`);
 

@@ -1,3 +1,5 @@
+import type { ErrorBody } from '@kestrova/protocol/errors.ts';
+import { isRecord } from '@kestrova/protocol/wire.ts';
 import { ApiError, invalidArgument } from './errors.ts';
 import { parseDocPath } from './docstore/paths.ts';
 import { docJson, type Write } from './docstore/store.ts';
@@ -8,7 +10,7 @@ export const MAX_BATCH_WRITES = 500;
 
 const wireCache = new WeakMap<Doc, string>();
 
-/** A document as sent to clients, as JSON text; built once per document version however many clients get it. */
+/** A document as sent to clients (a WireDoc), as JSON text; built once per document version however many clients get it. */
 export function docWire(doc: Doc): string {
   let s = wireCache.get(doc);
   if (s === undefined) {
@@ -24,9 +26,9 @@ export function docWire(doc: Doc): string {
 export function parseWrites(raw: unknown): Write[] {
   if (!Array.isArray(raw) || raw.length === 0) throw invalidArgument('"writes" must be a non-empty list');
   if (raw.length > MAX_BATCH_WRITES) throw invalidArgument(`A commit holds at most ${MAX_BATCH_WRITES} writes`);
-  return raw.map((w): Write => {
-    if (typeof w !== 'object' || w === null) throw invalidArgument('A write must be a map');
-    const { op, path, data, merge } = w as Record<string, unknown>;
+  return raw.map((w: unknown): Write => {
+    if (!isRecord(w)) throw invalidArgument('A write must be a map');
+    const { op, path, data, merge } = w;
     const p = parseDocPath(path).path;
     switch (op) {
       case 'delete':
@@ -45,5 +47,6 @@ export function parseWrites(raw: unknown): Write[] {
 }
 
 export function errorBody(err: ApiError): string {
-  return JSON.stringify({ error: err.toJSON() });
+  const body: ErrorBody = { error: err.toJSON() };
+  return JSON.stringify(body);
 }

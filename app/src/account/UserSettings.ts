@@ -1,3 +1,9 @@
+import {
+  DEFAULT_SEARCH_END_TIME,
+  DEFAULT_SEARCH_START_TIME,
+  INITIAL_NOTIFY_BEFORE_END_MINUTES,
+  MISSING_NOTIFY_BEFORE_END_MINUTES,
+} from '@kestrova/protocol/userDefaults.ts';
 import { bool, readDocument, text, wholeNumber } from '../core/documentReader.ts';
 
 /** The record of the user document "users/{uid}". */
@@ -19,12 +25,12 @@ export type NullableUserSettings = Omit<UserSettingsData, 'pauseAllKeywords'> & 
 const USER_SCHEMA = {
   notificationToken: text(),
   pauseAllKeywords: bool(),
-  notifyBeforeEndTime: wholeNumber(15, { safe: true }),
+  notifyBeforeEndTime: wholeNumber(MISSING_NOTIFY_BEFORE_END_MINUTES, { safe: true }),
   timeZone: text(),
   isAdmin: bool(false),
   moreDetail: bool(false),
-  searchStartTime: text('06:00'),
-  searchEndTime: text('20:00'),
+  searchStartTime: text(DEFAULT_SEARCH_START_TIME),
+  searchEndTime: text(DEFAULT_SEARCH_END_TIME),
 };
 
 function readAll(json: unknown, path?: string): NullableUserSettings {
@@ -68,12 +74,12 @@ export class UserSettings implements UserSettingsData {
     return new UserSettings({
       notificationToken: null,
       pauseAllKeywords: false,
-      notifyBeforeEndTime: 10,
+      notifyBeforeEndTime: INITIAL_NOTIFY_BEFORE_END_MINUTES,
       timeZone: null,
       isAdmin: false,
       moreDetail: false,
-      searchStartTime: '06:00',
-      searchEndTime: '20:00',
+      searchStartTime: DEFAULT_SEARCH_START_TIME,
+      searchEndTime: DEFAULT_SEARCH_END_TIME,
     });
   }
 

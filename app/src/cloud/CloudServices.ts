@@ -4,6 +4,10 @@
  * embedded backend and one for Firebase implement it.
  */
 
+import type { ErrorCode } from '@kestrova/protocol/errors.ts';
+
+export type { ErrorCode } from '@kestrova/protocol/errors.ts';
+
 export type Unsubscribe = () => void;
 
 /** Document values: JSON values plus timestamps, which the app sees as Date. */
@@ -166,7 +170,7 @@ export interface CloudServices {
  */
 export class CloudError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
   ) {
     super(message);

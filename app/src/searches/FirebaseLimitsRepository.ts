@@ -1,3 +1,4 @@
+import { capFor, mergeCaps, sameSpeedUnit } from '@kestrova/protocol/speedCaps.ts';
 import { atom, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { firebaseAuthProvider, firebaseAuthUidProvider } from '../account/authProviders.ts';
@@ -37,12 +38,10 @@ export class FirebaseLimitsRepository {
  * a new one comes last. Every count starts at 0.
  */
 export function mergeLimits(shared: readonly KeywordLimit[], own: readonly KeywordLimit[]): KeywordLimit[] {
-  const merged = new Map<string, KeywordLimit>();
-  for (const cap of [...shared, ...own]) merged.set(cap.mergeKey, cap);
-  return [...merged.values()].map((cap) => cap.withActive(0));
+  return mergeCaps(shared, own).map((cap) => cap.withActive(0));
 }
 
-const sameType = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+const sameType = sameSpeedUnit;
 
 /** Each entry counts the active searches of its type (any case) whose duration is its increment. */
 export function countActiveSearches(limits: readonly KeywordLimit[], searches: readonly Keyword[]): KeywordLimit[] {
@@ -76,10 +75,7 @@ export function canBeActive(
     searches.some(
       (s) => s.id === request.id && s.active && sameType(s.type, request.type) && s.duration === request.duration,
     );
-  const exactIncrement = sameType(request.type, 'minute') || sameType(request.type, 'second');
-  const entry = limits.find(
-    (cap) => sameType(cap.type, request.type) && (!exactIncrement || cap.increment === request.duration),
-  );
+  const entry = capFor(limits, request.type, request.duration);
   if (!entry) return false;
   return entry.active - (alreadyCounted ? 1 : 0) < entry.limit;
 }

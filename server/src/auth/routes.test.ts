@@ -2,7 +2,8 @@ import type { HttpBindings } from '@hono/node-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.ts';
 import { AuthService, type Session } from './accounts.ts';
-import { authRoutes, bearerUid, resetPasswordPage } from './routes.ts';
+import { bearerUid } from '../httpKit.ts';
+import { authRoutes, resetPasswordPage } from './routes.ts';
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {

@@ -1,74 +1,45 @@
-import type { HttpBindings } from '@hono/node-server';
-import { Hono, type Context } from 'hono';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { ApiError, invalidArgument, toApiError } from '../errors.ts';
+import type { SessionBody, WireUser } from '@kestrova/protocol/auth.ts';
+import { html, raw } from 'hono/html';
+import type { HtmlEscapedString } from 'hono/utils/html';
+import { ApiError, invalidArgument } from '../errors.ts';
+import {
+  areaRouter,
+  BODY_LIMITS,
+  clientAddress,
+  jsonBody,
+  limitBody,
+  requireCaller,
+  resolveCaller,
+  type AppEnv,
+} from '../httpKit.ts';
 import type { AuthService } from './accounts.ts';
+import type { Hono } from 'hono';
 
-type Env = { Bindings: HttpBindings };
-
-/**
- * The caller named by an `Authorization: Bearer <idToken>` header; null without the header.
- * A header that is there but does not hold a valid token is refused rather than taken as signed out.
- */
-export async function bearerUid(
-  auth: AuthService,
-  header: string | undefined | null,
-): Promise<{ uid: string; email: string } | null> {
-  if (header === undefined || header === null || header === '') return null;
-  const match = /^Bearer[ ]+(\S+)[ ]*$/i.exec(header);
-  if (!match) throw new ApiError('unauthenticated', 'The Authorization header must be "Bearer <idToken>".');
-  return auth.verifyIdToken(match[1]);
-}
-
-async function requireCaller(auth: AuthService, c: Context): Promise<{ uid: string; email: string }> {
-  const caller = await bearerUid(auth, c.req.header('authorization'));
-  if (!caller) throw new ApiError('unauthenticated', 'Sign in first.');
-  return caller;
-}
-
-async function jsonBody(c: Context): Promise<Record<string, unknown>> {
-  const text = await c.req.text();
-  let body: unknown;
-  try {
-    body = text === '' ? {} : JSON.parse(text);
-  } catch {
-    throw invalidArgument('Malformed JSON');
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidArgument('The body must be a map');
-  return body as Record<string, unknown>;
-}
-
-/**
- * The socket's own address. X-Forwarded-For is not used: any client can write it, and it would let
- * one client spread its sign-in attempts over made-up addresses.
- */
-function clientAddress(c: Context<Env>): string {
-  const env = c.env as Partial<HttpBindings> | undefined;
-  return env?.incoming?.socket?.remoteAddress ?? 'unknown';
-}
+type Page = HtmlEscapedString | Promise<HtmlEscapedString>;
 
 /** The account endpoints, mounted at /v1/auth. */
-export function authRoutes(auth: AuthService): Hono<Env> {
-  const app = new Hono<Env>();
-  app.onError((err, c) => {
-    const e = toApiError(err);
-    if (e.code === 'internal') auth.log(`request ${c.req.method} ${c.req.path} failed: ${err.stack ?? err}`);
-    return c.json({ error: e.toJSON() }, e.status as ContentfulStatusCode);
-  });
+export function authRoutes(auth: AuthService): Hono<AppEnv> {
+  const app = areaRouter(auth.log);
+  app.use('*', limitBody(BODY_LIMITS.small));
+  app.use('/user', resolveCaller(auth));
+  app.use('/profile', resolveCaller(auth));
 
   app.post('/signUp', async (c) => {
     const { email, password, displayName } = await jsonBody(c);
-    return c.json(await auth.signUp(email, password, displayName, clientAddress(c)));
+    const session: SessionBody = await auth.signUp(email, password, displayName, clientAddress(c));
+    return c.json(session);
   });
 
   app.post('/signIn', async (c) => {
     const { email, password } = await jsonBody(c);
-    return c.json(await auth.signIn(email, password, clientAddress(c)));
+    const session: SessionBody = await auth.signIn(email, password, clientAddress(c));
+    return c.json(session);
   });
 
   app.post('/refresh', async (c) => {
     const { refreshToken } = await jsonBody(c);
-    return c.json(await auth.refresh(refreshToken));
+    const session: SessionBody = await auth.refresh(refreshToken);
+    return c.json(session);
   });
 
   app.post('/signOut', async (c) => {
@@ -77,15 +48,17 @@ export function authRoutes(auth: AuthService): Hono<Env> {
     return c.json({});
   });
 
-  app.get('/user', async (c) => {
-    const { uid } = await requireCaller(auth, c);
-    return c.json({ user: auth.getUser(uid) });
+  app.get('/user', (c) => {
+    const { uid } = requireCaller(c);
+    const user: WireUser = auth.getUser(uid);
+    return c.json({ user });
   });
 
   app.post('/profile', async (c) => {
-    const { uid } = await requireCaller(auth, c);
+    const { uid } = requireCaller(c);
     const body = await jsonBody(c);
-    return c.json({ user: auth.updateProfile(uid, body) });
+    const user: WireUser = auth.updateProfile(uid, body);
+    return c.json({ user });
   });
 
   app.post('/sendPasswordReset', async (c) => {
@@ -100,9 +73,6 @@ export function authRoutes(auth: AuthService): Hono<Env> {
 
   return app;
 }
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]!);
 
 // The page carries a secret code: nothing from elsewhere is loaded, it cannot be framed, and it is not cached.
 const PAGE_HEADERS = {
@@ -120,32 +90,51 @@ input[type=password]{box-sizing:border-box;width:100%;padding:10px;font-size:16p
 button{margin-top:16px;width:100%;padding:12px;font-size:16px;border:0;border-radius:6px;background:#3f51b5;color:#fff}
 .error{color:#b3261e}`;
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Morvane - ${escapeHtml(title)}</title><style>${STYLE}</style></head>
-<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
+function page(title: string, body: Page): Page {
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>Morvane - ${title}</title>
+        <style>
+          ${raw(STYLE)}
+        </style>
+      </head>
+      <body>
+        <main>
+          <h1>${title}</h1>
+          ${body}
+        </main>
+      </body>
+    </html>`;
 }
 
-function resetForm(code: string, email: string, error?: string): string {
+function resetForm(code: string, email: string, error?: string): Page {
   return page(
     'Reset your password',
-    `<p>for <strong>${escapeHtml(email)}</strong></p>` +
-      (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
-      `<form method="post" action="reset-password">` +
-      `<input type="hidden" name="code" value="${escapeHtml(code)}">` +
-      `<label for="password">New password</label>` +
-      `<input id="password" type="password" name="password" minlength="6" required autocomplete="new-password">` +
-      `<button type="submit">Save</button></form>`,
+    html`<p>for <strong>${email}</strong></p>
+      ${error ? html`<p class="error">${error}</p>` : ''}
+      <form method="post" action="reset-password">
+        <input type="hidden" name="code" value="${code}" /><label for="password">New password</label
+        ><input
+          id="password"
+          type="password"
+          name="password"
+          minlength="6"
+          required
+          autocomplete="new-password"
+        /><button type="submit">Save</button>
+      </form>`,
   );
 }
 
-function codeRefused(err: ApiError): string {
+function codeRefused(err: ApiError): Page {
   const why =
     err.code === 'expired-action-code'
       ? 'This link has expired.'
       : 'This link is not valid: it may have been used already.';
-  return page('Try resetting your password again', `<p>${why} Ask for a new link in the app.</p>`);
+  return page('Try resetting your password again', html`<p>${why} Ask for a new link in the app.</p>`);
 }
 
 function isCodeError(err: unknown): err is ApiError {
@@ -153,8 +142,15 @@ function isCodeError(err: unknown): err is ApiError {
 }
 
 /** The page the reset mail links to: `GET /reset-password?code=…` shows a form, its POST sets the password. */
-export function resetPasswordPage(auth: AuthService): Hono<Env> {
-  const app = new Hono<Env>();
+export function resetPasswordPage(auth: AuthService): Hono<AppEnv> {
+  const app = areaRouter(auth.log);
+  app.use('/reset-password', async (c, next) => {
+    c.set('renderError', (e) =>
+      c.html(page('Something went wrong', html`<p>${e.message}</p>`), e.status as 400, PAGE_HEADERS),
+    );
+    await next();
+  });
+  app.post('/reset-password', limitBody(BODY_LIMITS.form));
 
   app.get('/reset-password', (c) => {
     const code = c.req.query('code') ?? '';
@@ -184,15 +180,9 @@ export function resetPasswordPage(auth: AuthService): Hono<Env> {
       }
       throw err;
     }
-    return c.html(page('Password changed', '<p>You can now sign in with your new password.</p>'), 200, PAGE_HEADERS);
-  });
-
-  app.onError((err, c) => {
-    const e = toApiError(err);
-    if (e.code === 'internal') auth.log(`request ${c.req.method} ${c.req.path} failed: ${err.stack ?? err}`);
     return c.html(
-      page('Something went wrong', `<p>${escapeHtml(e.message)}</p>`),
-      e.status as ContentfulStatusCode,
+      page('Password changed', html`<p>You can now sign in with your new password.</p>`),
+      200,
       PAGE_HEADERS,
     );
   });

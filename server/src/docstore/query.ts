@@ -1,3 +1,4 @@
+import { isRecord } from '@kestrova/protocol/wire.ts';
 import { invalidArgument } from '../errors.ts';
 import { parseCollectionPath } from './paths.ts';
 import {
@@ -48,15 +49,15 @@ const MAX_IN = 30;
 
 /** Validates a query from outside; the result is safe to run and to use as a cache key. */
 export function parseQuery(raw: unknown): Query {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw invalidArgument('A query must be a map');
-  const q = raw as Record<string, unknown>;
+  if (!isRecord(raw)) throw invalidArgument('A query must be a map');
+  const q = raw;
   const collection = parseCollectionPath(q.collection);
   const where: Filter[] = [];
   if (q.where !== undefined) {
     if (!Array.isArray(q.where)) throw invalidArgument('"where" must be a list');
     for (const f of q.where) {
-      if (typeof f !== 'object' || f === null) throw invalidArgument('A filter must be a map');
-      const { field, op, value } = f as Record<string, unknown>;
+      if (!isRecord(f)) throw invalidArgument('A filter must be a map');
+      const { field, op, value } = f;
       if (!OPS.has(op as FilterOp)) throw invalidArgument(`Unknown operator: ${JSON.stringify(op)}`);
       const decoded = decodeValue(value) as Value;
       if (
@@ -72,8 +73,8 @@ export function parseQuery(raw: unknown): Query {
   if (q.orderBy !== undefined) {
     if (!Array.isArray(q.orderBy)) throw invalidArgument('"orderBy" must be a list');
     for (const o of q.orderBy) {
-      if (typeof o !== 'object' || o === null) throw invalidArgument('An ordering must be a map');
-      const { field, direction = 'asc' } = o as Record<string, unknown>;
+      if (!isRecord(o)) throw invalidArgument('An ordering must be a map');
+      const { field, direction = 'asc' } = o;
       if (direction !== 'asc' && direction !== 'desc')
         throw invalidArgument(`Unknown direction: ${JSON.stringify(direction)}`);
       orderBy.push({ field: validateFieldPath(field), direction });

@@ -1,62 +1,16 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { ApiError, invalidArgument } from '../errors.ts';
+import { invalidArgument } from '../errors.ts';
+import { docJson, rememberDocJson } from './docJson.ts';
+import { LiveViews, type DocListener, type QueryListener } from './liveViews.ts';
 import { parseCollectionPath, parseDocPath } from './paths.ts';
-import { compileQuery, parseQuery, runQuery, sortedIndex, type CompiledQuery, type Doc, type Query } from './query.ts';
-import {
-  MAX_DOCUMENT_BYTES,
-  Timestamp,
-  checkValue,
-  decodeValue,
-  encodeData,
-  isSentinel,
-  validateFieldPath,
-  type Value,
-  type ValueMap,
-  type WriteValue,
-  type WriteValueMap,
-} from './values.ts';
+import { compileQuery, parseQuery, runQuery, type Doc, type Query } from './query.ts';
+import { MAX_DOCUMENT_BYTES, Timestamp, decodeValue, type ValueMap, type WriteValueMap } from './values.ts';
+import { deepFreeze, resolveWrite, type DocWrite, type Write, type WriteCheck } from './writes.ts';
 
 export type { Doc, Query } from './query.ts';
-
-export type Write =
-  | { op: 'set'; path: string; data: WriteValueMap; merge?: boolean }
-  | { op: 'create'; path: string; data: WriteValueMap }
-  | { op: 'update'; path: string; data: WriteValueMap }
-  | { op: 'delete'; path: string };
-
-/** One document's change inside a commit; `after` null means deleted. */
-export interface DocWrite {
-  path: string;
-  before: Doc | null;
-  after: Doc | null;
-}
-
-/** Called for every document a commit changes, before anything is stored; throw to refuse the commit. */
-export type WriteCheck = (path: string, before: Doc | null, after: ValueMap | null) => void;
-
-export interface DocChange {
-  type: 'added' | 'modified' | 'removed';
-  doc: Doc;
-  /** Applied in order: index before this change (removed, modified) and after it (added, modified). */
-  oldIndex: number;
-  newIndex: number;
-}
-
-export interface QueryEvent {
-  changes: DocChange[];
-  /** The full current result; a fresh array on every read. */
-  readonly docs: Doc[];
-}
-
-export type QueryListener = (event: QueryEvent) => void;
-export type DocListener = (doc: Doc | null) => void;
-
-interface QueryView {
-  cq: CompiledQuery;
-  docs: Doc[];
-  inView: Set<string>;
-  listeners: Set<QueryListener>;
-}
+export { docJson } from './docJson.ts';
+export type { DocChange, DocListener, QueryEvent, QueryListener } from './liveViews.ts';
+export type { DocWrite, Write, WriteCheck } from './writes.ts';
 
 interface Row {
   parent: string;
@@ -84,77 +38,14 @@ CREATE TABLE IF NOT EXISTS changes (
 /** Changes kept for other processes on the same database to catch up with. */
 const CHANGE_LOG_KEEP = 100_000;
 
-function deepFreeze<T>(v: T): T {
-  if (v !== null && typeof v === 'object' && !Object.isFrozen(v)) {
-    Object.freeze(v);
-    for (const x of Object.values(v as object)) deepFreeze(x);
-  }
-  return v;
-}
-
-function isPlainMap(v: unknown): v is ValueMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !isSentinel(v);
-}
-
-/** Replaces sentinels: serverTimestamp becomes the commit time, delete removes the key. */
-function resolve(v: WriteValue, now: Timestamp): Value {
-  if (isSentinel(v)) {
-    if (v.sentinel === 'serverTimestamp') return now;
-    throw invalidArgument('The delete sentinel is only allowed as a field of set with merge or update');
-  }
-  if (Array.isArray(v)) return v.map((x) => resolve(x, now));
-  if (isPlainMap(v)) {
-    const out: ValueMap = {};
-    for (const k of Object.keys(v)) out[k] = resolve(v[k] as WriteValue, now);
-    return out;
-  }
-  return v as Value;
-}
-
-function mergeInto(target: ValueMap, patch: WriteValueMap, now: Timestamp): void {
-  for (const k of Object.keys(patch)) {
-    const pv = patch[k]!;
-    if (isSentinel(pv) && pv.sentinel === 'delete') {
-      delete target[k];
-    } else if (isPlainMap(pv)) {
-      const cur = target[k];
-      const next: ValueMap = isPlainMap(cur) ? { ...cur } : {};
-      mergeInto(next, pv, now);
-      target[k] = next;
-    } else {
-      target[k] = resolve(pv, now);
-    }
-  }
-}
-
-function updateInto(target: ValueMap, patch: WriteValueMap, now: Timestamp): void {
-  for (const fieldPath of Object.keys(patch)) {
-    const parts = validateFieldPath(fieldPath).split('.');
-    const pv = patch[fieldPath]!;
-    let cur: ValueMap = target;
-    for (let i = 0; i < parts.length - 1; i++) {
-      const child = cur[parts[i]!];
-      const next: ValueMap = isPlainMap(child) ? { ...child } : {};
-      cur[parts[i]!] = next;
-      cur = next;
-    }
-    const last = parts[parts.length - 1]!;
-    if (isSentinel(pv) && pv.sentinel === 'delete') delete cur[last];
-    else cur[last] = resolve(pv, now);
-  }
-}
-
 /**
- * The document store: documents in SQLite (one transaction per commit), the collections that
- * queries touch mirrored in memory, and live views of documents and queries kept up to date
- * incrementally on every commit.
+ * The document store: documents in SQLite (one transaction per commit) with a change log that
+ * other processes on the same database catch up from, the collections that queries touch
+ * mirrored in memory, and the live views (liveViews.ts) told of every commit.
  */
 export class DocStore {
   private readonly collections = new Map<string, Map<string, Doc>>();
-  private readonly views = new Map<string, QueryView>();
-  private readonly viewsByCollection = new Map<string, Set<QueryView>>();
-  private readonly docListeners = new Map<string, Set<DocListener>>();
-  private readonly commitListeners = new Set<(writes: DocWrite[]) => void>();
+  private readonly live: LiveViews;
   private lastMicros = 0;
 
   private readonly stmt: {
@@ -196,6 +87,7 @@ export class DocStore {
     };
     this.lastSeq = this.stmt.maxSeq.get()?.seq ?? 0;
     this.dataVersion = db.pragma('data_version', { simple: true }) as number;
+    this.live = new LiveViews({ get: (path) => this.get(path), collectionDocs: (c) => this.collection(c).values() });
   }
 
   /**
@@ -242,9 +134,7 @@ export class DocStore {
 
   query(q: Query): Doc[] {
     const cq = compileQuery(parseQuery(q));
-    const existing = this.views.get(cq.key);
-    if (existing) return existing.docs.slice();
-    return runQuery(cq, this.collection(q.collection).values());
+    return this.live.current(cq) ?? runQuery(cq, this.collection(q.collection).values());
   }
 
   /** Every document of every collection with this id ("searches" finds users/{uid}/searches). */
@@ -326,34 +216,7 @@ export class DocStore {
       const { parent, id, path } = parseDocPath(w.path);
       const prior = changed.get(path);
       const before = prior ? prior.after : this.get(path);
-      let data: ValueMap | null;
-      switch (w.op) {
-        case 'delete':
-          data = null;
-          break;
-        case 'create':
-          if (before) throw new ApiError('already-exists', `Document already exists: ${path}`);
-          checkValue(w.data);
-          data = resolve(w.data, time) as ValueMap;
-          break;
-        case 'set':
-          checkValue(w.data);
-          if (w.merge) {
-            data = before ? { ...before.data } : {};
-            mergeInto(data, w.data, time);
-          } else {
-            data = resolve(w.data, time) as ValueMap;
-          }
-          break;
-        case 'update':
-          if (!before) throw new ApiError('not-found', `No document to update: ${path}`);
-          checkValue(w.data);
-          data = { ...before.data };
-          updateInto(data, w.data, time);
-          break;
-        default:
-          throw invalidArgument(`Unknown write operation: ${JSON.stringify((w as { op: unknown }).op)}`);
-      }
+      const data = resolveWrite(w, before, time);
       const after = data ? this.makeDoc(path, id, data, before ? before.createTime : time, time) : null;
       changed.set(path, { path, parent, id, before: prior ? prior.before : before, after });
     }
@@ -371,46 +234,16 @@ export class DocStore {
 
   /** Calls `listener` with the current state at once, then after every change; returns the cancel. */
   watchDoc(path: string, listener: DocListener): () => void {
-    parseDocPath(path);
-    let set = this.docListeners.get(path);
-    if (!set) this.docListeners.set(path, (set = new Set()));
-    set.add(listener);
-    listener(this.get(path));
-    return () => {
-      set.delete(listener);
-      if (set.size === 0 && this.docListeners.get(path) === set) this.docListeners.delete(path);
-    };
+    return this.live.watchDoc(path, listener);
   }
 
   watchQuery(query: Query, listener: QueryListener): () => void {
-    const q = parseQuery(query);
-    const cq = compileQuery(q);
-    let view = this.views.get(cq.key);
-    if (!view) {
-      const docs = runQuery(cq, this.collection(q.collection).values());
-      view = { cq, docs, inView: new Set(docs.map((d) => d.path)), listeners: new Set() };
-      this.views.set(cq.key, view);
-      let byColl = this.viewsByCollection.get(q.collection);
-      if (!byColl) this.viewsByCollection.set(q.collection, (byColl = new Set()));
-      byColl.add(view);
-    }
-    const v = view;
-    v.listeners.add(listener);
-    const initial = v.docs.map((doc, i): DocChange => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
-    listener(makeEvent(initial, v));
-    return () => {
-      v.listeners.delete(listener);
-      if (v.listeners.size === 0 && this.views.get(cq.key) === v) {
-        this.views.delete(cq.key);
-        this.viewsByCollection.get(q.collection)?.delete(v);
-      }
-    };
+    return this.live.watchQuery(query, listener);
   }
 
   /** Every commit's changed documents, after they are stored; for in-process observers such as the runner. */
   onCommit(listener: (writes: DocWrite[]) => void): () => void {
-    this.commitListeners.add(listener);
-    return () => this.commitListeners.delete(listener);
+    return this.live.onCommit(listener);
   }
 
   // --- internals ---
@@ -443,7 +276,7 @@ export class DocStore {
       Timestamp.fromMicros(row.create_time),
       Timestamp.fromMicros(row.update_time),
     );
-    jsonCache.set(doc, row.data);
+    rememberDocJson(doc, row.data);
     return doc;
   }
 
@@ -457,141 +290,6 @@ export class DocStore {
   }
 
   private notify(writes: DocWrite[]): void {
-    if (writes.length === 0) return;
-    const byCollection = new Map<string, DocWrite[]>();
-    for (const w of writes) {
-      const parent = w.path.slice(0, w.path.lastIndexOf('/'));
-      let list = byCollection.get(parent);
-      if (!list) byCollection.set(parent, (list = []));
-      list.push(w);
-    }
-    for (const [collection, list] of byCollection) {
-      const views = this.viewsByCollection.get(collection);
-      if (!views) continue;
-      for (const view of views) {
-        const changes = this.applyToView(view, list, collection);
-        if (changes.length === 0) continue;
-        const event = makeEvent(changes, view);
-        for (const l of [...view.listeners]) safeCall(() => l(event));
-      }
-    }
-    for (const w of writes) {
-      const listeners = this.docListeners.get(w.path);
-      if (listeners) for (const l of [...listeners]) safeCall(() => l(w.after));
-    }
-    for (const l of [...this.commitListeners]) safeCall(() => l(writes));
+    this.live.notify(writes);
   }
-
-  private applyToView(view: QueryView, writes: DocWrite[], collection: string): DocChange[] {
-    const { cq } = view;
-    const limit = cq.limit;
-    // A document leaving a full limited view lets another one in: recompute from the collection.
-    if (limit !== undefined && view.docs.length >= limit && writes.some((w) => view.inView.has(w.path))) {
-      const next = runQuery(cq, this.collection(collection).values());
-      const changes = diffDocLists(view.docs, next);
-      view.docs = next;
-      view.inView = new Set(next.map((d) => d.path));
-      return changes;
-    }
-    const changes: DocChange[] = [];
-    for (const { path, before, after } of writes) {
-      let oldIndex = -1;
-      if (before && view.inView.has(path)) {
-        oldIndex = indexOfDoc(view.docs, before, cq);
-        view.docs.splice(oldIndex, 1);
-        view.inView.delete(path);
-      }
-      let newIndex = -1;
-      if (after && cq.matches(after)) {
-        const pos = sortedIndex(view.docs, after, cq.compare);
-        if (limit === undefined || pos < limit) {
-          view.docs.splice(pos, 0, after);
-          view.inView.add(path);
-          newIndex = pos;
-        }
-      }
-      if (oldIndex >= 0 && newIndex >= 0) {
-        if (oldIndex !== newIndex || docJson(before!) !== docJson(after!)) {
-          changes.push({ type: 'modified', doc: after!, oldIndex, newIndex });
-        }
-      } else if (oldIndex >= 0) {
-        changes.push({ type: 'removed', doc: before!, oldIndex, newIndex: -1 });
-      } else if (newIndex >= 0) {
-        changes.push({ type: 'added', doc: after!, oldIndex: -1, newIndex });
-        if (limit !== undefined && view.docs.length > limit) {
-          const dropped = view.docs.pop()!;
-          view.inView.delete(dropped.path);
-          changes.push({ type: 'removed', doc: dropped, oldIndex: view.docs.length, newIndex: -1 });
-        }
-      }
-    }
-    return changes;
-  }
-}
-
-function makeEvent(changes: DocChange[], view: QueryView): QueryEvent {
-  return {
-    changes,
-    get docs() {
-      return view.docs.slice();
-    },
-  };
-}
-
-function safeCall(fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    console.error('listener failed:', err);
-  }
-}
-
-function indexOfDoc(list: Doc[], doc: Doc, cq: CompiledQuery): number {
-  const i = sortedIndex(list, doc, cq.compare);
-  if (list[i]?.path === doc.path) return i;
-  return list.findIndex((d) => d.path === doc.path);
-}
-
-const jsonCache = new WeakMap<Doc, string>();
-
-/** The stored and sent text of a document's data, computed once per document version. */
-export function docJson(doc: Doc): string {
-  let json = jsonCache.get(doc);
-  if (json === undefined) {
-    json = JSON.stringify(encodeData(doc.data));
-    jsonCache.set(doc, json);
-  }
-  return json;
-}
-
-/** Changes that turn `prev` into `next` when applied in order. */
-export function diffDocLists(prev: Doc[], next: Doc[]): DocChange[] {
-  const changes: DocChange[] = [];
-  const nextPaths = new Set(next.map((d) => d.path));
-  const work = prev.slice();
-  for (let i = work.length - 1; i >= 0; i--) {
-    if (!nextPaths.has(work[i]!.path)) {
-      changes.push({ type: 'removed', doc: work[i]!, oldIndex: i, newIndex: -1 });
-      work.splice(i, 1);
-    }
-  }
-  for (let i = 0; i < next.length; i++) {
-    const d = next[i]!;
-    const cur = work[i];
-    if (cur && cur.path === d.path) {
-      if (docJson(cur) !== docJson(d)) changes.push({ type: 'modified', doc: d, oldIndex: i, newIndex: i });
-      work[i] = d;
-      continue;
-    }
-    const j = work.findIndex((x, k) => k > i && x.path === d.path);
-    if (j >= 0) {
-      work.splice(j, 1);
-      work.splice(i, 0, d);
-      changes.push({ type: 'modified', doc: d, oldIndex: j, newIndex: i });
-    } else {
-      work.splice(i, 0, d);
-      changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
-    }
-  }
-  return changes;
 }

@@ -1,3 +1,10 @@
+import {
+  valueCodec,
+  type SentinelKind,
+  type ValueCodec,
+  type WireMap,
+  type WireValue,
+} from '@kestrova/protocol/wire.ts';
 import { ApiError, invalidArgument } from '../errors.ts';
 
 /** A point in time with microsecond-or-better precision, like the hosted store's timestamps. */
@@ -167,13 +174,9 @@ export function validateFieldPath(fieldPath: unknown): string {
   return fieldPath;
 }
 
-// --- Wire encoding: JSON with tagged timestamps ---
-//
-// A timestamp travels as {"$ts": "<ISO-8601>"}; a non-finite number as {"$num": "NaN"|"Infinity"|"-Infinity"};
-// a map whose only key begins with "$" is wrapped as {"$map": {...}} so it cannot be mistaken for a tag.
-// Write-only sentinels: {"$sentinel": "serverTimestamp"} and {"$sentinel": "delete"}.
+// --- Wire encoding: the shared tagged JSON (see @kestrova/protocol/wire.ts) ---
 
-export type Sentinel = { sentinel: 'serverTimestamp' | 'delete' };
+export type Sentinel = { sentinel: SentinelKind };
 export type WireWriteValue = Value | Sentinel | WriteValueMap | WriteValue[];
 export type WriteValue = Value | Sentinel | WriteValue[] | WriteValueMap;
 export interface WriteValueMap {
@@ -186,89 +189,27 @@ export function isSentinel(v: unknown): v is Sentinel {
   );
 }
 
-export function encodeValue(v: Value): unknown {
-  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
-  if (typeof v === 'number') return Number.isFinite(v) ? v : { $num: String(v) };
-  if (v instanceof Timestamp) return { $ts: v.toISOString() };
-  if (Array.isArray(v)) return v.map(encodeValue);
-  const out: Record<string, unknown> = {};
-  const keys = Object.keys(v);
-  for (const k of keys) out[k] = encodeValue(v[k]!);
-  if (keys.length === 1 && keys[0]!.startsWith('$')) return { $map: out };
-  return out;
-}
+const codec: ValueCodec<Timestamp, Sentinel> = valueCodec<Timestamp, Sentinel>({
+  isTimestamp: (v): v is Timestamp => v instanceof Timestamp,
+  timestampText: (t) => t.toISOString(),
+  parseTimestamp: (text) => Timestamp.parse(text),
+  sentinelKind: (v) => (isSentinel(v) ? v.sentinel : null),
+  makeSentinel: (sentinel) => ({ sentinel }),
+  fail: invalidArgument,
+  maxDepth: MAX_DEPTH,
+});
 
-export function encodeData(data: ValueMap): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const k of Object.keys(data)) out[k] = encodeValue(data[k]!);
-  return out;
-}
+export const encodeValue = (v: Value): WireValue => codec.encode(v);
+
+export const encodeData = (data: ValueMap): WireMap => codec.encodeMap(data);
 
 /**
  * Decodes and validates a value from the wire. Rejects what the store cannot hold:
  * nesting deeper than MAX_DEPTH, empty map keys, unknown tags, sentinels where they are not allowed.
  */
-export function decodeValue(raw: unknown, allowSentinels = false, depth = 0): WriteValue {
-  if (depth > MAX_DEPTH) throw invalidArgument(`Value nested deeper than ${MAX_DEPTH} levels`);
-  if (raw === null || typeof raw === 'boolean' || typeof raw === 'string') return raw;
-  if (typeof raw === 'number' || raw instanceof Timestamp) return raw;
-  if (Array.isArray(raw)) {
-    return raw.map((x) => {
-      const v = decodeValue(x, false, depth + 1);
-      if (Array.isArray(v)) throw invalidArgument('A list cannot directly hold a list');
-      return v;
-    });
-  }
-  if (typeof raw !== 'object') throw invalidArgument(`Unsupported value of type ${typeof raw}`);
-  const obj = raw as Record<string, unknown>;
-  const keys = Object.keys(obj);
-  if (keys.length === 1 && keys[0]!.startsWith('$')) {
-    const tag = keys[0]!;
-    const inner = obj[tag];
-    switch (tag) {
-      case '$ts': {
-        const ts = typeof inner === 'string' ? Timestamp.parse(inner) : null;
-        if (!ts) throw invalidArgument(`Invalid timestamp: ${JSON.stringify(inner)}`);
-        return ts;
-      }
-      case '$num':
-        if (inner === 'NaN') return NaN;
-        if (inner === 'Infinity') return Infinity;
-        if (inner === '-Infinity') return -Infinity;
-        throw invalidArgument(`Invalid number: ${JSON.stringify(inner)}`);
-      case '$map':
-        if (typeof inner !== 'object' || inner === null || Array.isArray(inner)) throw invalidArgument('Invalid $map');
-        return decodeMap(inner as Record<string, unknown>, allowSentinels, depth);
-      case '$sentinel':
-        if (!allowSentinels) throw invalidArgument('A sentinel is not allowed here');
-        if (inner !== 'serverTimestamp' && inner !== 'delete')
-          throw invalidArgument(`Unknown sentinel: ${JSON.stringify(inner)}`);
-        return { sentinel: inner };
-      default:
-        throw invalidArgument(`Unknown value tag: ${tag}`);
-    }
-  }
-  return decodeMap(obj, allowSentinels, depth);
-}
+export const decodeValue = (raw: unknown, allowSentinels = false): WriteValue => codec.decode(raw, allowSentinels);
 
-function decodeMap(obj: Record<string, unknown>, allowSentinels: boolean, depth: number): WriteValueMap {
-  const out: WriteValueMap = {};
-  for (const k of Object.keys(obj)) {
-    if (k === '') throw invalidArgument('Field names cannot be empty');
-    out[k] = decodeValue(obj[k], allowSentinels, depth + 1);
-  }
-  return out;
-}
-
-export function decodeData(raw: unknown, allowSentinels = false): WriteValueMap {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
-    throw invalidArgument('Document data must be a map');
-  const v = decodeValue(raw, allowSentinels, 0);
-  if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Timestamp || isSentinel(v)) {
-    throw invalidArgument('Document data must be a map');
-  }
-  return v as WriteValueMap;
-}
+export const decodeData = (raw: unknown, allowSentinels = false): WriteValueMap => codec.decodeMap(raw, allowSentinels);
 
 /** Checks a plain in-process value (the runner and admin commands write without going through JSON). */
 export function checkValue(v: unknown, depth = 0): void {

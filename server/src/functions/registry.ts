@@ -1,3 +1,4 @@
+import { isRecord } from '@kestrova/protocol/wire.ts';
 import { ApiError } from '../errors.ts';
 
 /** Who calls: known from the verified session token, never from the payload. */
@@ -36,8 +37,6 @@ export function requireOwnUid(ctx: CallContext, payloadUid: unknown): string {
 }
 
 export function payloadMap(data: unknown): Record<string, unknown> {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new ApiError('invalid-argument', 'The payload must be a map.');
-  }
-  return data as Record<string, unknown>;
+  if (!isRecord(data)) throw new ApiError('invalid-argument', 'The payload must be a map.');
+  return data;
 }

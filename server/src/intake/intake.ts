@@ -1,8 +1,11 @@
+import { isRecord } from '@kestrova/protocol/wire.ts';
 import type { Database, Statement } from 'better-sqlite3';
-import { Hono, type Context } from 'hono';
+import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
 import { gunzipSync } from 'node:zlib';
 import { ApiError, invalidArgument } from '../errors.ts';
+import { areaRouter, type AppEnv } from '../httpKit.ts';
 
 /**
  * The intake of the app's analytics events (mixpanel-browser with `api_host` set to this server)
@@ -50,6 +53,8 @@ export interface IntakeOptions {
   /** Serve GET /v1/intake/events and /v1/intake/reports. They show every user's data: off unless tests or an operator turn it on. */
   listing?: boolean;
   now?: () => number;
+  /** Where internal faults are reported. */
+  log?: (line: string) => void;
 }
 
 interface EventRow {
@@ -111,7 +116,7 @@ export function parseEnvelope(body: Buffer): { header: Record<string, unknown>; 
   const json = (buf: Buffer | null, what: string): Record<string, unknown> => {
     try {
       const v: unknown = JSON.parse(buf?.toString('utf8') ?? '');
-      if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Record<string, unknown>;
+      if (isRecord(v)) return v;
     } catch {
       // reported below
     }
@@ -141,17 +146,14 @@ export function parseEnvelope(body: Buffer): { header: Record<string, unknown>; 
   return { header, items };
 }
 
-function allowOrigin(c: Context): void {
-  const origin = c.req.header('origin');
-  // mixpanel-browser sends with credentials, which a "*" answer would refuse. This server sets no cookies.
-  if (origin) {
-    c.header('access-control-allow-origin', origin);
-    c.header('access-control-allow-credentials', 'true');
-    c.header('vary', 'Origin');
-  }
-}
+/**
+ * mixpanel-browser sends with credentials, which a "*" answer would refuse, so the caller's origin
+ * is named. This server sets no cookies.
+ */
+const intakeCors = (allowMethods: string[], allowHeaders: string[]) =>
+  cors({ origin: (origin) => origin || null, credentials: true, allowMethods, allowHeaders });
 
-export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono {
+export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono<AppEnv> {
   const now = options.now ?? Date.now;
   db.exec(SCHEMA);
   const stmt = {
@@ -175,11 +177,7 @@ export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono {
     ) as Statement<[number, string], { filename: string | null; content_type: string | null; size: number }>,
   };
 
-  const app = new Hono();
-  app.onError((err, c) => {
-    const e = err instanceof ApiError ? err : new ApiError('invalid-argument', 'Malformed request');
-    return c.json({ error: e.toJSON() }, e.status as 400);
-  });
+  const app = areaRouter(options.log ?? ((line) => console.error(line)));
 
   // --- analytics: mixpanel-browser ---
 
@@ -196,8 +194,7 @@ export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono {
   };
 
   for (const kind of ['track', 'engage', 'groups']) {
-    const handler = async (c: Context) => {
-      allowOrigin(c);
+    const handler = async (c: Context<AppEnv>) => {
       const verbose = c.req.query('verbose') === '1';
       let data = c.req.query('data');
       if (c.req.method === 'POST') {
@@ -210,30 +207,28 @@ export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono {
         if (!data) throw invalidArgument('"data" is missing');
         storeMixpanel(kind, decodeMixpanelData(data));
       } catch (err) {
-        const message = err instanceof ApiError ? err.message : 'Malformed data';
+        // A fault of ours (the database, say) is not the sender's: the error handler logs it.
+        if (!(err instanceof ApiError)) throw err;
+        const message = err.message;
         return verbose ? c.json({ status: 0, error: message }, 400) : c.text('0', 400);
       }
       return verbose ? c.json({ status: 1, error: null }) : c.text('1');
     };
     for (const path of [`/${kind}`, `/${kind}/`]) {
+      app.use(path, intakeCors(['GET', 'POST'], ['content-type']));
       app.use(path, bodyLimit({ maxSize: MAX_ANALYTICS_BYTES, onError: (c) => c.text('0', 413) }));
       app.on(['GET', 'POST'], path, handler);
-      app.options(path, (c) => {
-        allowOrigin(c);
-        c.header('access-control-allow-methods', 'GET, POST');
-        c.header('access-control-allow-headers', 'content-type');
-        return c.body(null, 204);
-      });
     }
   }
   // Feature flags and remote settings are not used: answer with none.
-  app.get('/flags/', (c) => (allowOrigin(c), c.json({ flags: {} })));
-  app.get('/decide', (c) => (allowOrigin(c), c.json({ featureFlags: {}, notifications: [] })));
+  app.use('/flags/', intakeCors(['GET'], ['content-type']));
+  app.use('/decide', intakeCors(['GET'], ['content-type']));
+  app.get('/flags/', (c) => c.json({ flags: {} }));
+  app.get('/decide', (c) => c.json({ featureFlags: {}, notifications: [] }));
 
   // --- crash reports and feedback: Sentry envelopes ---
 
-  const envelope = async (c: Context) => {
-    allowOrigin(c);
+  const envelope = async (c: Context<AppEnv>) => {
     const project = c.req.param('projectId') ?? '';
     if (!/^\d+$/.test(project)) throw invalidArgument('Unknown project');
     let body = Buffer.from(await c.req.arrayBuffer());
@@ -252,12 +247,13 @@ export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono {
       for (const item of items) {
         const type = String(item.header.type ?? '');
         if (REPORT_TYPES.has(type)) {
-          let payload: Record<string, unknown>;
+          let payload: unknown;
           try {
-            payload = JSON.parse(item.payload.toString('utf8')) as Record<string, unknown>;
+            payload = JSON.parse(item.payload.toString('utf8'));
           } catch {
             throw invalidArgument(`Malformed ${type} item`);
           }
+          if (!isRecord(payload)) throw invalidArgument(`Malformed ${type} item`);
           const eventId = typeof payload.event_id === 'string' ? payload.event_id : envelopeEventId;
           const r = stmt.report.run(received, project, type, eventId, JSON.stringify(payload));
           reportId = Number(r.lastInsertRowid);
@@ -276,19 +272,14 @@ export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono {
     return c.json({ id: envelopeEventId });
   };
   for (const path of ['/api/:projectId/envelope/', '/api/:projectId/envelope']) {
+    app.use(path, intakeCors(['POST'], ['content-type', 'x-sentry-auth']));
     app.use(path, bodyLimit({ maxSize: MAX_ENVELOPE_BYTES, onError: (c) => c.json({ error: 'too large' }, 413) }));
     app.post(path, envelope);
-    app.options(path, (c) => {
-      allowOrigin(c);
-      c.header('access-control-allow-methods', 'POST');
-      c.header('access-control-allow-headers', 'content-type, x-sentry-auth');
-      return c.body(null, 204);
-    });
   }
 
   // --- listings for tests ---
 
-  const page = (c: Context) => {
+  const page = (c: Context<AppEnv>) => {
     const after = Number(c.req.query('after') ?? 0);
     const limit = Math.min(Math.max(Number(c.req.query('limit') ?? 1000), 1), 1000);
     if (!Number.isInteger(after) || !Number.isInteger(limit))

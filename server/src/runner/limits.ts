@@ -1,12 +1,9 @@
+import { capFor as sharedCapFor, mergeCaps as sharedMergeCaps, type SpeedCap } from '@kestrova/protocol/speedCaps.ts';
 import type { Doc } from '../docstore/store.ts';
 import type { SearchPlan } from './searchPlan.ts';
 
 /** One cap of active searches per speed, as stored in "new_keyword_limits" and "users/{uid}/limits". */
-export interface Cap {
-  type: string;
-  increment: number;
-  limit: number;
-}
+export type Cap = SpeedCap;
 
 function readCap(doc: Doc): Cap | null {
   const { type = '', increment = 0, limit = 0 } = doc.data;
@@ -16,20 +13,12 @@ function readCap(doc: Doc): Cap | null {
 
 /** The user's caps over the shared ones, by type + "-" + increment; a user cap keeps the shared one's place. */
 export function mergeCaps(shared: Doc[], own: Doc[]): Cap[] {
-  const merged = new Map<string, Cap>();
-  for (const doc of [...shared, ...own]) {
-    const cap = readCap(doc);
-    if (cap) merged.set(`${cap.type}-${cap.increment}`, cap);
-  }
-  return [...merged.values()];
+  const read = (docs: Doc[]) => docs.flatMap((d) => readCap(d) ?? []);
+  return sharedMergeCaps(read(shared), read(own));
 }
 
 /** The cap that governs a speed: seconds and minutes by their increment, other units by the first cap of that unit. */
-export function capFor(caps: Cap[], type: string, duration: number): Cap | null {
-  const t = type.toLowerCase();
-  const exact = t === 'minute' || t === 'second';
-  return caps.find((c) => c.type.toLowerCase() === t && (!exact || c.increment === duration)) ?? null;
-}
+export const capFor = (caps: Cap[], type: string, duration: number): Cap | null => sharedCapFor(caps, type, duration);
 
 /**
  * Which active searches of one user may run: at each speed the oldest ones up to the cap. A

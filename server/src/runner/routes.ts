@@ -1,10 +1,8 @@
 import { Hono } from 'hono';
+import { html } from 'hono/html';
 import type { Marketplace } from './marketplace.ts';
 import { SandboxMarketplace } from './sandboxMarketplace.ts';
 import { listingSvg } from './sandboxImages.ts';
-
-const escapeHtml = (s: string): string =>
-  s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** Nothing on these pages may load or run anything. */
 const LOCKED_DOWN = {
@@ -35,16 +33,21 @@ export function runnerRoutes(deps: { marketplace: Marketplace }): Hono {
     const id = c.req.param('id');
     const item = /^\d{1,15}$/.test(id) ? sandbox?.byLegacyId(id) : null;
     if (!item) return c.text('Not found', 404);
-    const title = escapeHtml(item.title);
-    const html =
-      `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
-      `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head>` +
-      `<body style="font-family:sans-serif;max-width:640px;margin:24px auto;padding:0 16px">` +
-      `<p style="color:#777">Sandbox marketplace · item ${id}</p><h1 style="font-size:22px">${title}</h1>` +
-      `<img src="../images/${id}.svg" alt="" width="320" height="320">` +
-      `<p style="font-size:20px;font-weight:600">${escapeHtml(item.price)} ${escapeHtml(item.currency)}</p>` +
-      `</body></html>`;
-    return c.html(html, 200, LOCKED_DOWN);
+    const page = html`<!doctype html>
+      <html lang="en">
+        <head>
+          <meta charset="utf-8" />
+          <meta name="viewport" content="width=device-width, initial-scale=1" />
+          <title>${item.title}</title>
+        </head>
+        <body style="font-family:sans-serif;max-width:640px;margin:24px auto;padding:0 16px">
+          <p style="color:#777">Sandbox marketplace · item ${id}</p>
+          <h1 style="font-size:22px">${item.title}</h1>
+          <img src="../images/${id}.svg" alt="" width="320" height="320" />
+          <p style="font-size:20px;font-weight:600">${item.price} ${item.currency}</p>
+        </body>
+      </html>`;
+    return c.html(page, 200, LOCKED_DOWN);
   });
 
   return app;

@@ -1,3 +1,4 @@
+import { toErrorCode } from '@kestrova/protocol/errors.ts';
 import { deleteApp, initializeApp, type FirebaseOptions } from 'firebase/app';
 import {
   GoogleAuthProvider,
@@ -75,8 +76,11 @@ export interface FirebaseAdapterOptions {
 function toCloudError(err: unknown): CloudError {
   if (err instanceof CloudError) return err;
   const e = err as { code?: unknown; message?: unknown };
-  const code = typeof e?.code === 'string' ? e.code.replace(/^(auth|functions|firestore|messaging)\//, '') : 'internal';
-  return new CloudError(code, typeof e?.message === 'string' ? e.message : String(err));
+  const raw = typeof e?.code === 'string' ? e.code.replace(/^(auth|functions|firestore|messaging)\//, '') : 'internal';
+  const code = toErrorCode(raw);
+  const message = typeof e?.message === 'string' ? e.message : String(err);
+  // A code outside the shared vocabulary stays readable in the message.
+  return new CloudError(code, code === raw ? message : `${message} (${raw})`);
 }
 
 async function wrap<T>(p: Promise<T>): Promise<T> {

@@ -1,5 +1,16 @@
-import { CloudError } from '../CloudServices.ts';
-import { docKey, type WireDoc } from './wire.ts';
+import {
+  clientMessageText,
+  readServerMessage,
+  type ClientMessage,
+  type PushPayload,
+  type ServerMessage,
+} from '@kestrova/protocol/live.ts';
+import type { WireQuery } from '@kestrova/protocol/wire.ts';
+import { CloudError, type ErrorCode } from '../CloudServices.ts';
+import { deliverDoc, deliverQuery, type DocSub, type QuerySub, type Sub } from './liveSubscriptions.ts';
+
+export type { WireChange } from './liveSubscriptions.ts';
+export { diffDocs } from './liveSubscriptions.ts';
 
 /** The subset of the WebSocket interface this channel needs; the browser's and the `ws` package's both fit. */
 export interface SocketLike {
@@ -15,36 +26,9 @@ export type SocketConstructor = new (url: string) => SocketLike;
 
 const OPEN = 1;
 
-export interface WireChange {
-  type: 'added' | 'modified' | 'removed';
-  doc: WireDoc;
-  oldIndex: number;
-  newIndex: number;
-}
-
-interface DocSub {
-  kind: 'doc';
-  path: string;
-  /** Key of the last delivered state; undefined before the first. */
-  last: string | undefined;
-  next: (doc: WireDoc | null) => void;
-  error: (err: CloudError) => void;
-}
-
-interface QuerySub {
-  kind: 'query';
-  query: Record<string, unknown>;
-  /** The result as last delivered; undefined before the first delivery. */
-  docs: WireDoc[] | undefined;
-  next: (docs: WireDoc[], changes: WireChange[]) => void;
-  error: (err: CloudError) => void;
-}
-
-type Sub = DocSub | QuerySub;
-
 export interface PushDelivery {
   id: string;
-  message: { notification?: { title?: string; body?: string }; data?: Record<string, string> };
+  message: PushPayload;
   sentTime: number;
 }
 
@@ -59,35 +43,6 @@ export interface LiveChannelOptions {
   backoff?: { initialMs: number; maxMs: number };
   pingMs?: number;
   log?: (line: string) => void;
-}
-
-/** Changes that turn `prev` into `next` when applied in order (removals first, then placements). */
-export function diffDocs(prev: WireDoc[], next: WireDoc[]): WireChange[] {
-  const changes: WireChange[] = [];
-  const nextPaths = new Set(next.map((d) => d.path));
-  const work = prev.slice();
-  for (let i = work.length - 1; i >= 0; i--) {
-    if (!nextPaths.has(work[i]!.path)) {
-      changes.push({ type: 'removed', doc: work[i]!, oldIndex: i, newIndex: -1 });
-      work.splice(i, 1);
-    }
-  }
-  for (let i = 0; i < next.length; i++) {
-    const d = next[i]!;
-    const j = work.findIndex((x) => x.path === d.path);
-    if (j === i) {
-      if (docKey(work[i]!) !== docKey(d)) changes.push({ type: 'modified', doc: d, oldIndex: i, newIndex: i });
-      work[i] = d;
-    } else if (j > i) {
-      work.splice(j, 1);
-      work.splice(i, 0, d);
-      changes.push({ type: 'modified', doc: d, oldIndex: j, newIndex: i });
-    } else {
-      work.splice(i, 0, d);
-      changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
-    }
-  }
-  return changes;
 }
 
 /**
@@ -119,7 +74,7 @@ export class LiveChannel {
     return this.add({ kind: 'doc', path, last: undefined, next, error });
   }
 
-  watchQuery(query: Record<string, unknown>, next: QuerySub['next'], error: QuerySub['error']): () => void {
+  watchQuery(query: WireQuery, next: QuerySub['next'], error: QuerySub['error']): () => void {
     return this.add({ kind: 'query', query, docs: undefined, next, error });
   }
 
@@ -175,8 +130,8 @@ export class LiveChannel {
     this.send(sub.kind === 'doc' ? { t: 'sub', id, doc: sub.path } : { t: 'sub', id, query: sub.query });
   }
 
-  private send(msg: Record<string, unknown>): void {
-    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(msg));
+  private send(msg: ClientMessage): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(clientMessageText(msg));
   }
 
   private ensureSocket(): void {
@@ -243,10 +198,9 @@ export class LiveChannel {
   private onMessage(socket: SocketLike, raw: unknown): void {
     if (socket !== this.socket) return;
     this.lastHeard = Date.now();
-    let msg: Record<string, unknown>;
-    try {
-      msg = JSON.parse(String(raw)) as Record<string, unknown>;
-    } catch {
+    const msg = readServerMessage(String(raw));
+    if (!msg) {
+      this.options.log?.('live: unreadable message from the server');
       return;
     }
     switch (msg.t) {
@@ -261,22 +215,24 @@ export class LiveChannel {
         this.onQuery(msg);
         break;
       case 'subError': {
-        const sub = this.subs.get(msg.id as number);
+        const sub = this.subs.get(msg.id);
         if (!sub) return;
-        this.subs.delete(msg.id as number);
-        sub.error(new CloudError(String(msg.code), String(msg.message)));
+        this.subs.delete(msg.id);
+        sub.error(new CloudError(msg.code, msg.message));
         break;
       }
       case 'msg':
-        this.options.onPush(msg as unknown as PushDelivery);
+        this.options.onPush({ id: msg.id, message: msg.message, sentTime: msg.sentTime });
         break;
       case 'error':
-        void this.onServerError(String(msg.code), String(msg.message));
+        void this.onServerError(msg.code, msg.message);
+        break;
+      case 'pong':
         break;
     }
   }
 
-  private async onServerError(code: string, message: string): Promise<void> {
+  private async onServerError(code: ErrorCode, message: string): Promise<void> {
     this.options.log?.(`live: server refused a message: ${code} ${message}`);
     if ((code === 'user-token-expired' || code === 'unauthenticated') && this.tokenRetries < 3) {
       this.tokenRetries++;
@@ -286,43 +242,13 @@ export class LiveChannel {
     }
   }
 
-  private onDoc(msg: Record<string, unknown>): void {
-    const sub = this.subs.get(msg.id as number);
-    if (!sub || sub.kind !== 'doc') return;
-    const doc = msg.exists ? (msg.doc as WireDoc) : null;
-    const key = doc ? docKey(doc) : 'missing';
-    if (key === sub.last) return;
-    sub.last = key;
-    sub.next(doc);
+  private onDoc(msg: Extract<ServerMessage, { t: 'doc' }>): void {
+    const sub = this.subs.get(msg.id);
+    if (sub?.kind === 'doc') deliverDoc(sub, msg);
   }
 
-  private onQuery(msg: Record<string, unknown>): void {
-    const sub = this.subs.get(msg.id as number);
-    if (!sub || sub.kind !== 'query') return;
-    const reset = msg.reset === true;
-    const work = reset ? [] : (sub.docs ?? []).slice();
-    const changes: WireChange[] = [];
-    for (const ch of msg.changes as Array<{ k: string; o?: number; n?: number; doc?: WireDoc }>) {
-      if (ch.k === 'a') {
-        work.splice(ch.n!, 0, ch.doc!);
-        changes.push({ type: 'added', doc: ch.doc!, oldIndex: -1, newIndex: ch.n! });
-      } else if (ch.k === 'm') {
-        work.splice(ch.o!, 1);
-        work.splice(ch.n!, 0, ch.doc!);
-        changes.push({ type: 'modified', doc: ch.doc!, oldIndex: ch.o!, newIndex: ch.n! });
-      } else if (ch.k === 'r') {
-        const [gone] = work.splice(ch.o!, 1);
-        if (gone) changes.push({ type: 'removed', doc: gone, oldIndex: ch.o!, newIndex: -1 });
-      }
-    }
-    const prev = sub.docs;
-    sub.docs = work;
-    if (reset && prev !== undefined) {
-      // A re-subscription after a reconnect: report only what changed while away.
-      const missed = diffDocs(prev, work);
-      if (missed.length > 0) sub.next(work.slice(), missed);
-      return;
-    }
-    if (prev === undefined || changes.length > 0) sub.next(work.slice(), changes);
+  private onQuery(msg: Extract<ServerMessage, { t: 'query' }>): void {
+    const sub = this.subs.get(msg.id);
+    if (sub?.kind === 'query') deliverQuery(sub, msg);
   }
 }

@@ -1,3 +1,11 @@
+import { readSessionBody, readUserBody, type SessionBody } from '@kestrova/protocol/auth.ts';
+import {
+  isRecord,
+  readGetDocResponse,
+  readQueryResponse,
+  type CommitRequest,
+  type WireWrite,
+} from '@kestrova/protocol/wire.ts';
 import {
   CloudError,
   type AuthUser,
@@ -5,7 +13,6 @@ import {
   type CallableFunctions,
   type CloudServices,
   type Converter,
-  type DocChange,
   type DocSnapshot,
   type DocumentStore,
   type IdentityService,
@@ -13,28 +20,17 @@ import {
   type PermissionState,
   type PushMessage,
   type Query,
-  type QueryDocSnapshot,
   type QuerySnapshot,
   type SignInResult,
   type Unsubscribe,
 } from '../CloudServices.ts';
-import { LiveChannel, type PushDelivery, type SocketConstructor, type WireChange } from './LiveChannel.ts';
-import { decodeData, encodeData, encodeQuery, type WireDoc } from './wire.ts';
+import { anyBody, HttpClient } from './httpClient.ts';
+import { LiveChannel, type PushDelivery, type SocketConstructor } from './LiveChannel.ts';
+import { SessionKeeper, type LocalStorageLike } from './session.ts';
+import { docSnapshot, querySnapshot } from './snapshots.ts';
+import { encodeData, encodeQuery } from './wire.ts';
 
-export interface Session {
-  user: AuthUser;
-  idToken: string;
-  refreshToken: string;
-  /** Milliseconds since the epoch. */
-  expiresAt: number;
-}
-
-/** Where the session and the device's push token are kept between visits. */
-export interface LocalStorageLike {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+export type { LocalStorageLike, Session } from './session.ts';
 
 export interface LocalCloudOptions {
   /** The embedded backend's address, e.g. "http://localhost:8080". */
@@ -47,10 +43,7 @@ export interface LocalCloudOptions {
   log?: (line: string) => void;
 }
 
-const SESSION_KEY = 'morvane.cloud.session';
 const PUSH_TOKEN_KEY = 'morvane.cloud.pushToken';
-/** Refresh this long before the id token expires. */
-const REFRESH_MARGIN_MS = 60_000;
 const SEEN_MESSAGES = 500;
 
 class Emitter<T> {
@@ -70,54 +63,7 @@ class Emitter<T> {
   }
 }
 
-function docSnapshot<T>(path: string, wire: WireDoc | null, converter?: Converter<T>): DocSnapshot<T> {
-  const id = path.slice(path.lastIndexOf('/') + 1);
-  const data = wire ? decodeData(wire.data) : undefined;
-  return {
-    id,
-    path,
-    exists: wire !== null,
-    data: () => (converter ? converter.fromFirestore(data, id, path) : (data as T | undefined)),
-  };
-}
-
-function queryDoc<T>(wire: WireDoc, converter?: Converter<T>): QueryDocSnapshot<T> {
-  let cached: { v: T } | null = null;
-  return {
-    id: wire.id,
-    path: wire.path,
-    data: () => {
-      if (!cached) {
-        const data = decodeData(wire.data);
-        cached = { v: converter ? converter.fromFirestore(data, wire.id, wire.path) : (data as T) };
-      }
-      return cached.v;
-    },
-  };
-}
-
-function querySnapshot<T>(docs: WireDoc[], changes: WireChange[], converter?: Converter<T>): QuerySnapshot<T> {
-  const snaps = new Map<string, QueryDocSnapshot<T>>();
-  const snap = (w: WireDoc) => {
-    let s = snaps.get(w.path);
-    if (!s) snaps.set(w.path, (s = queryDoc(w, converter)));
-    return s;
-  };
-  const list = docs.map(snap);
-  return {
-    docs: list,
-    size: list.length,
-    empty: list.length === 0,
-    docChanges: changes.map((c): DocChange<T> => ({
-      type: c.type,
-      doc: snap(c.doc),
-      oldIndex: c.oldIndex,
-      newIndex: c.newIndex,
-    })),
-  };
-}
-
-function encodeWrite(w: BatchWrite): Record<string, unknown> {
+function encodeWrite(w: BatchWrite): WireWrite {
   switch (w.op) {
     case 'delete':
       return { op: 'delete', path: w.path };
@@ -136,8 +82,8 @@ export class LocalCloudServices implements CloudServices {
   readonly functions: CallableFunctions;
   readonly messaging: Messaging;
 
-  private session: Session | null;
-  private refreshing: Promise<void> | null = null;
+  private readonly session: SessionKeeper;
+  private readonly http: HttpClient;
   private readonly authChanges = new Emitter<AuthUser | null>();
   private readonly pushMessages = new Emitter<PushMessage>();
   private readonly openedMessages = new Emitter<PushMessage>();
@@ -145,19 +91,23 @@ export class LocalCloudServices implements CloudServices {
   private readonly seen: string[] = [];
   private readonly seenSet = new Set<string>();
   private readonly live: LiveChannel;
-  private readonly fetch: typeof fetch;
-  private readonly baseUrl: string;
 
   constructor(private readonly options: LocalCloudOptions) {
-    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
-    this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
-    this.session = this.loadSession();
-    const wsUrl = `${this.baseUrl.replace(/^http/, 'ws')}/v1/live`;
+    const baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.session = new SessionKeeper(options.storage ?? null, options.log);
+    this.http = new HttpClient({
+      baseUrl,
+      fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
+      idToken: () => this.idToken(),
+      refresh: () => this.session.refresh(),
+    });
+    this.session.http = this.http;
+    const wsUrl = `${baseUrl.replace(/^http/, 'ws')}/v1/live`;
     this.live = new LiveChannel({
       url: wsUrl,
       WebSocket: options.WebSocket,
       idToken: () => this.idToken(),
-      onTokenRefused: () => this.refresh().catch(() => this.endSession()),
+      onTokenRefused: () => this.session.refresh().catch(() => this.endSession()),
       onPush: (m) => this.onPush(m),
       ...(options.backoff ? { backoff: options.backoff } : {}),
       ...(options.pingMs ? { pingMs: options.pingMs } : {}),
@@ -167,9 +117,9 @@ export class LocalCloudServices implements CloudServices {
     this.auth = this.makeAuth();
     this.functions = {
       call: async (name, data) => {
-        const res = await this.request<{ result: unknown }>(`/v1/functions/${encodeURIComponent(name)}`, {
-          data: data ?? null,
-        });
+        const res = await this.http.post(`/v1/functions/${encodeURIComponent(name)}`, { data: data ?? null }, (b) =>
+          isRecord(b) ? { result: b.result } : null,
+        );
         return res.result;
       },
     };
@@ -190,111 +140,22 @@ export class LocalCloudServices implements CloudServices {
     this.openedMessages.emit(msg);
   }
 
-  // --- HTTP ---
-
-  private async request<T>(path: string, body: unknown, retried = false): Promise<T> {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    const token = await this.idToken();
-    if (token) headers.authorization = `Bearer ${token}`;
-    let res: Response;
-    try {
-      res = await this.fetch(`${this.baseUrl}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-    } catch (err) {
-      throw new CloudError('unavailable', `The backend cannot be reached: ${(err as Error).message ?? String(err)}`);
-    }
-    const text = await res.text();
-    let parsed: unknown;
-    try {
-      parsed = text ? JSON.parse(text) : {};
-    } catch {
-      throw new CloudError('internal', `Unexpected answer from the backend (HTTP ${res.status})`);
-    }
-    if (!res.ok) {
-      const e = (parsed as { error?: { code?: string; message?: string } }).error;
-      const err = new CloudError(e?.code ?? 'internal', e?.message ?? `HTTP ${res.status}`);
-      if (err.code === 'user-token-expired' && token && !retried) {
-        await this.refresh();
-        return this.request(path, body, true);
-      }
-      throw err;
-    }
-    return parsed as T;
-  }
-
   // --- session ---
 
-  private loadSession(): Session | null {
-    try {
-      const raw = this.options.storage?.getItem(SESSION_KEY);
-      if (!raw) return null;
-      const s = JSON.parse(raw) as Session;
-      return typeof s?.user?.uid === 'string' && typeof s.refreshToken === 'string' ? s : null;
-    } catch {
-      return null;
-    }
+  private idToken(): Promise<string | null> {
+    return this.session.idToken(() => this.endSession());
   }
 
-  private saveSession(): void {
-    try {
-      if (this.session) this.options.storage?.setItem(SESSION_KEY, JSON.stringify(this.session));
-      else this.options.storage?.removeItem(SESSION_KEY);
-    } catch (err) {
-      this.options.log?.(`session not kept: ${String(err)}`);
-    }
-  }
-
-  private async idToken(): Promise<string | null> {
-    if (!this.session) return null;
-    if (this.session.expiresAt - REFRESH_MARGIN_MS <= Date.now()) {
-      try {
-        await this.refresh();
-      } catch (err) {
-        if (err instanceof CloudError && err.code !== 'unavailable') await this.endSession();
-        else throw err;
-      }
-    }
-    return this.session?.idToken ?? null;
-  }
-
-  private refresh(): Promise<void> {
-    if (!this.refreshing) {
-      const refreshToken = this.session?.refreshToken;
-      this.refreshing = (async () => {
-        if (!refreshToken) throw new CloudError('unauthenticated', 'Not signed in');
-        const res = await this.fetch(`${this.baseUrl}/v1/auth/refresh`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ refreshToken }),
-        }).catch((err: Error) => {
-          throw new CloudError('unavailable', `The backend cannot be reached: ${err.message}`);
-        });
-        const body = (await res.json().catch(() => ({}))) as WireSession & {
-          error?: { code: string; message: string };
-        };
-        if (!res.ok) throw new CloudError(body.error?.code ?? 'internal', body.error?.message ?? `HTTP ${res.status}`);
-        if (this.session?.refreshToken !== refreshToken) return;
-        this.session = toSession(body);
-        this.saveSession();
-      })().finally(() => {
-        this.refreshing = null;
-      });
-    }
-    return this.refreshing;
-  }
-
-  private async startSession(wire: WireSession): Promise<SignInResult> {
-    const previous = this.session?.user.uid ?? null;
-    this.session = toSession(wire);
-    this.saveSession();
+  private async startSession(body: SessionBody): Promise<SignInResult> {
+    const previous = this.session.start(body);
+    const user = this.session.user!;
     await this.live.reauthenticate();
-    if (previous !== this.session.user.uid) this.authChanges.emit(this.session.user);
-    return { user: this.session.user, isNewUser: wire.isNewUser === true };
+    if (previous !== user.uid) this.authChanges.emit(user);
+    return { user, isNewUser: body.isNewUser === true };
   }
 
   private async endSession(): Promise<void> {
-    if (!this.session) return;
-    this.session = null;
-    this.saveSession();
+    if (!this.session.end()) return;
     await this.live.reauthenticate();
     this.authChanges.emit(null);
   }
@@ -302,8 +163,8 @@ export class LocalCloudServices implements CloudServices {
   // --- the port ---
 
   private makeAuth(): IdentityService {
-    const authCall = (path: string, body: unknown) => this.request<WireSession>(`/v1/auth/${path}`, body);
-    const currentUser = () => this.session?.user ?? null;
+    const authCall = (path: string, body: unknown) => this.http.post(`/v1/auth/${path}`, body, readSessionBody);
+    const currentUser = () => this.session.user;
     return {
       get currentUser() {
         return currentUser();
@@ -311,7 +172,7 @@ export class LocalCloudServices implements CloudServices {
       onAuthStateChanged: (next) => {
         let live = true;
         // Like the hosted service: the current state first, asynchronously.
-        queueMicrotask(() => live && next(this.session?.user ?? null));
+        queueMicrotask(() => live && next(this.session.user));
         const off = this.authChanges.on((u) => live && next(u));
         return () => {
           live = false;
@@ -323,32 +184,21 @@ export class LocalCloudServices implements CloudServices {
       createUserWithEmailAndPassword: async (email, password) =>
         this.startSession(await authCall('signUp', { email, password })),
       updateDisplayName: async (displayName) => {
-        if (!this.session) throw new CloudError('unauthenticated', 'Not signed in');
-        const { user } = await this.request<{ user: AuthUser }>('/v1/auth/profile', { displayName });
-        this.session = { ...this.session, user: pickUser(user) };
-        this.saveSession();
+        if (!this.session.current) throw new CloudError('unauthenticated', 'Not signed in');
+        this.session.setUser(await this.http.post('/v1/auth/profile', { displayName }, readUserBody));
       },
       reload: async () => {
-        if (!this.session) return;
-        const token = await this.idToken();
-        const res = await this.fetch(`${this.baseUrl}/v1/auth/user`, { headers: { authorization: `Bearer ${token}` } });
-        const body = (await res.json().catch(() => ({}))) as {
-          user?: AuthUser;
-          error?: { code: string; message: string };
-        };
-        if (!res.ok || !body.user)
-          throw new CloudError(body.error?.code ?? 'internal', body.error?.message ?? 'reload failed');
-        if (this.session) this.session = { ...this.session, user: pickUser(body.user) };
-        this.saveSession();
+        if (!this.session.current) return;
+        this.session.setUser(await this.http.get('/v1/auth/user', readUserBody));
       },
       sendPasswordResetEmail: async (email) => {
-        await this.request('/v1/auth/sendPasswordReset', { email });
+        await this.http.post('/v1/auth/sendPasswordReset', { email }, anyBody);
       },
       signInWithGoogle: async (credential) => this.startSession(await authCall('google', credential)),
       signOut: async () => {
-        const refreshToken = this.session?.refreshToken;
+        const refreshToken = this.session.current?.refreshToken;
         await this.endSession();
-        if (refreshToken) await this.request('/v1/auth/signOut', { refreshToken }).catch(() => {});
+        if (refreshToken) await this.http.post('/v1/auth/signOut', { refreshToken }, anyBody).catch(() => {});
       },
     };
   }
@@ -356,11 +206,11 @@ export class LocalCloudServices implements CloudServices {
   private makeStore(): DocumentStore {
     return {
       getDoc: async <T>(path: string, converter?: Converter<T>) => {
-        const res = await this.request<{ exists: boolean; doc?: WireDoc }>('/v1/docs/get', { path });
-        return docSnapshot(path, res.exists ? res.doc! : null, converter);
+        const res = await this.http.post('/v1/docs/get', { path }, readGetDocResponse);
+        return docSnapshot(path, res.exists ? res.doc : null, converter);
       },
       getDocs: async <T>(query: Query<T>) => {
-        const res = await this.request<{ docs: WireDoc[] }>('/v1/docs/query', { query: encodeQuery(query) });
+        const res = await this.http.post('/v1/docs/query', { query: encodeQuery(query) }, readQueryResponse);
         return querySnapshot(
           res.docs,
           res.docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i })),
@@ -393,7 +243,8 @@ export class LocalCloudServices implements CloudServices {
 
   private async commit(writes: readonly BatchWrite[]): Promise<void> {
     if (writes.length === 0) return;
-    await this.request('/v1/docs/commit', { writes: writes.map(encodeWrite) });
+    const body: CommitRequest = { writes: writes.map(encodeWrite) };
+    await this.http.post('/v1/docs/commit', body, anyBody);
   }
 
   private makeMessaging(): Messaging {
@@ -403,9 +254,11 @@ export class LocalCloudServices implements CloudServices {
         return Notification.requestPermission();
       },
       getToken: async () => {
-        if (!this.session) return null;
+        if (!this.session.current) return null;
         const previous = this.storedPushToken();
-        const { token } = await this.request<{ token: string }>('/v1/push/token', { token: previous });
+        const token = await this.http.post('/v1/push/token', { token: previous }, (b) =>
+          isRecord(b) && typeof b.token === 'string' ? b.token : null,
+        );
         if (token !== previous) {
           this.storePushToken(token);
           if (previous) this.tokenRefresh.emit(token);
@@ -417,7 +270,7 @@ export class LocalCloudServices implements CloudServices {
         const token = this.storedPushToken();
         this.live.listenPush(null);
         this.storePushToken(null);
-        if (token && this.session) await this.request('/v1/push/token/delete', { token });
+        if (token && this.session.current) await this.http.post('/v1/push/token/delete', { token }, anyBody);
       },
       onMessage: (l) => this.pushMessages.on(l),
       onMessageOpened: (l) => this.openedMessages.on(l),
@@ -457,25 +310,4 @@ export class LocalCloudServices implements CloudServices {
       sentTime: m.sentTime,
     });
   }
-}
-
-interface WireSession {
-  user: AuthUser;
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  isNewUser?: boolean;
-}
-
-function pickUser(u: AuthUser): AuthUser {
-  return Object.freeze({ uid: u.uid, email: u.email ?? null, displayName: u.displayName ?? null });
-}
-
-function toSession(w: WireSession): Session {
-  return {
-    user: pickUser(w.user),
-    idToken: w.idToken,
-    refreshToken: w.refreshToken,
-    expiresAt: Date.now() + w.expiresIn * 1000,
-  };
 }

@@ -1,0 +1,42 @@
+import { getDocResponseText, queryResponseText, type CommitResponse } from '@kestrova/protocol/wire.ts';
+import type { Hono } from 'hono';
+import type { AuthService } from '../auth/accounts.ts';
+import { areaRouter, BODY_LIMITS, jsonBody, jsonText, limitBody, resolveCaller, type AppEnv } from '../httpKit.ts';
+import { checkRead, checkWrite } from '../rules/rules.ts';
+import { docWire, parseWrites } from '../wire.ts';
+import { parseDocPath } from './paths.ts';
+import { parseQuery } from './query.ts';
+import type { DocStore } from './store.ts';
+
+/** The document endpoints, mounted at /v1/docs; every read and write passes the rules for the caller. */
+export function docRoutes(store: DocStore, auth: AuthService, log: (line: string) => void): Hono<AppEnv> {
+  const app = areaRouter(log);
+  app.use('/get', limitBody(BODY_LIMITS.small));
+  app.use('/query', limitBody(BODY_LIMITS.query));
+  app.use('/commit', limitBody(BODY_LIMITS.commit));
+  app.use('*', resolveCaller(auth));
+
+  app.post('/get', async (c) => {
+    const { path } = await jsonBody(c);
+    const p = parseDocPath(path).path;
+    checkRead(c.var.caller, p);
+    const doc = store.get(p);
+    return jsonText(c, getDocResponseText(doc ? { exists: true, doc } : { exists: false }, docWire));
+  });
+
+  app.post('/query', async (c) => {
+    const query = parseQuery((await jsonBody(c)).query);
+    checkRead(c.var.caller, query.collection);
+    return jsonText(c, queryResponseText({ docs: store.query(query) }, docWire));
+  });
+
+  app.post('/commit', async (c) => {
+    const who = c.var.caller;
+    const writes = parseWrites((await jsonBody(c)).writes);
+    const time = store.commit(writes, (path, before, after) => checkWrite(who, path, before, after));
+    const res: CommitResponse = { commitTime: time.toISOString() };
+    return c.json(res);
+  });
+
+  return app;
+}

@@ -1,0 +1,24 @@
+import type { FunctionResponse } from '@kestrova/protocol/wire.ts';
+import type { Hono } from 'hono';
+import type { AuthService } from '../auth/accounts.ts';
+import { areaRouter, BODY_LIMITS, jsonBody, limitBody, resolveCaller, type AppEnv } from '../httpKit.ts';
+import type { FunctionRegistry } from './registry.ts';
+
+/** The callable functions, mounted at /v1/functions: `POST /{name}` with `{data}`, answered with `{result}`. */
+export function functionRoutes(
+  functions: FunctionRegistry,
+  auth: AuthService,
+  log: (line: string) => void,
+): Hono<AppEnv> {
+  const app = areaRouter(log);
+  app.use('*', limitBody(BODY_LIMITS.functions), resolveCaller(auth));
+
+  app.post('/:name', async (c) => {
+    const body = await jsonBody(c);
+    const result = await functions.call(c.req.param('name'), body.data ?? null, { uid: c.var.caller?.uid ?? null });
+    const res: FunctionResponse = { result };
+    return c.json(res);
+  });
+
+  return app;
+}

@@ -1,0 +1,27 @@
+import type { Hono } from 'hono';
+import type { AuthService } from '../auth/accounts.ts';
+import { invalidArgument } from '../errors.ts';
+import { areaRouter, BODY_LIMITS, jsonBody, limitBody, requireCaller, resolveCaller, type AppEnv } from '../httpKit.ts';
+import type { PushService } from './push.ts';
+
+/** Device tokens, mounted at /v1/push. */
+export function pushRoutes(push: PushService, auth: AuthService, log: (line: string) => void): Hono<AppEnv> {
+  const app = areaRouter(log);
+  app.use('*', limitBody(BODY_LIMITS.small), resolveCaller(auth));
+
+  app.post('/token', async (c) => {
+    const who = requireCaller(c, 'Sign in to receive push messages.');
+    const { token } = await jsonBody(c);
+    return c.json({ token: push.issueToken(who.uid, typeof token === 'string' ? token : null) });
+  });
+
+  app.post('/token/delete', async (c) => {
+    const who = requireCaller(c);
+    const { token } = await jsonBody(c);
+    if (typeof token !== 'string') throw invalidArgument('"token" must be text');
+    push.deleteToken(who.uid, token);
+    return c.json({});
+  });
+
+  return app;
+}
