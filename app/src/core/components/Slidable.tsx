@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
-import Swiper from 'swiper';
+import type { Swiper } from 'swiper';
 import 'swiper/css';
+import { afterFirstScreen } from '../afterFirstScreen.ts';
 import { SlidableContext, type SlidableControl } from './slidableContext.ts';
 
 export interface SlidableProps {
@@ -15,6 +16,35 @@ export interface SlidableProps {
 }
 
 export const SLIDABLE_ACTION_WIDTH = 88;
+
+type SwiperClass = typeof Swiper;
+
+/** The gesture code, shared by every row; fetched once the first screen has settled, or at the first touch. */
+let swiperClass: SwiperClass | null = null;
+let swiperLoading: Promise<SwiperClass> | null = null;
+function loadSwiper(): Promise<SwiperClass> {
+  swiperLoading ??= import('swiper').then((m) => (swiperClass = m.default));
+  return swiperLoading;
+}
+
+function createSwiper(Class: SwiperClass, el: HTMLElement, closedIndex: number): Swiper {
+  return new Class(el, {
+    slidesPerView: 'auto',
+    initialSlide: closedIndex,
+    speed: 250,
+    threshold: 6,
+    touchAngle: 35,
+    resistanceRatio: 0.55,
+    longSwipesRatio: 0.35,
+    focusableElements: 'input, select, option, textarea, video',
+    on: {
+      snapIndexChange: (sw) => {
+        if (sw.snapIndex !== sw.params.initialSlide) setOpenRow(sw);
+        else if (openRow === sw) setOpenRow(null);
+      },
+    },
+  });
+}
 
 /** The row whose actions are shown: opening another, or touching anywhere else, closes it. */
 let openRow: Swiper | null = null;
@@ -45,8 +75,9 @@ function setOpenRow(s: Swiper | null) {
  *
  * Until the row is first touched, pressed or focused it is plain markup in Swiper's closed layout:
  * long lists pay for the gesture only on the rows the user reaches for. The instance is made on
- * the way down of that first press, before Swiper's own listener would see it, so the very first
- * drag already slides.
+ * the way down of that first press, before Swiper's own listener would see it, so that drag
+ * already slides. The gesture code itself arrives after the first screen; a press before it has
+ * arrived fetches it, and the row slides from the next drag on.
  */
 export function Slidable({
   startActions = [],
@@ -65,24 +96,11 @@ export function Slidable({
     if (swiper.current) return swiper.current;
     const el = root.current;
     if (!el) return null;
-    const s = new Swiper(el, {
-      slidesPerView: 'auto',
-      initialSlide: closedIndex,
-      speed: 250,
-      threshold: 6,
-      touchAngle: 35,
-      resistanceRatio: 0.55,
-      longSwipesRatio: 0.35,
-      focusableElements: 'input, select, option, textarea, video',
-      on: {
-        snapIndexChange: (sw) => {
-          if (sw.snapIndex !== sw.params.initialSlide) setOpenRow(sw);
-          else if (openRow === sw) setOpenRow(null);
-        },
-      },
+    if (swiperClass) return (swiper.current = createSwiper(swiperClass, el, closedIndex));
+    void loadSwiper().then((Class) => {
+      if (root.current === el && !swiper.current) swiper.current = createSwiper(Class, el, closedIndex);
     });
-    swiper.current = s;
-    return s;
+    return null;
   }, [closedIndex]);
 
   // Panes whose widths or number change (a row measured after its first frame, an action added)
@@ -98,6 +116,10 @@ export function Slidable({
       wrapper.current.style.transform = `translate3d(${-startWidth}px, 0, 0)`;
     }
   }, [layout, closedIndex, startWidth]);
+
+  useEffect(() => {
+    void afterFirstScreen().then(loadSwiper);
+  }, []);
 
   useEffect(
     () => () => {
