@@ -110,8 +110,13 @@ async function main() {
     await phone.waitForLoadState('networkidle');
     const s = await scripts();
     const m = await marks(phone);
+    const firstPaint = await phone.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    );
     print('signed_in_js_gzip', s.gzip / 1000, 'kB');
     print('signed_in_js_wire', s.wire / 1000, 'kB');
+    // The frame drawn before any script shows the bars; the app's own bar follows once its code ran.
+    print('signed_in_first_paint_ms', firstPaint, 'ms');
     print('signed_in_app_bar_ms', m.appBar ?? NaN, 'ms');
     print('signed_in_first_card_ms', m.firstCard ?? NaN, 'ms');
     print('docs_before_scroll_list', live.limitedDocs, 'docs');

@@ -46,25 +46,25 @@ export async function startMixpanel(token: string, apiHost: string | undefined):
   void afterFirstScreen()
     .then(() => import('mixpanel-browser/dist/mixpanel-core.cjs.js'))
     .then(
-    ({ default: mixpanel }) => {
-      mixpanel.init(token, {
-        ...(apiHost ? { api_host: apiHost } : {}),
-        persistence: 'localStorage',
-        track_pageview: false,
-        ip: false,
-        loaded: () => {
-          loaded = {
-            track: (name, properties) => mixpanel.track(name, properties),
-            identify: (id) => mixpanel.identify(id),
-            reset: () => mixpanel.reset(),
-            distinctId: () => String(mixpanel.get_distinct_id()),
-          };
-          for (const fn of queue.splice(0)) fn(loaded);
-        },
-      });
-    },
-    (err: unknown) => console.warn('Analytics could not load:', err),
-  );
+      ({ default: mixpanel }) => {
+        mixpanel.init(token, {
+          ...(apiHost ? { api_host: apiHost } : {}),
+          persistence: 'localStorage',
+          track_pageview: false,
+          ip: false,
+          loaded: () => {
+            loaded = {
+              track: (name, properties) => mixpanel.track(name, properties),
+              identify: (id) => mixpanel.identify(id),
+              reset: () => mixpanel.reset(),
+              distinctId: () => String(mixpanel.get_distinct_id()),
+            };
+            for (const fn of queue.splice(0)) fn(loaded);
+          },
+        });
+      },
+      (err: unknown) => console.warn('Analytics could not load:', err),
+    );
   return {
     track: (name, properties) => call((s) => s.track(name, properties)),
     identify: (id) => {
