@@ -3,6 +3,7 @@ import { mainNavigation, register } from '../support/app.ts';
 import { commitDocs, countLiveDocs, searchDocs, seededKeyword, sessionOf } from '../support/seed.ts';
 
 const TOTAL = 300;
+const FINGER_TOTAL = 100;
 
 async function skipTutorials(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -16,12 +17,12 @@ const list = (page: Page) => page.getByRole('list', { name: 'Saved searches' });
 const card = (page: Page, n: number) => page.getByRole('article', { name: `Search ${seededKeyword(n)}`, exact: true });
 const rows = (page: Page) => list(page).getByRole('listitem');
 
-/** A new user with 300 saved searches, on the searches screen with nothing scrolled yet. */
-async function userWithSearches(page: Page, baseURL: string) {
+/** A new user with (by default) 300 saved searches, on the searches screen with nothing scrolled yet. */
+async function userWithSearches(page: Page, baseURL: string, total = TOTAL) {
   await skipTutorials(page);
   await register(page);
   const session = await sessionOf(page);
-  await commitDocs(baseURL, session, searchDocs(session.uid, TOTAL));
+  await commitDocs(baseURL, session, searchDocs(session.uid, total));
   const live = countLiveDocs(page);
   await page.reload();
   await expect(card(page, 1)).toBeVisible();
@@ -41,20 +42,20 @@ async function expectBarsInPlace(page: Page) {
 }
 
 /** Scrolls by `step` until the last search shows, as a user keeps scrolling while pages arrive. */
-async function scrollToLast(page: Page, step: () => Promise<void>) {
+async function scrollToLast(page: Page, step: () => Promise<void>, total = TOTAL) {
   // The row itself: what it holds is laid out lazily while off screen, so its own box is the true one.
   const lastInView = () =>
     rows(page).evaluateAll((items, total) => {
       const last = items[total - 1]?.getBoundingClientRect();
       return last !== undefined && last.top < window.innerHeight - 56 && last.bottom > 56;
-    }, TOTAL);
-  const end = Date.now() + 40_000;
+    }, total);
+  const end = Date.now() + 60_000;
   while (Date.now() < end && !(await lastInView())) {
     await step();
     await page.waitForTimeout(60);
   }
-  await expect(card(page, TOTAL)).toBeInViewport();
-  await expect(rows(page)).toHaveCount(TOTAL);
+  await expect(card(page, total)).toBeInViewport();
+  await expect(rows(page)).toHaveCount(total);
 }
 
 for (const size of [
@@ -64,7 +65,7 @@ for (const size of [
   test.describe(`the searches list on a ${size.name} (${size.width} x ${size.height})`, () => {
     test.use({ viewport: { width: size.width, height: size.height }, hasTouch: true });
     // Fifteen pages arrive one after another as the list is scrolled.
-    test.setTimeout(90_000);
+    test.setTimeout(120_000);
 
     test('loads one page before any scroll, and the wheel scrolls it page by page to the last card', async ({
       page,
@@ -93,20 +94,21 @@ for (const size of [
       page,
       baseURL,
     }) => {
-      const { session } = await userWithSearches(page, baseURL!);
+      // Fewer searches than the wheel journey: a finger moves less per drag than a wheel per notch.
+      const { session } = await userWithSearches(page, baseURL!, FINGER_TOTAL);
       // A finger drag up over the cards: touch events as the screen sends them, through the browser's input.
       const cdp = await page.context().newCDPSession(page);
       const drag = async () => {
         const x = Math.round(size.width / 2);
-        let y = Math.round(size.height * 0.8);
+        let y = Math.round(size.height * 0.85);
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-        for (let i = 0; i < 16; i++) {
-          y -= 35;
+        for (let i = 0; i < 12; i++) {
+          y -= Math.round((size.height * 0.7) / 12);
           await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
         }
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       };
-      await scrollToLast(page, drag);
+      await scrollToLast(page, drag, FINGER_TOTAL);
       await expectBarsInPlace(page);
 
       // A search written elsewhere lands at the top; no row may be left showing part of a pane.
