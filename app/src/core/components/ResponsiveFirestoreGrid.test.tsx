@@ -277,4 +277,31 @@ describe('ResponsiveFirestoreGrid with documents it cannot read', () => {
       reports.mockRestore();
     }
   });
+
+  it('keeps the rest of the list when one card fails to draw, and reports that card once', async () => {
+    setScreen(390, 844);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reports = vi.spyOn(LoggerUtils, 'captureException').mockImplementation(() => {});
+    try {
+      render(
+        <Provider store={createContainer()}>
+          <ResponsiveFirestoreGrid
+            query={{ ...byN, collection: `users/${uid}/found` }}
+            itemBuilder={(d) => {
+              if (d.n === 3) throw new TypeError('sellers.map is not a function');
+              return <div>item {String(d.n)}</div>;
+            }}
+            errorBuilder={() => <div>failed</div>}
+            emptyBuilder={<div>nothing here</div>}
+          />
+        </Provider>,
+      );
+      await screen.findByText('item 19');
+      expect(cards()[3]!.textContent).toBe('This item could not be shown');
+      expect(reports).toHaveBeenCalledTimes(1);
+      expect(String(reports.mock.calls[0]![0])).toContain(`users/${uid}/found/item3`);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
 });

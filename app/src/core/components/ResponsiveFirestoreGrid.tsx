@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { memo, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Component, memo, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { Query, QueryDocSnapshot } from '../../cloud/CloudServices.ts';
 import { cloudServicesProvider } from '../../cloud/hostedServices.ts';
 import { LoggerUtils } from '../crash/LoggerUtils.ts';
@@ -93,6 +93,47 @@ function UnreadableItem() {
   );
 }
 
+/** A card that fails to draw takes down its own row only, reported once with its document's path. */
+class RowBoundary extends Component<
+  { item: PagedItem<unknown>; children: ReactNode },
+  { failed: boolean; item: PagedItem<unknown> | null }
+> {
+  override state: { failed: boolean; item: PagedItem<unknown> | null } = { failed: false, item: null };
+
+  // A new version of the document gets a fresh try.
+  static getDerivedStateFromProps(
+    props: { item: PagedItem<unknown> },
+    state: { failed: boolean; item: PagedItem<unknown> | null },
+  ) {
+    return props.item === state.item ? null : { failed: false, item: props.item };
+  }
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    reportUnreadable(this.props.item.path, error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <UnreadableItem /> : this.props.children;
+  }
+}
+
+/** The card itself, built inside the row's boundary so that a builder that throws is caught too. */
+function Card<T>({
+  item,
+  index,
+  build,
+}: {
+  item: PagedItem<T> & { ok: true };
+  index: number;
+  build: RowProps<T>['build'];
+}) {
+  return build(item.doc.data(), item.doc, index);
+}
+
 interface RowProps<T> {
   item: PagedItem<T>;
   index: number;
@@ -115,7 +156,13 @@ function Row<T>({ item, index, width, build }: RowProps<T>) {
         containIntrinsicBlockSize: 'auto 160px',
       }}
     >
-      {item.ok ? build(item.doc.data(), item.doc, index) : <UnreadableItem />}
+      {item.ok ? (
+        <RowBoundary item={item}>
+          <Card item={item} index={index} build={build} />
+        </RowBoundary>
+      ) : (
+        <UnreadableItem />
+      )}
     </Box>
   );
 }
