@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import type {
   DocData,
   DocumentStore,
@@ -201,7 +201,15 @@ export function usePagedLiveQuery<T>(
   const stableQuery = useMemo(() => query, [key]);
 
   useEffect(() => {
-    const paged = new PagedLiveQuery<T>(store, stableQuery, (value) => setState({ key, value }), {
+    let shown = false;
+    const onChange = (value: PagedQueryState<T>) => {
+      // The first page shows at once; later pages and live changes render in the background, in
+      // slices, so a page of new cards never holds up scrolling or a tap.
+      if (shown) startTransition(() => setState({ key, value }));
+      else setState({ key, value });
+      shown ||= value.items.length > 0 || value.error !== null || !value.isFetching;
+    };
+    const paged = new PagedLiveQuery<T>(store, stableQuery, onChange, {
       pageSize,
       onUnreadable: (path, error) => onUnreadable.current?.(path, error),
     });
