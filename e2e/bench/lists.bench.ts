@@ -120,6 +120,7 @@ async function main() {
     print('signed_in_app_bar_ms', m.appBar ?? NaN, 'ms');
     print('signed_in_first_card_ms', m.firstCard ?? NaN, 'ms');
     print('docs_before_scroll_list', live.limitedDocs, 'docs');
+    print('docs_before_scroll_list_distinct', live.limitedPaths.size, 'docs');
     print('docs_before_scroll_all', live.docs, 'docs');
     print('live_bytes_before_scroll', live.bytes / 1000, 'kB');
     print('cards_before_scroll', await phone.getByRole('listitem').count(), 'cards');

@@ -51,13 +51,15 @@ export interface LiveCounts {
   bytes: number;
   /** Documents received for subscriptions with a limit: the pages of a paged list, and "is it empty" cells. */
   limitedDocs: number;
+  /** The different documents among those: a document sent again is no new one. */
+  limitedPaths: Set<string>;
   /** The limits the page asked for, in order. */
   limits: number[];
 }
 
 /** Counts the documents the page receives over the live socket (every added or changed one). */
 export function countLiveDocs(page: Page): LiveCounts {
-  const seen: LiveCounts = { docs: 0, bytes: 0, limitedDocs: 0, limits: [] };
+  const seen: LiveCounts = { docs: 0, bytes: 0, limitedDocs: 0, limitedPaths: new Set(), limits: [] };
   page.on('websocket', (ws) => {
     const limited = new Set<number>();
     ws.on('framesent', ({ payload }) => {
@@ -75,11 +77,18 @@ export function countLiveDocs(page: Page): LiveCounts {
       const text = typeof payload === 'string' ? payload : payload.toString('utf8');
       seen.bytes += Buffer.byteLength(text);
       try {
-        const msg = JSON.parse(text) as { t?: string; id?: number; changes?: Array<{ k: string }> };
+        const msg = JSON.parse(text) as {
+          t?: string;
+          id?: number;
+          changes?: Array<{ k: string; doc?: { path: string } }>;
+        };
         if (msg.t === 'query') {
-          const n = (msg.changes ?? []).filter((c) => c.k === 'a' || c.k === 'm').length;
-          seen.docs += n;
-          if (limited.has(msg.id!)) seen.limitedDocs += n;
+          const docs = (msg.changes ?? []).filter((c) => c.k === 'a' || c.k === 'm');
+          seen.docs += docs.length;
+          if (limited.has(msg.id!)) {
+            seen.limitedDocs += docs.length;
+            for (const c of docs) if (c.doc) seen.limitedPaths.add(c.doc.path);
+          }
         } else if (msg.t === 'doc') seen.docs += 1;
       } catch {
         // not ours

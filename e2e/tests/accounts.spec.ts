@@ -29,10 +29,16 @@ test.describe('signed out', () => {
     const onboarding = async () => {
       const res = await request.get('/v1/intake/events');
       const { events } = (await res.json()) as {
-        events: Array<{ name: string; distinctId: string; payload: { properties?: { index?: number } } }>;
+        events: Array<{
+          name: string;
+          distinctId: string;
+          payload: { properties?: { index?: number; time?: number } };
+        }>;
       };
+      // In the order they happened: batches sent while the library starts may arrive in any order.
       return events
         .filter((e) => e.distinctId === distinctId && e.name.startsWith('onboarding_'))
+        .sort((a, b) => (a.payload.properties?.time ?? 0) - (b.payload.properties?.time ?? 0))
         .map((e) => (e.name === 'onboarding_next' ? `${e.name} ${e.payload.properties?.index}` : e.name));
     };
     await expect

@@ -72,9 +72,9 @@ for (const size of [
       baseURL,
     }) => {
       const { live } = await userWithSearches(page, baseURL!);
-      // The first page with its look-ahead document, and the one document of the "is it empty" cell.
+      // The first page with its look-ahead document (the "is it empty" cell's one document is among them).
       expect(live.limits).toEqual(expect.arrayContaining([21, 1]));
-      expect(live.limitedDocs).toBeLessThanOrEqual(2 * 20 + 2);
+      expect(live.limitedPaths.size, `limits asked for: ${live.limits.join(', ')}`).toBeLessThanOrEqual(2 * 20 + 1);
 
       const first = (await card(page, 1).boundingBox())!;
       await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);

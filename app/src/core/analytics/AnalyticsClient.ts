@@ -66,7 +66,12 @@ export async function startMixpanel(token: string, apiHost: string | undefined):
       (err: unknown) => console.warn('Analytics could not load:', err),
     );
   return {
-    track: (name, properties) => call((s) => s.track(name, properties)),
+    track: (name, properties) => {
+      if (loaded) return loaded.track(name, properties);
+      // A call kept for later keeps the moment it happened (seconds, as the library counts).
+      const time = Date.now() / 1000;
+      call((s) => s.track(name, { time, ...properties }));
+    },
     identify: (id) => {
       pendingId = id;
       call((s) => s.identify(id));
