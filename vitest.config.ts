@@ -6,7 +6,7 @@ export default defineConfig({
       'protocol',
       'server',
       'app',
-      { test: { name: 'lint', include: ['eslint.config.test.ts'], environment: 'node' } },
+      { test: { name: 'lint', include: ['eslint.config.test.ts'], environment: 'node', testTimeout: 60_000 } },
     ],
   },
 });

@@ -11,8 +11,9 @@ const outDir = mkdtempSync(join(tmpdir(), 'morvane-bench-'));
 
 /**
  * Chunks loaded lazily but awaited before the first frame with the embedded backend: the local
- * adapter, the screen of the root route and what it shows a newcomer. (Mixpanel and Sentry load
- * beside the first frame, not before it.)
+ * adapter, the screen of the root route and what it shows a newcomer. (Mixpanel, Sentry and the
+ * swipe gesture load once the first screen has settled.) What a browser really loads until the
+ * network is idle is measured by the browser bench in e2e/bench.
  */
 const START_UP = ['src/cloud/local/LocalCloudServices.ts', 'src/HomeScreen.tsx', 'src/account/IntroScreen.tsx'];
 

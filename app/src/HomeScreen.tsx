@@ -1,9 +1,12 @@
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import { useAtomValue } from 'jotai';
 import { Suspense, lazy, useEffect, useState } from 'react';
 import { authStateChangesProvider, firebaseAuthProvider } from './account/authProviders.ts';
 import { LoggerUtils } from './core/crash/LoggerUtils.ts';
-import { LoadingOverlay } from './core/shell/LoadingOverlay.tsx';
+import { CustomAppBar } from './core/shell/CustomAppBar.tsx';
+import { MainNavigationBar } from './core/shell/MainNavigationBar.tsx';
+import { ShellScaffold } from './core/shell/ShellScaffold.tsx';
 import { NotificationService } from './notifications/NotificationService.ts';
 
 const IntroScreen = lazy(() => import('./account/IntroScreen.tsx'));
@@ -26,10 +29,34 @@ function StartScreen({ route }: { route: string | null }) {
   }
 }
 
+/** The navigation tab of each start-up screen. */
+const TAB_OF_ROUTE: Readonly<Record<string, number>> = { foundItems: 1, watchlist: 2, settings: 4 };
+
+function Progress() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 120 }}>
+      <CircularProgress size={35} aria-label="Loading" />
+    </Box>
+  );
+}
+
+/**
+ * The frame of the start screen while its route is looked up and its code arrives: the app bar
+ * and the navigation bar at once, progress in the body, never a blank or dimmed page.
+ */
+function ShellSkeleton({ route }: { route: string | null | undefined }) {
+  const tab = route === undefined ? -1 : (TAB_OF_ROUTE[route ?? ''] ?? 0);
+  return (
+    <ShellScaffold appBar={<CustomAppBar title="" />} bottomBar={<MainNavigationBar selectedIndex={tab} />}>
+      <Progress />
+    </ShellScaffold>
+  );
+}
+
 function Loading() {
   return (
-    <Box sx={{ position: 'relative', minHeight: '100dvh' }}>
-      <LoadingOverlay />
+    <Box sx={{ minHeight: '100dvh', display: 'flex', bgcolor: 'background.default' }}>
+      <Progress />
     </Box>
   );
 }
@@ -68,9 +95,9 @@ export function HomeScreen() {
       </Suspense>
     );
   }
-  if (!startup.known) return <Loading />;
+  if (!startup.known) return <ShellSkeleton route={undefined} />;
   return (
-    <Suspense fallback={<Loading />}>
+    <Suspense fallback={<ShellSkeleton route={startup.route} />}>
       <StartScreen route={startup.route} />
     </Suspense>
   );

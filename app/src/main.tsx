@@ -1,6 +1,7 @@
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { afterFirstScreen } from './core/afterFirstScreen.ts';
 import { ScreenshotFeedbackLayer } from './core/feedback/ScreenshotFeedbackLayer.tsx';
 import { loadCrashReporting } from './core/crash/crashReporting.ts';
 import { showStartupFailure } from './core/StartupFailure.ts';
@@ -20,8 +21,8 @@ runStartup(
         </Provider>
       </StrictMode>,
     );
-    // Crash reporting's own code arrives after the first frame; what happened before it is sent then.
-    setTimeout(() => void loadCrashReporting(), 0);
+    // Crash reporting's own code arrives once the first screen has settled; what happened before it is sent then.
+    void afterFirstScreen().then(() => loadCrashReporting());
   }),
 ).catch((err: unknown) => {
   console.error('start-up failed', err);

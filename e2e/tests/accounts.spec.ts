@@ -18,18 +18,27 @@ test.describe('signed out', () => {
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
 
     // What reached the analytics intake from this browser, in order.
-    const distinctId = await page.evaluate(() => {
-      const key = Object.keys(localStorage).find((k) => k.startsWith('mp_') && k.endsWith('_mixpanel'));
-      return key ? (JSON.parse(localStorage.getItem(key)!) as { distinct_id: string }).distinct_id : null;
-    });
-    expect(distinctId).not.toBeNull();
+    // The analytics library arrives once the first screen has settled, and keeps its id from then on.
+    const storedId = () =>
+      page.evaluate(() => {
+        const key = Object.keys(localStorage).find((k) => k.startsWith('mp_') && k.endsWith('_mixpanel'));
+        return key ? (JSON.parse(localStorage.getItem(key)!) as { distinct_id: string }).distinct_id : null;
+      });
+    await expect.poll(storedId, { timeout: 20_000 }).not.toBeNull();
+    const distinctId = await storedId();
     const onboarding = async () => {
       const res = await request.get('/v1/intake/events');
       const { events } = (await res.json()) as {
-        events: Array<{ name: string; distinctId: string; payload: { properties?: { index?: number } } }>;
+        events: Array<{
+          name: string;
+          distinctId: string;
+          payload: { properties?: { index?: number; time?: number } };
+        }>;
       };
+      // In the order they happened: batches sent while the library starts may arrive in any order.
       return events
         .filter((e) => e.distinctId === distinctId && e.name.startsWith('onboarding_'))
+        .sort((a, b) => (a.payload.properties?.time ?? 0) - (b.payload.properties?.time ?? 0))
         .map((e) => (e.name === 'onboarding_next' ? `${e.name} ${e.payload.properties?.index}` : e.name));
     };
     await expect

@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { afterFirstScreen } from '../afterFirstScreen.ts';
 import { dotenv } from '../config/env.ts';
 import { NotInitializedError } from '../errors.ts';
 import type { AnalyticsEvent } from './AnalyticsEvent.ts';
@@ -31,8 +32,8 @@ const MAX_QUEUED_CALLS = 1000;
 
 /**
  * Starts mixpanel (its core build: no session recorder) sending to `apiHost`. The client is ready at
- * once: the library loads beside the first frame instead of before it, and calls made meanwhile are
- * replayed in order once it is loaded.
+ * once: the library loads once the first screen has settled instead of before it, and calls made
+ * meanwhile are replayed in order once it is loaded.
  */
 export async function startMixpanel(token: string, apiHost: string | undefined): Promise<AnalyticsService> {
   let loaded: AnalyticsService | null = null;
@@ -42,28 +43,35 @@ export async function startMixpanel(token: string, apiHost: string | undefined):
     if (loaded) fn(loaded);
     else if (queue.length < MAX_QUEUED_CALLS) queue.push(fn);
   };
-  void import('mixpanel-browser/dist/mixpanel-core.cjs.js').then(
-    ({ default: mixpanel }) => {
-      mixpanel.init(token, {
-        ...(apiHost ? { api_host: apiHost } : {}),
-        persistence: 'localStorage',
-        track_pageview: false,
-        ip: false,
-        loaded: () => {
-          loaded = {
-            track: (name, properties) => mixpanel.track(name, properties),
-            identify: (id) => mixpanel.identify(id),
-            reset: () => mixpanel.reset(),
-            distinctId: () => String(mixpanel.get_distinct_id()),
-          };
-          for (const fn of queue.splice(0)) fn(loaded);
-        },
-      });
-    },
-    (err: unknown) => console.warn('Analytics could not load:', err),
-  );
+  void afterFirstScreen()
+    .then(() => import('mixpanel-browser/dist/mixpanel-core.cjs.js'))
+    .then(
+      ({ default: mixpanel }) => {
+        mixpanel.init(token, {
+          ...(apiHost ? { api_host: apiHost } : {}),
+          persistence: 'localStorage',
+          track_pageview: false,
+          ip: false,
+          loaded: () => {
+            loaded = {
+              track: (name, properties) => mixpanel.track(name, properties),
+              identify: (id) => mixpanel.identify(id),
+              reset: () => mixpanel.reset(),
+              distinctId: () => String(mixpanel.get_distinct_id()),
+            };
+            for (const fn of queue.splice(0)) fn(loaded);
+          },
+        });
+      },
+      (err: unknown) => console.warn('Analytics could not load:', err),
+    );
   return {
-    track: (name, properties) => call((s) => s.track(name, properties)),
+    track: (name, properties) => {
+      if (loaded) return loaded.track(name, properties);
+      // A call kept for later keeps the moment it happened (seconds, as the library counts).
+      const time = Date.now() / 1000;
+      call((s) => s.track(name, { time, ...properties }));
+    },
     identify: (id) => {
       pendingId = id;
       call((s) => s.identify(id));

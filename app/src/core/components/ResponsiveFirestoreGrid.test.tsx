@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { CloudServices, DocData, DocumentStore, Query } from '../../cloud/CloudServices.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { CloudServices, Converter, DocData, DocumentStore, Query } from '../../cloud/CloudServices.ts';
 import { HostedServices } from '../../cloud/hostedServices.ts';
 import type { LocalCloudServices } from '../../cloud/local/LocalCloudServices.ts';
 import { uniqueEmail } from '../../cloud/testing/backendFixture.ts';
 import { startBackendProcess, type BackendProcess } from '../../testing/backendProcess.ts';
+import { LoggerUtils } from '../crash/LoggerUtils.ts';
 import { createContainer } from '../state/container.ts';
 import { ResponsiveFirestoreGrid } from './ResponsiveFirestoreGrid.tsx';
 
@@ -173,24 +174,28 @@ describe('ResponsiveFirestoreGrid on a tablet', () => {
     return () => saved.forEach(([k, d]) => d && Object.defineProperty(proto, k, d));
   }
 
+  function scrollPageTo(y: number) {
+    Object.defineProperty(window, 'scrollY', { value: y, configurable: true });
+    fireEvent.scroll(window);
+  }
+
   it('lays two columns of 624 at 1280 x 800 and asks for the next page at 85 % of the scroll extent', async () => {
     setScreen(1280, 800);
     const restore = layOut(2000, 800);
     try {
       renderGrid({ ...byN, collection: `users/${uid}/found` });
       await screen.findByText('item 19');
-      const scroller = document.querySelector<HTMLElement>('[data-columns]')!;
-      expect(scroller.dataset.columns).toBe('2');
+      expect(document.querySelector<HTMLElement>('[data-columns]')!.dataset.columns).toBe('2');
       expect(getComputedStyle(card(0)).width).toBe('624px');
       expect(requested).toEqual([21]);
-      scroller.scrollTop = 1000;
-      fireEvent.scroll(scroller);
+      // The list scrolls with the page.
+      scrollPageTo(1000);
       expect(requested).toEqual([21]);
-      scroller.scrollTop = 1020;
-      fireEvent.scroll(scroller);
+      scrollPageTo(1020);
       expect(requested).toEqual([21, 41]);
       await screen.findByText('item 39');
     } finally {
+      scrollPageTo(0);
       restore();
     }
   });
@@ -204,6 +209,99 @@ describe('ResponsiveFirestoreGrid on a tablet', () => {
       expect(requested).toEqual([21, 41, 61]);
     } finally {
       restore();
+    }
+  });
+});
+
+describe('ResponsiveFirestoreGrid with documents it cannot read', () => {
+  /** Reads `n` as a number and refuses anything else, as a record format does. */
+  const strict: Converter<{ n: number }> = {
+    fromFirestore: (data) => {
+      if (typeof data?.n !== 'number') throw new TypeError(`"n" must be a number, got ${JSON.stringify(data?.n)}`);
+      return { n: data.n };
+    },
+    toFirestore: (v) => v,
+  };
+
+  it('shows the rest, reports the unreadable one once with its path, and builds only the cards that changed', async () => {
+    setScreen(390, 844);
+    const collection = `users/${uid}/searches-mixed`;
+    await cloud.firestore.commit([
+      ...Array.from({ length: 30 }, (_, i) => ({
+        op: 'set' as const,
+        path: `${collection}/d${i}`,
+        data: { n: i, pos: i },
+      })),
+      { op: 'set', path: `${collection}/bad`, data: { n: 'five and a half', pos: 5.5 } },
+    ]);
+    const reports = vi.spyOn(LoggerUtils, 'captureException').mockImplementation(() => {});
+    const built: number[] = [];
+    try {
+      render(
+        <Provider store={createContainer()}>
+          <ResponsiveFirestoreGrid
+            query={{ collection, orderBy: [{ field: 'pos' }], converter: strict }}
+            itemBuilder={(d) => {
+              built.push(d.n);
+              return <div>item {d.n}</div>;
+            }}
+            errorBuilder={() => <div>failed</div>}
+            emptyBuilder={<div>nothing here</div>}
+          />
+        </Provider>,
+      );
+      await screen.findByText('This item could not be shown');
+      expect(cards()).toHaveLength(20);
+      expect(cards()[6]!.textContent).toBe('This item could not be shown');
+      expect(cards()[7]!.textContent).toBe('item 6');
+      expect(screen.getByText('item 18')).toBeTruthy();
+      expect(reports).toHaveBeenCalledTimes(1);
+      expect(String(reports.mock.calls[0]![0])).toContain(`${collection}/bad`);
+      expect(String(reports.mock.calls[0]![0])).toContain('"n" must be a number');
+
+      // A change to one document builds that card alone.
+      built.length = 0;
+      await cloud.firestore.update(`${collection}/d3`, { n: 300 });
+      await screen.findByText('item 300');
+      expect(built).toEqual([300]);
+
+      // The next page widens the window: the cards already shown are kept, the bad one is not reported again.
+      built.length = 0;
+      await watched(17);
+      act(() => FakeIntersectionObserver.scrollTo(card(18)));
+      await screen.findByText('item 29');
+      expect(cards()).toHaveLength(31);
+      expect([...built].sort((a, b) => a - b)).toEqual(Array.from({ length: 11 }, (_, i) => 19 + i));
+      expect(reports).toHaveBeenCalledTimes(1);
+    } finally {
+      reports.mockRestore();
+    }
+  });
+
+  it('keeps the rest of the list when one card fails to draw, and reports that card once', async () => {
+    setScreen(390, 844);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reports = vi.spyOn(LoggerUtils, 'captureException').mockImplementation(() => {});
+    try {
+      render(
+        <Provider store={createContainer()}>
+          <ResponsiveFirestoreGrid
+            query={{ ...byN, collection: `users/${uid}/found` }}
+            itemBuilder={(d) => {
+              if (d.n === 3) throw new TypeError('sellers.map is not a function');
+              return <div>item {String(d.n)}</div>;
+            }}
+            errorBuilder={() => <div>failed</div>}
+            emptyBuilder={<div>nothing here</div>}
+          />
+        </Provider>,
+      );
+      await screen.findByText('item 19');
+      expect(cards()[3]!.textContent).toBe('This item could not be shown');
+      expect(reports).toHaveBeenCalledTimes(1);
+      expect(String(reports.mock.calls[0]![0])).toContain(`users/${uid}/found/item3`);
+    } finally {
+      vi.restoreAllMocks();
     }
   });
 });

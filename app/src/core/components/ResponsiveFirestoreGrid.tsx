@@ -1,8 +1,10 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Typography from '@mui/material/Typography';
+import { Component, memo, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { Query, QueryDocSnapshot } from '../../cloud/CloudServices.ts';
-import { PAGE_SIZE, useLiveQueryPages } from './PagedLiveQuery.ts';
+import { LoggerUtils } from '../crash/LoggerUtils.ts';
+import { PAGE_SIZE, useLiveQueryPages, type PagedItem } from './PagedLiveQuery.ts';
 import {
   CARD_SPACING,
   LIST_INSET,
@@ -15,7 +17,14 @@ import { useWindowSize } from './useWindowSize.ts';
 export interface ResponsiveFirestoreGridProps<T> {
   /** The store query whose documents are listed, with the converter to its records. */
   query: Query<T>;
+  /**
+   * Turns one document into its card. A card is built again only when its document, its position
+   * or `itemRevision` changes, so what it shows must come from these (or from cells it reads
+   * itself); the builder of the latest render is the one used.
+   */
   itemBuilder: (item: T, doc: QueryDocSnapshot<T>, index: number) => ReactNode;
+  /** Change it to build every card again, when something all cards show has changed. */
+  itemRevision?: unknown;
   /** Shown while the first page loads; a centred spinner when none is given. */
   loadingBuilder?: ReactNode;
   errorBuilder: (error: unknown) => ReactNode;
@@ -52,89 +61,192 @@ function useListWidth(element: HTMLElement | null, screenWidth: number): number 
   return measured > 0 ? measured : screenWidth;
 }
 
+/** The box the list scrolls in: the nearest scrolling ancestor, or null for the page itself. */
+function scrollParentOf(element: HTMLElement): HTMLElement | null {
+  for (let el = element.parentElement; el && el !== document.body && el !== document.documentElement;) {
+    const { overflowY } = getComputedStyle(el);
+    if (overflowY === 'auto' || overflowY === 'scroll' || overflowY === 'overlay') return el;
+    el = el.parentElement;
+  }
+  return null;
+}
+
+function scrollPosition(root: HTMLElement | null): { offset: number; extent: number } {
+  if (root) return { offset: root.scrollTop, extent: root.scrollHeight - root.clientHeight };
+  const page = document.scrollingElement ?? document.documentElement;
+  return { offset: window.scrollY, extent: page.scrollHeight - window.innerHeight };
+}
+
+/** The row of a document that could not be read: the rest of the list is shown around it. */
+function UnreadableItem() {
+  return (
+    <Box
+      role="note"
+      sx={{ px: 2, py: 1.5, borderRadius: '12px', border: 1, borderColor: 'divider', color: 'text.secondary' }}
+    >
+      <Typography variant="body2" color="inherit">
+        This item could not be shown
+      </Typography>
+    </Box>
+  );
+}
+
+/** A card that fails to draw takes down its own row only, reported once with its document's path. */
+class RowBoundary extends Component<
+  { item: PagedItem<unknown>; children: ReactNode },
+  { failed: boolean; item: PagedItem<unknown> | null }
+> {
+  override state: { failed: boolean; item: PagedItem<unknown> | null } = { failed: false, item: null };
+
+  // A new version of the document gets a fresh try.
+  static getDerivedStateFromProps(
+    props: { item: PagedItem<unknown> },
+    state: { failed: boolean; item: PagedItem<unknown> | null },
+  ) {
+    return props.item === state.item ? null : { failed: false, item: props.item };
+  }
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    reportUnreadable(this.props.item.path, error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <UnreadableItem /> : this.props.children;
+  }
+}
+
+/** The card itself, built inside the row's boundary so that a builder that throws is caught too. */
+function Card<T>({
+  item,
+  index,
+  build,
+}: {
+  item: PagedItem<T> & { ok: true };
+  index: number;
+  build: RowProps<T>['build'];
+}) {
+  return build(item.doc.data(), item.doc, index);
+}
+
+interface RowProps<T> {
+  item: PagedItem<T>;
+  index: number;
+  width: number | '100%';
+  revision: unknown;
+  build: ResponsiveFirestoreGridProps<T>['itemBuilder'];
+}
+
+function Row<T>({ item, index, width, build }: RowProps<T>) {
+  return (
+    <Box
+      role="listitem"
+      data-index={index}
+      sx={{
+        width,
+        flex: '0 0 auto',
+        maxWidth: '100%',
+        // Off-screen cards skip rendering work, so long lists stay cheap.
+        contentVisibility: 'auto',
+        containIntrinsicBlockSize: 'auto 160px',
+      }}
+    >
+      {item.ok ? (
+        <RowBoundary item={item}>
+          <Card item={item} index={index} build={build} />
+        </RowBoundary>
+      ) : (
+        <UnreadableItem />
+      )}
+    </Box>
+  );
+}
+
+/** A row is built again for a new version of its document, a new place or size, or a new revision; never for a new builder alone. */
+const MemoRow = memo(
+  Row,
+  (a, b) => a.item === b.item && a.index === b.index && a.width === b.width && Object.is(a.revision, b.revision),
+) as typeof Row;
+
+/** One report per unreadable version, with the document's path, so crash reporting can find it. */
+function reportUnreadable(path: string, error: unknown): void {
+  const message = error instanceof Error ? error.message : String(error);
+  const report = new Error(`The document ${path} could not be read: ${message}`, { cause: error });
+  LoggerUtils.captureException(report, error instanceof Error ? (error.stack ?? null) : null);
+}
+
 /**
  * The paged live list of one store query: one column on phones, several on wide screens. Pages of
- * 20 arrive as the user nears the end of what is loaded.
+ * 20 arrive as the user nears the end of what is loaded; the list scrolls with the page (or with
+ * the scrolling box it sits in).
  */
 export function ResponsiveFirestoreGrid<T>({
   query,
   itemBuilder,
+  itemRevision,
   loadingBuilder,
   errorBuilder,
   emptyBuilder,
   maxCardWidth = MAX_CARD_WIDTH,
   'aria-label': ariaLabel,
 }: ResponsiveFirestoreGridProps<T>) {
-  const paged = useLiveQueryPages(query, PAGE_SIZE);
-  const { docs, hasMore, isFetching, error } = paged;
+  const paged = useLiveQueryPages(query, { pageSize: PAGE_SIZE, onUnreadable: reportUnreadable });
+  const { items, hasMore, isFetching, error, fetchMore } = paged;
   const screen = useWindowSize();
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const width = useListWidth(scroller, screen.width);
+  const [frame, setFrame] = useState<HTMLDivElement | null>(null);
+  const width = useListWidth(frame, screen.width);
   const isTablet = ResponsiveLayoutUtils.isTablet(screen.width, screen.height);
   const constraints: CardConstraints = ResponsiveLayoutUtils.calculateCardConstraints(isTablet, width - 2 * LIST_INSET);
   const cardWidth = Math.min(constraints.cardWidth, constraints.columns === 1 ? maxCardWidth : Infinity);
   const multiColumn = constraints.columns >= 2;
+  const rowWidth = multiColumn || isTablet ? cardWidth : '100%';
 
   const canFetch = hasMore && !isFetching && error === null;
-  const fetchMore = useRef(paged.fetchMore);
-  useLayoutEffect(() => {
-    fetchMore.current = paged.fetchMore;
-  });
+  const count = items.length;
 
   // One column: a card near the end coming into view counts as built and asks for the next page.
   useEffect(() => {
-    if (multiColumn || !canFetch || !scroller) return;
-    const targets = Array.from(scroller.querySelectorAll<HTMLElement>('[data-index]')).filter(
-      (el) => Number(el.dataset.index) >= docs.length - NEAR_END,
+    if (multiColumn || !canFetch || !frame) return;
+    const targets = Array.from(frame.querySelectorAll<HTMLElement>('[data-index]')).filter(
+      (el) => Number(el.dataset.index) >= count - NEAR_END,
     );
     if (targets.length === 0) return;
     if (typeof IntersectionObserver === 'undefined') {
-      fetchMore.current();
+      fetchMore();
       return;
     }
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) fetchMore.current();
+        if (entries.some((e) => e.isIntersecting)) fetchMore();
       },
-      { root: scroller, rootMargin: `0px 0px ${BUILD_AHEAD_PX}px 0px` },
+      { root: scrollParentOf(frame), rootMargin: `0px 0px ${BUILD_AHEAD_PX}px 0px` },
     );
     for (const el of targets) observer.observe(el);
     return () => observer.disconnect();
-  }, [multiColumn, canFetch, docs.length, scroller]);
+  }, [multiColumn, canFetch, count, frame, fetchMore]);
 
-  // Several columns: scrolling past 85 % of the extent asks for the next page.
-  const onScroll = () => {
-    if (!multiColumn || !canFetch || !scroller) return;
-    const extent = scroller.scrollHeight - scroller.clientHeight;
-    if (scroller.scrollTop >= SCROLL_THRESHOLD * extent) fetchMore.current();
-  };
-  // A flow that does not fill the screen can never scroll: keep loading until it does or nothing is left.
+  // Several columns: scrolling past 85 % of the extent asks for the next page. A flow that does
+  // not fill its box cannot be scrolled, so it keeps loading until it does or nothing is left.
   useEffect(() => {
-    if (!multiColumn || !canFetch || !scroller || docs.length === 0) return;
-    if (scroller.scrollHeight <= scroller.clientHeight) fetchMore.current();
-  }, [multiColumn, canFetch, scroller, docs.length]);
+    if (!multiColumn || !canFetch || !frame || count === 0) return;
+    const root = scrollParentOf(frame);
+    const check = () => {
+      const { offset, extent } = scrollPosition(root);
+      if (extent <= 0 || offset >= SCROLL_THRESHOLD * extent) fetchMore();
+    };
+    const target: HTMLElement | Window = root ?? window;
+    target.addEventListener('scroll', check, { passive: true });
+    check();
+    return () => target.removeEventListener('scroll', check);
+  }, [multiColumn, canFetch, frame, count, fetchMore]);
 
   let body: ReactNode;
   if (error !== null) body = errorBuilder(error);
-  else if (docs.length === 0) body = isFetching ? (loadingBuilder ?? <CenteredProgress />) : emptyBuilder;
+  else if (count === 0) body = isFetching ? (loadingBuilder ?? <CenteredProgress />) : emptyBuilder;
   else {
-    const cards = docs.map((doc, index) => (
-      <Box
-        key={doc.path}
-        role="listitem"
-        data-index={index}
-        sx={{
-          width: multiColumn || isTablet ? cardWidth : '100%',
-          flex: '0 0 auto',
-          maxWidth: '100%',
-          // Off-screen cards skip rendering work, so long lists stay cheap.
-          contentVisibility: 'auto',
-          containIntrinsicBlockSize: 'auto 160px',
-        }}
-      >
-        {itemBuilder(doc.data(), doc, index)}
-      </Box>
-    ));
     body = (
       <Box
         role="list"
@@ -149,7 +261,16 @@ export function ResponsiveFirestoreGrid<T>({
             : { flexDirection: 'column', alignItems: isTablet ? 'center' : 'stretch' }),
         }}
       >
-        {cards}
+        {items.map((item, index) => (
+          <MemoRow
+            key={item.path}
+            item={item}
+            index={index}
+            width={rowWidth}
+            revision={itemRevision}
+            build={itemBuilder}
+          />
+        ))}
         {isFetching && (
           <Box sx={{ width: '100%', display: 'flex', justifyContent: 'center', py: 1 }}>
             <CircularProgress size={24} aria-label="Loading more" />
@@ -160,12 +281,7 @@ export function ResponsiveFirestoreGrid<T>({
   }
 
   return (
-    <Box
-      ref={setScroller}
-      onScroll={onScroll}
-      data-columns={constraints.columns}
-      sx={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
-    >
+    <Box ref={setFrame} data-columns={constraints.columns} sx={{ flex: 1 }}>
       {body}
     </Box>
   );

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
-import type { Swiper as SwiperInstance } from 'swiper';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
+import type { Swiper } from 'swiper';
 import 'swiper/css';
-import { Swiper, SwiperSlide } from 'swiper/react';
+import { afterFirstScreen } from '../afterFirstScreen.ts';
 import { SlidableContext, type SlidableControl } from './slidableContext.ts';
 
 export interface SlidableProps {
@@ -17,10 +17,39 @@ export interface SlidableProps {
 
 export const SLIDABLE_ACTION_WIDTH = 88;
 
-/** The row whose actions are shown: opening another, or touching anywhere else, closes it. */
-let openRow: SwiperInstance | null = null;
+type SwiperClass = typeof Swiper;
 
-function closeRow(s: SwiperInstance) {
+/** The gesture code, shared by every row; fetched once the first screen has settled, or at the first touch. */
+let swiperClass: SwiperClass | null = null;
+let swiperLoading: Promise<SwiperClass> | null = null;
+function loadSwiper(): Promise<SwiperClass> {
+  swiperLoading ??= import('swiper').then((m) => (swiperClass = m.default));
+  return swiperLoading;
+}
+
+function createSwiper(Class: SwiperClass, el: HTMLElement, closedIndex: number): Swiper {
+  return new Class(el, {
+    slidesPerView: 'auto',
+    initialSlide: closedIndex,
+    speed: 250,
+    threshold: 6,
+    touchAngle: 35,
+    resistanceRatio: 0.55,
+    longSwipesRatio: 0.35,
+    focusableElements: 'input, select, option, textarea, video',
+    on: {
+      snapIndexChange: (sw) => {
+        if (sw.snapIndex !== sw.params.initialSlide) setOpenRow(sw);
+        else if (openRow === sw) setOpenRow(null);
+      },
+    },
+  });
+}
+
+/** The row whose actions are shown: opening another, or touching anywhere else, closes it. */
+let openRow: Swiper | null = null;
+
+function closeRow(s: Swiper) {
   if (!s.destroyed) s.slideTo(s.params.initialSlide ?? 0);
 }
 
@@ -30,7 +59,7 @@ function onPointerDownAnywhere(e: PointerEvent) {
   }
 }
 
-function setOpenRow(s: SwiperInstance | null) {
+function setOpenRow(s: Swiper | null) {
   if (openRow === s) return;
   const previous = openRow;
   openRow = s;
@@ -43,6 +72,12 @@ function setOpenRow(s: SwiperInstance | null) {
  * A list row that slides sideways to reveal its actions, by finger or mouse. Swiper does the
  * gesture work: direction locking against vertical scrolling, a drag threshold, snapping by
  * distance or flick speed, and resistance past the last action.
+ *
+ * Until the row is first touched, pressed or focused it is plain markup in Swiper's closed layout:
+ * long lists pay for the gesture only on the rows the user reaches for. The instance is made on
+ * the way down of that first press, before Swiper's own listener would see it, so that drag
+ * already slides. The gesture code itself arrives after the first screen; a press before it has
+ * arrived fetches it, and the row slides from the next drag on.
  */
 export function Slidable({
   startActions = [],
@@ -50,26 +85,58 @@ export function Slidable({
   actionWidth = SLIDABLE_ACTION_WIDTH,
   children,
 }: SlidableProps) {
-  const swiper = useRef<SwiperInstance | null>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const wrapper = useRef<HTMLDivElement>(null);
+  const swiper = useRef<Swiper | null>(null);
   const closedIndex = startActions.length > 0 ? 1 : 0;
+  const startWidth = startActions.length * actionWidth;
+  const layout = `${startActions.length}|${endActions.length}|${actionWidth}`;
+
+  const activate = useCallback((): Swiper | null => {
+    if (swiper.current) return swiper.current;
+    const el = root.current;
+    if (!el) return null;
+    if (swiperClass) return (swiper.current = createSwiper(swiperClass, el, closedIndex));
+    void loadSwiper().then((Class) => {
+      if (root.current === el && !swiper.current) swiper.current = createSwiper(Class, el, closedIndex);
+    });
+    return null;
+  }, [closedIndex]);
+
+  // Panes whose widths or number change (a row measured after its first frame, an action added)
+  // leave a kept offset wrong, showing part of a pane: lay out again and stay on the same pane.
+  useLayoutEffect(() => {
+    const s = swiper.current;
+    if (s && !s.destroyed) {
+      const at = Math.min(s.snapIndex, s.slides.length - 1);
+      s.params.initialSlide = closedIndex;
+      s.update();
+      s.slideTo(at, 0, false);
+    } else if (wrapper.current) {
+      wrapper.current.style.transform = `translate3d(${-startWidth}px, 0, 0)`;
+    }
+  }, [layout, closedIndex, startWidth]);
+
+  useEffect(() => {
+    void afterFirstScreen().then(loadSwiper);
+  }, []);
+
+  useEffect(
+    () => () => {
+      const s = swiper.current;
+      swiper.current = null;
+      if (!s) return;
+      if (openRow === s) setOpenRow(null);
+      s.destroy(true, false);
+    },
+    [],
+  );
 
   const close = useCallback(() => {
     const s = swiper.current;
     if (s && !s.destroyed && s.snapIndex !== closedIndex) s.slideTo(closedIndex);
   }, [closedIndex]);
   const control = useMemo<SlidableControl>(() => ({ close }), [close]);
-
-  useEffect(
-    () => () => {
-      if (openRow && openRow === swiper.current) setOpenRow(null);
-    },
-    [],
-  );
-
-  const onSnap = (s: SwiperInstance) => {
-    if (s.snapIndex !== closedIndex) setOpenRow(s);
-    else if (openRow === s) setOpenRow(null);
-  };
 
   // The click that ends a drag is no tap: neither the card nor an action sees it.
   const onRowClick = (e: MouseEvent) => {
@@ -91,52 +158,48 @@ export function Slidable({
 
   // Keyboard users reach the actions by Tab: show the pane that holds the focus.
   const reveal = (index: number) => (e: { currentTarget: HTMLElement }) => {
-    const s = swiper.current;
+    const s = activate();
     if (!s) return;
     s.el.scrollLeft = 0;
     if (s.snapIndex !== index && e.currentTarget.contains(document.activeElement)) s.slideTo(index);
   };
 
   const pane = (actions: ReactNode[], index: number, label: string) => (
-    <SwiperSlide
+    <div
+      className="swiper-slide"
       role="group"
       aria-label={label}
       style={{ width: actions.length * actionWidth, display: 'flex', alignItems: 'stretch', height: 'auto' }}
       onFocus={reveal(index)}
     >
       {actions}
-    </SwiperSlide>
+    </div>
   );
 
   return (
     <SlidableContext.Provider value={control}>
       <Box
+        ref={root}
+        className="swiper"
+        onPointerDownCapture={() => void activate()}
+        onTouchStartCapture={() => void activate()}
         onClickCapture={onRowClick}
         sx={{
           borderRadius: 'inherit',
           overflow: 'hidden',
+          // Vertical drags stay the page's scrolling; only sideways ones slide the row.
+          touchAction: 'pan-y',
           '& .swiper-wrapper': { alignItems: 'stretch' },
           '& .swiper-slide': { height: 'auto' },
         }}
       >
-        <Swiper
-          slidesPerView="auto"
-          initialSlide={closedIndex}
-          speed={250}
-          threshold={6}
-          touchAngle={35}
-          resistanceRatio={0.55}
-          longSwipesRatio={0.35}
-          focusableElements="input, select, option, textarea, video"
-          onSwiper={(s) => (swiper.current = s)}
-          onSnapIndexChange={onSnap}
-        >
+        <div ref={wrapper} className="swiper-wrapper">
           {startActions.length > 0 && pane(startActions, 0, 'Actions')}
-          <SwiperSlide style={{ width: '100%' }} onClickCapture={onContentClick}>
+          <div className="swiper-slide" style={{ width: '100%' }} onClickCapture={onContentClick}>
             {children}
-          </SwiperSlide>
+          </div>
           {endActions.length > 0 && pane(endActions, closedIndex + 1, 'More actions')}
-        </Swiper>
+        </div>
       </Box>
     </SlidableContext.Provider>
   );

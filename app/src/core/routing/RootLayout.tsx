@@ -9,10 +9,21 @@ export const PAGE_FADE_MS = 300;
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
-/** Fades its page in whenever the page (keyed by its path) changes. */
-export function FadePage({ pageKey, children }: { pageKey: string; children: React.ReactNode }) {
+/**
+ * Fades its page in whenever the page (keyed by its path) changes. The page the app starts on is
+ * not faded: it takes over from the frame drawn before the app's code arrived.
+ */
+export function FadePage({
+  pageKey,
+  fade = true,
+  children,
+}: {
+  pageKey: string;
+  fade?: boolean;
+  children: React.ReactNode;
+}) {
   return (
-    <Box key={pageKey} sx={{ animation: `${fadeIn} ${PAGE_FADE_MS}ms ease-out both` }}>
+    <Box key={pageKey} sx={fade ? { animation: `${fadeIn} ${PAGE_FADE_MS}ms ease-out both` } : undefined}>
       {children}
     </Box>
   );
@@ -26,7 +37,14 @@ export function RootLayout() {
   const page = (matches.at(-1)?.handle as RouteHandle | undefined)?.page ?? 'standard';
   return (
     <>
-      {page === 'fade' ? <FadePage pageKey={location.pathname}>{outlet}</FadePage> : outlet}
+      {page === 'fade' ? (
+        // The router names the location it started at "default".
+        <FadePage pageKey={location.pathname} fade={location.key !== 'default'}>
+          {outlet}
+        </FadePage>
+      ) : (
+        outlet
+      )}
       <AlertsHost />
     </>
   );

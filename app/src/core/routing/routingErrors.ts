@@ -2,6 +2,13 @@ import { isRouteErrorResponse } from 'react-router';
 import type { AppRouter } from './globalRouter.ts';
 import { routingFromBackground } from './routingFromBackground.ts';
 
+/** A location nobody routes to, or a screen that failed to load or to render. */
+export type RouteFailure = { kind: 'notFound' } | { kind: 'crash' };
+
+export function routeFailureOf(error: unknown): RouteFailure {
+  return isRouteErrorResponse(error) && error.status === 404 ? { kind: 'notFound' } : { kind: 'crash' };
+}
+
 /** The message of a routing failure, as the error page shows it. */
 export function routingErrorText(error: unknown): string {
   if (isRouteErrorResponse(error)) {

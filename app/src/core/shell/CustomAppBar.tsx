@@ -2,11 +2,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import { useState, type ReactNode } from 'react';
+import { Suspense, lazy, useState, type ReactNode } from 'react';
 import type { AppBarMenuItem } from './AppBarMenuItem.ts';
 import { AppBarTitle } from './AppBarTitle.tsx';
 
@@ -22,8 +18,12 @@ export interface CustomAppBarProps {
   menuItems?: readonly AppBarMenuItem[];
 }
 
+const AppBarMenu = lazy(async () => ({ default: (await import('./AppBarMenu.tsx')).AppBarMenu }));
+
 function OverflowMenu({ items }: { items: readonly AppBarMenuItem[] }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Mounted from the first opening on, so that the menu can animate closed.
+  const [used, setUsed] = useState(false);
   const choose = (id: string) => {
     setAnchor(null);
     items.find((item) => item.id === id)?.onPressed();
@@ -34,28 +34,18 @@ function OverflowMenu({ items }: { items: readonly AppBarMenuItem[] }) {
         aria-label="More options"
         aria-haspopup="menu"
         aria-expanded={anchor ? true : undefined}
-        onClick={(e) => setAnchor(e.currentTarget)}
+        onClick={(e) => {
+          setAnchor(e.currentTarget);
+          setUsed(true);
+        }}
       >
         <MoreVertIcon />
       </IconButton>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-        slotProps={{
-          paper: { elevation: 4, sx: { borderRadius: '8px' } },
-          list: { sx: { p: 1 } },
-        }}
-      >
-        {items.map((item) => (
-          <MenuItem key={item.id} onClick={() => choose(item.id)} sx={{ minHeight: 48, borderRadius: '4px' }}>
-            <ListItemIcon sx={{ minWidth: 0, mr: '12px', '& svg': { fontSize: 20 } }}>{item.icon}</ListItemIcon>
-            <ListItemText>{item.label}</ListItemText>
-          </MenuItem>
-        ))}
-      </Menu>
+      {used && (
+        <Suspense fallback={null}>
+          <AppBarMenu anchor={anchor} items={items} onClose={() => setAnchor(null)} onChoose={choose} />
+        </Suspense>
+      )}
     </>
   );
 }

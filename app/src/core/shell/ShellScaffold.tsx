@@ -11,7 +11,9 @@ export interface ShellScaffoldProps {
 
 /**
  * The frame of a screen: the app bar on top, the body filling the rest, the navigation bar at the
- * bottom. The body is positioned, so a `LoadingOverlay` inside it covers just the body.
+ * bottom. The page scrolls as one document under the sticky bars, so wheel, touch and keyboard all
+ * move the list; nothing inside the body may be a scroll box of its own in the vertical direction.
+ * The body is positioned, so a `LoadingOverlay` inside it covers just the body.
  */
 export function ShellScaffold({ appBar, bottomBar, children }: ShellScaffoldProps) {
   return (

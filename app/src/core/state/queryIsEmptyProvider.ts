@@ -11,8 +11,9 @@ export const queryIsEmptyProvider = atomFamily(
   (query: Query<unknown>): Atom<AsyncValue<boolean>> =>
     streamAtom<boolean>((get, next, fail) =>
       get(cloudServicesProvider).firestore.onQuerySnapshot(
-        // Only the count matters: the documents are not read into records.
-        { collection: query.collection, where: query.where ?? [], orderBy: query.orderBy ?? [] },
+        // Whether one document exists is all that matters: ask for at most one. The order stays,
+        // since ordering by a field leaves out the documents that lack it.
+        { collection: query.collection, where: query.where ?? [], orderBy: query.orderBy ?? [], limit: 1 },
         (snap) => next(snap.empty),
         fail,
       ),
