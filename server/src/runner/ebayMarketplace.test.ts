@@ -211,19 +211,25 @@ describe("eBay's answers", () => {
 });
 
 describe('daily call budget', () => {
-  it('spends at most the configured calls a day, across restarts, and starts afresh the next Pacific day', async () => {
+  it('spends at most the configured calls a day, across restarts, keeps the reserve for items and starts afresh the next Pacific day', async () => {
     const db = new Database(':memory:');
-    const first = adapter({ db, dailyCalls: 3 });
-    await first.m.search(query({}), { uids: [] });
-    await first.m.search(query({}), { uids: [] });
-    const again = adapter({ db, dailyCalls: 3 });
-    await again.m.search(query({}), { uids: [] });
+    // 40 calls: 38 for searches, 2 (5 %) kept for the item functions.
+    const first = adapter({ db, dailyCalls: 40 });
+    for (let i = 0; i < 30; i++) await first.m.search(query({}), { uids: [] });
+    const again = adapter({ db, dailyCalls: 40 });
+    for (let i = 0; i < 8; i++) await again.m.search(query({}), { uids: [] });
     const count = ebay.requests.length;
     await expect(again.m.search(query({}), { uids: [] })).rejects.toMatchObject({
       kind: 'budget',
-      message: "Today's 3 eBay calls are spent",
+      message: "Today's 38 eBay calls for searches are spent (2 stay for the item functions)",
     });
     expect(ebay.requests.length).toBe(count);
+    await again.m.getItem('EBAY_US', 'v1|204512345678|0', { uid: 'u1' });
+    await again.m.getItem('EBAY_US', 'v1|204512345678|0', { uid: 'u1' });
+    await expect(again.m.getItem('EBAY_US', 'v1|204512345678|0', { uid: 'u1' })).rejects.toMatchObject({
+      kind: 'budget',
+      message: "Today's 40 eBay calls are spent",
+    });
     // 12:00 UTC is 05:00 in California; the day there ends at 07:00 UTC tomorrow.
     expect(again.m.budget.msUntilReset(T0)).toBe(19 * 3_600_000);
     again.clock.t = T0 + 19 * 3_600_000;

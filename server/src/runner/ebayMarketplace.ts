@@ -5,6 +5,7 @@ import {
   marketplaceInfo,
   safeHttpUrl,
   type Amount,
+  type CallPurpose,
   type ItemDetails,
   type ItemLocation,
   type ItemStatus,
@@ -220,7 +221,7 @@ export class EbayMarketplace implements Marketplace {
       q.pickup || (q.location && 'region' in q.location && q.location.region === 'WORLDWIDE')
         ? `country=${marketplaceInfo(q.marketplaceId)!.country}${q.pickup ? `,zip=${q.pickup.postalCode}` : ''}`
         : null;
-    const { status, body } = await this.call(url, q.marketplaceId, ctx.uids, contextual);
+    const { status, body } = await this.call(url, q.marketplaceId, ctx.uids, contextual, 'search');
     if (status !== 200) {
       // 400 and 409 refuse this query; anything else (403: the keys lack access) is no fault of the search.
       const kind = status === 400 || status === 409 ? 'rejected' : 'unavailable';
@@ -238,7 +239,7 @@ export class EbayMarketplace implements Marketplace {
   async getItem(marketplaceId: string, itemId: string, ctx: { uid: string }): Promise<ItemDetails | null> {
     if (!ITEM_ID.test(itemId)) return null;
     const url = `${this.o.apiBase}${ITEM_PATH}${encodeURIComponent(itemId)}`;
-    const { status, body } = await this.call(url, marketplaceId, [ctx.uid], null);
+    const { status, body } = await this.call(url, marketplaceId, [ctx.uid], null, 'item');
     if (status === 404) return null;
     if (status !== 200) throw new MarketplaceError('rejected', `eBay refused the item (${status}): ${errorText(body)}`);
     const it = body as EbayItem;
@@ -264,7 +265,7 @@ export class EbayMarketplace implements Marketplace {
     const out = new Map<string, ItemStatus>();
     if (ids.length === 0) return out;
     const url = `${this.o.apiBase}${ITEM_PATH}?item_ids=${ids.map(encodeURIComponent).join(',')}`;
-    const { status, body } = await this.call(url, marketplaceId, [ctx.uid], null);
+    const { status, body } = await this.call(url, marketplaceId, [ctx.uid], null, 'item');
     // eBay answers 404 when none of the ids exists any more.
     if (status === 404) return out;
     if (status !== 200)
@@ -285,7 +286,13 @@ export class EbayMarketplace implements Marketplace {
   }
 
   /** One Browse call: the day's budget, the shared token, retries with back-off, a pause after 429. */
-  private async call(url: string, marketplaceId: string, uids: string[], contextual: string | null): Promise<Answer> {
+  private async call(
+    url: string,
+    marketplaceId: string,
+    uids: string[],
+    contextual: string | null,
+    purpose: CallPurpose,
+  ): Promise<Answer> {
     const info = marketplaceInfo(marketplaceId);
     if (!info) throw new MarketplaceError('rejected', `Unknown marketplace ${marketplaceId}`);
     const headers: Record<string, string> = { 'X-EBAY-C-MARKETPLACE-ID': info.restId, Accept: 'application/json' };
@@ -310,8 +317,14 @@ export class EbayMarketplace implements Marketplace {
           throw new MarketplaceError('rate-limited', 'eBay asked to slow down', this.pausedUntil - now);
         }
         const token = await this.accessToken();
-        if (!this.budget.take(now)) {
-          throw new MarketplaceError('budget', `Today's ${this.budget.dailyLimit} eBay calls are spent`);
+        if (!this.budget.take(now, purpose)) {
+          const { dailyLimit, reserve } = this.budget;
+          throw new MarketplaceError(
+            'budget',
+            purpose === 'search' && reserve > 0
+              ? `Today's ${dailyLimit - reserve} eBay calls for searches are spent (${reserve} stay for the item functions)`
+              : `Today's ${dailyLimit} eBay calls are spent`,
+          );
         }
         let res: Response;
         try {

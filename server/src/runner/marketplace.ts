@@ -154,10 +154,16 @@ export class MarketplaceError extends Error {
   }
 }
 
+/** Searches never spend the part of the day's calls kept for the item functions. */
+export type CallPurpose = 'search' | 'item';
+
 /** The daily allowance of calls, where the marketplace has one. */
 export interface CallBudget {
   readonly dailyLimit: number;
+  /** Calls kept for the item functions. */
+  readonly reserve: number;
   remaining(now: number): number;
+  searchCallsLeft(now: number): number;
   msUntilReset(now: number): number;
 }
 

@@ -479,9 +479,7 @@ describe('with eBay', () => {
   beforeAll(async () => (ebay = await startEbayStandIn()));
   afterAll(() => ebay.close());
 
-  function ebayWorld(dailyCalls: number) {
-    const db = new Database(':memory:');
-    const clock = { t: T0 };
+  function ebayWorld(dailyCalls: number, db = new Database(':memory:'), clock = { t: T0 }) {
     const market = new EbayMarketplace({
       clientId: 'app-id',
       clientSecret: 'cert-secret',
@@ -531,13 +529,89 @@ describe('with eBay', () => {
 
     // 12:00 UTC leaves 19 hours of eBay's day; 15 of the 300 calls stay for the item functions.
     expect(w.logs).toContain(
-      'runner: 285 of 300 marketplace calls left for 19 hours: searches faster than every 772 seconds now run every 772 seconds (3 searches of 3 users; slower ones keep their speed)',
+      'runner: 285 of 300 marketplace calls left for 19 hours: searches faster than every 778 seconds now run every 778 seconds (3 searches of 3 users; slower ones keep their speed)',
     );
     const calls = ebay.requests.slice(before).map((r) => r.params.get('q'));
     const count = (q: string) => calls.filter((c) => c === q).length;
-    // Every fast search alike: its first run at once, then every 772 s; the hourly one keeps its hour.
+    // Every fast search alike every 778 s, their first runs spread over one interval; the hourly
+    // one keeps its hour, its first run 45 minutes in (the last of four spread over its hour).
     expect([count('fast u1'), count('fast u2'), count('fast u3')]).toEqual([5, 5, 5]);
-    expect(count('slow one')).toBe(2);
+    expect(count('slow one')).toBe(1);
     expect(market.budget.used(w.clock.t)).toBe(calls.length);
+  });
+
+  describe('the call budget plan', () => {
+    /** 40 users with one search each at one minute: far more than 200 calls a day carry. */
+    function fortyFast(w: ReturnType<typeof world>) {
+      for (let i = 0; i < 40; i++) {
+        w.user(`u${i}`);
+        w.search(`u${i}`, 's', { keyword: `fast ${i}` });
+      }
+    }
+    const searchCalls = (from: number) => ebay.requests.slice(from).filter((r) => r.path.endsWith('/search')).length;
+
+    it('paces from the first run, spreads restart catch-up over one interval, and never spends the reserve', async () => {
+      const db = new Database(':memory:');
+      const clock = { t: T0 };
+      const first = ebayWorld(200, db, clock);
+      fortyFast(first.w);
+      first.w.start();
+      const before = ebay.requests.length;
+      await first.w.run(90_000, 1000);
+      // 190 calls for 19 hours and 40 searches (20 kept in hand): one run each every 4.5 hours, the
+      // first runs spread over those hours (one every 7 minutes) instead of 40 calls at once.
+      const plan = first.w.runner.plan()!;
+      expect(plan.callsLeft).toBe(189);
+      expect(plan.floorMs! / 3_600_000).toBeCloseTo(4.5, 1);
+      expect(searchCalls(before)).toBe(1);
+      await first.w.run(60 * MIN, 10_000);
+      expect(searchCalls(before)).toBe(10);
+      await first.w.runner.stop();
+
+      // A restart 30 minutes later: nothing runs at once that the plan has not reached.
+      clock.t += 30 * MIN;
+      const again = ebayWorld(200, db, clock);
+      again.w.start();
+      const restarted = ebay.requests.length;
+      await again.w.run(90_000, 1000);
+      expect(searchCalls(restarted)).toBeLessThanOrEqual(1);
+
+      // To the end of eBay's day: every search call stays within the 190, the 10 for items untouched.
+      await again.w.run(clock.t < T0 + 19 * 3_600_000 ? T0 + 19 * 3_600_000 - clock.t - 1000 : 0, 60_000);
+      const used = again.market.budget.used(clock.t);
+      expect(used).toBeLessThanOrEqual(190);
+      expect(used).toBeGreaterThan(150);
+      expect(again.market.budget.remaining(clock.t)).toBeGreaterThanOrEqual(10);
+      await expect(again.market.getItem('EBAY_US', 'v1|204512345678|0', { uid: 'u1' })).resolves.not.toBeNull();
+
+      // A new day: the plan starts afresh at once (about every 5.6 hours for a whole day) and
+      // every search runs again within one new interval.
+      const day2 = ebay.requests.length;
+      await again.w.run(2 * MIN, 10_000);
+      expect(again.w.runner.plan()!.floorMs! / 3_600_000).toBeCloseTo(5.6, 1);
+      await again.w.run(6 * 60 * MIN, 60_000);
+      expect(new Set(ebay.requests.slice(day2).map((r) => r.params.get('q'))).size).toBe(40);
+      // The runner stopped short of the searches' share; no call was refused for the budget.
+      expect(again.w.logs.filter((l) => l.includes('eBay calls'))).toEqual([]);
+    });
+
+    it('holds planned runs to a slower plan at once', async () => {
+      const { w } = ebayWorld(5000);
+      w.user('u1');
+      w.search('u1', 's', { keyword: 'steady one' });
+      w.start();
+      const before = ebay.requests.length;
+      await w.run(5 * MIN, 5000);
+      expect(searchCalls(before)).toBe(5);
+      // Forty more fast searches make the day's calls short: the one that ran every minute slows too.
+      fortyFast(w);
+      await w.run(2 * MIN, 5000);
+      const floor = w.runner.plan()!.floorMs!;
+      // 4,750 calls for 19 hours and 41 searches: about every 10 minutes.
+      expect(floor).toBeGreaterThan(9 * MIN);
+      const steady = ebay.requests.length;
+      await w.run(floor - 3 * MIN, 60_000);
+      expect(ebay.requests.slice(steady).filter((r) => r.params.get('q') === 'steady one')).toHaveLength(0);
+    });
   });
 });

@@ -14,6 +14,7 @@ import { inWindow, minuteOfDayIn, nextGridTime } from './schedule.ts';
 import { SearchRuns } from './searchRun.ts';
 import { planSearch } from './searchPlan.ts';
 import { UserSettingsCache } from './userSettings.ts';
+import { formatInterval } from './wording.ts';
 
 export { createMarketplace } from './createMarketplace.ts';
 export { runnerRoutes } from './routes.ts';
@@ -46,7 +47,22 @@ export interface RunnerDeps {
 export interface Runner {
   /** Runs what is due at `now`; resolves when the runs it started are done. */
   tick(now?: number): Promise<void>;
+  /** The call budget's plan as it stands; null when the marketplace has no daily budget. */
+  plan(now?: number): BudgetPlan | null;
   stop(): Promise<void>;
+}
+
+export interface BudgetPlan {
+  dailyLimit: number;
+  /** Kept for the item functions. */
+  reserve: number;
+  /** What searches may still spend before the day's calls renew. */
+  callsLeft: number;
+  msUntilReset: number;
+  /** The interval searches run at now, at most, while calls are short; null: every search at its own speed. */
+  floorMs: number | null;
+  /** Per speed that runnable searches ask for: how many and the interval they get. */
+  speeds: { intervalMs: number; plannedMs: number; searches: number }[];
 }
 
 export function startRunner(deps: RunnerDeps): Runner {
@@ -85,6 +101,7 @@ class SearchRunner implements Runner {
   private readonly loggedOnce = new Set<string>();
   private readonly anchors = new Map<string, number>();
   private nextPruneAt = 0;
+  private spentLoggedAt = -Infinity;
   private readonly timer: NodeJS.Timeout | null;
   private readonly unsubscribe: () => void;
   stopped = false;
@@ -118,6 +135,9 @@ class SearchRunner implements Runner {
     for (const doc of this.store.collectionGroup('searches')) {
       if (SEARCH_PATH.test(doc.path)) this.upsertSearch(doc, now, lastRuns.get(doc.path) ?? null);
     }
+    // The plan comes first: no run is scheduled before the pacing is known.
+    this.pacing?.update(this.demand(), now);
+    this.scheduleStart(now);
     for (const doc of this.store.collectionGroup('found')) this.auctions.track(doc.path, doc);
     this.unsubscribe = this.store.onCommit((writes) => this.onCommit(writes));
     const tickMs = deps.tickMs ?? 1000;
@@ -133,12 +153,20 @@ class SearchRunner implements Runner {
       this.nextPruneAt = now + 6 * 3_600_000;
       this.tables.prune(now - SEEN_KEPT_MS);
     }
-    if (this.pacing?.isDue(now)) this.pacing.update(this.demand(), now);
+    if (this.pacing?.isDue(now) && this.pacing.update(this.demand(), now)) this.reclamp(now);
     this.auctions.check(now);
 
+    const budget = this.ctx.marketplace.budget;
+    const spent = budget !== null && budget.searchCallsLeft(now) <= 0;
     const groups = new Map<string, SearchEntry[]>();
     for (const e of this.entries.values()) {
       if (e.running || e.nextAt > now) continue;
+      if (spent) {
+        // The rest is the item functions': searches wait for the new day without a failing call.
+        e.nextAt = e.heldUntil = now + budget.msUntilReset(now);
+        this.logSpent(now, budget.msUntilReset(now));
+        continue;
+      }
       const refusal = this.refusal(e, now);
       if (refusal) {
         this.skip(e, refusal, now);
@@ -153,11 +181,78 @@ class SearchRunner implements Runner {
     await Promise.all(runs);
   }
 
+  plan(now = this.ctx.now()): BudgetPlan | null {
+    const budget = this.ctx.marketplace.budget;
+    if (!this.pacing || !budget) return null;
+    this.pacing.update(this.demand(), now);
+    const speeds = new Map<number, number>();
+    for (const d of this.demand()) speeds.set(d.intervalMs, (speeds.get(d.intervalMs) ?? 0) + 1);
+    const floor = this.pacing.floor;
+    return {
+      dailyLimit: budget.dailyLimit,
+      reserve: budget.reserve,
+      callsLeft: this.pacing.callsLeft,
+      msUntilReset: this.pacing.msLeft,
+      floorMs: floor,
+      speeds: [...speeds]
+        .sort((a, b) => a[0] - b[0])
+        .map(([intervalMs, searches]) => ({
+          intervalMs,
+          plannedMs: floor !== null ? Math.max(intervalMs, floor) : intervalMs,
+          searches,
+        })),
+    };
+  }
+
+  /**
+   * After a start, searches that are due (all of them after a long stop) are spread over one
+   * interval instead of all running at once; the searches of one query keep one slot.
+   */
+  private scheduleStart(now: number): void {
+    const due = new Map<string, { at: number; entries: SearchEntry[] }>();
+    for (const e of this.entries.values()) {
+      if (!e.plan || e.nextAt === Infinity) continue;
+      const at = e.lastRunAt === null ? now : e.lastRunAt + this.interval(e);
+      if (at > now) {
+        e.nextAt = at;
+        continue;
+      }
+      const g = due.get(e.plan.queryKey);
+      if (g) {
+        g.at = Math.min(g.at, at);
+        g.entries.push(e);
+      } else due.set(e.plan.queryKey, { at, entries: [e] });
+    }
+    // The longest overdue first.
+    const order = [...due].sort((a, b) => a[1].at - b[1].at || (a[0] < b[0] ? -1 : 1));
+    order.forEach(([, g], i) => {
+      const interval = Math.min(...g.entries.map((e) => this.interval(e)));
+      const at = now + Math.floor((i / order.length) * interval);
+      for (const e of g.entries) e.nextAt = at;
+    });
+  }
+
+  /** A new plan holds every planned run to the interval it now allows. */
+  private reclamp(now: number): void {
+    for (const e of this.entries.values()) {
+      if (e.running || e.nextAt === Infinity || e.lastRunAt === null) continue;
+      e.nextAt = Math.max(now, e.heldUntil, e.lastRunAt + this.interval(e));
+    }
+  }
+
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.unsubscribe();
     await Promise.all([...this.inFlight]);
+  }
+
+  private logSpent(now: number, msLeft: number): void {
+    if (now - this.spentLoggedAt < msLeft + 60_000 && this.spentLoggedAt !== -Infinity) return;
+    this.spentLoggedAt = now;
+    this.ctx.log(
+      `runner: today's marketplace calls for searches are spent; searches wait until they renew in ${formatInterval(Math.ceil(msLeft / 60_000) * 60_000)}`,
+    );
   }
 
   private track(p: Promise<void>): Promise<void> {
@@ -280,6 +375,7 @@ class SearchRunner implements Runner {
       existing.logged = null;
       existing.rejectedKey = null;
       existing.failures = 0;
+      existing.heldUntil = 0;
       // Edited or resumed: at once, as far as its speed allows.
       existing.nextAt = this.earliestAllowed(existing, now);
       return;
@@ -296,6 +392,7 @@ class SearchRunner implements Runner {
       lastRunAt,
       running: false,
       failures: 0,
+      heldUntil: 0,
       logged: null,
       deleted: false,
     };

@@ -33,6 +33,8 @@ export interface SearchEntry {
   lastRunAt: number | null;
   running: boolean;
   failures: number;
+  /** A back-off or the day's spent calls: no run before this, whatever the plan. */
+  heldUntil: number;
   logged: string | null;
   deleted: boolean;
 }

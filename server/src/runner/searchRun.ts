@@ -74,7 +74,7 @@ export class SearchRuns {
     }
     if (err instanceof MarketplaceError && err.kind === 'budget') {
       const reset = marketplace.budget?.msUntilReset(now) ?? RECHECK_MS;
-      e.nextAt = Math.max(next, now + reset);
+      e.nextAt = e.heldUntil = Math.max(next, now + reset);
       // One line a minute at most, however many searches wait.
       if (now - this.budgetLoggedAt >= 60_000) {
         this.budgetLoggedAt = now;
@@ -88,7 +88,7 @@ export class SearchRuns {
     const backoff = Math.min(MAX_BACKOFF_MS, 5000 * 2 ** (e.failures - 1));
     const wait =
       err instanceof MarketplaceError && err.retryAfterMs !== null ? Math.max(backoff, err.retryAfterMs) : backoff;
-    e.nextAt = Math.max(next, now + wait);
+    e.nextAt = e.heldUntil = Math.max(next, now + wait);
     if (e.failures === 1 || e.failures % 10 === 0) {
       const message = err instanceof Error ? err.message : String(err);
       log(
@@ -109,6 +109,7 @@ export class SearchRuns {
     const { store, tables } = this.ctx;
     const plan = e.plan!;
     e.failures = 0;
+    e.heldUntil = 0;
     e.lastRunAt = runAt;
     e.nextAt = this.schedule.nextRunAfter(e, runAt);
     e.logged = null;
