@@ -42,6 +42,7 @@ export interface EbayOptions {
 const SCOPE = 'https://api.ebay.com/oauth/api_scope';
 const SEARCH_PATH = '/buy/browse/v1/item_summary/search';
 const ITEM_PATH = '/buy/browse/v1/item/';
+const MAX_REACHABLE = 10_000;
 const ALL_BUYING_OPTIONS = 'FIXED_PRICE|AUCTION|BEST_OFFER|CLASSIFIED_AD';
 /** Ids eBay uses ("v1|123|0"): anything else is not sent. */
 const ITEM_ID = /^[A-Za-z0-9|._-]{1,100}$/;
@@ -81,10 +82,12 @@ export function browseFilter(q: SearchQuery): string {
   return f.join(',');
 }
 
-export function browseSearchParams(q: SearchQuery, pageSize: number): [string, string][] {
+export function browseSearchParams(q: SearchQuery, pageSize: number, page = 0): [string, string][] {
   const params: [string, string][] = [['q', q.keyword]];
   if (q.categoryIds.length === 1) params.push(['category_ids', String(q.categoryIds[0])]);
   params.push(['filter', browseFilter(q)], ['sort', 'newlyListed'], ['limit', String(pageSize)]);
+  // eBay takes offsets in whole pages only.
+  if (page > 0) params.push(['offset', String(page * pageSize)]);
   params.push(['fieldgroups', 'EXTENDED']);
   return params;
 }
@@ -215,8 +218,11 @@ export class EbayMarketplace implements Marketplace {
       this.log('ebay: EPN_CAMPAIGN_ID is not a campaign number; links carry no campaign');
   }
 
-  async search(q: SearchQuery, ctx: { uids: string[] }): Promise<SearchResult> {
-    const url = `${this.o.apiBase}${SEARCH_PATH}?${encodeParams(browseSearchParams(q, this.o.pageSize))}`;
+  async search(q: SearchQuery, ctx: { uids: string[]; page?: number }): Promise<SearchResult> {
+    const page = ctx.page ?? 0;
+    // eBay serves no listing past the 10,000th.
+    if ((page + 1) * this.o.pageSize > MAX_REACHABLE) return { listings: [], more: false, warnings: [] };
+    const url = `${this.o.apiBase}${SEARCH_PATH}?${encodeParams(browseSearchParams(q, this.o.pageSize, page))}`;
     const contextual =
       q.pickup || (q.location && 'region' in q.location && q.location.region === 'WORLDWIDE')
         ? `country=${marketplaceInfo(q.marketplaceId)!.country}${q.pickup ? `,zip=${q.pickup.postalCode}` : ''}`
@@ -233,7 +239,7 @@ export class EbayMarketplace implements Marketplace {
     const warnings = ((body.warnings as EbayError[] | undefined) ?? []).map((w) =>
       `${w.errorId ?? '?'} ${w.longMessage ?? w.message ?? ''}`.trim(),
     );
-    return { listings, warnings };
+    return { listings, more: typeof body.next === 'string', warnings };
   }
 
   async getItem(marketplaceId: string, itemId: string, ctx: { uid: string }): Promise<ItemDetails | null> {

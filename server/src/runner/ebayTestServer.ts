@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 /**
  * A stand-in for eBay in tests: the identity and Browse endpoints answering with responses in
- * eBay's own format. Keywords pick the answer: "nothing" (no results), "badfilter" (a warning),
+ * eBay's own format. A keyword set in `listings` is answered from it in pages; other keywords pick the answer: "nothing" (no results), "badfilter" (a warning),
  * "toofast" (429), "broken" (500 twice, then results), "expired" (the token is refused once),
  * "toplevel" (409, search refused); anything else gets the two listings below.
  */
@@ -99,6 +99,8 @@ export interface EbayStandIn {
   mints: number;
   /** Items getItems knows: id → its CoreItem. */
   items: Map<string, Record<string, unknown>>;
+  /** Keyword → its item summaries, newest first, served in pages of the request's limit. */
+  listings: Map<string, Record<string, unknown>[]>;
   close(): Promise<void>;
 }
 
@@ -109,6 +111,7 @@ export async function startEbayStandIn(): Promise<EbayStandIn> {
   const perKeyword = new Map<string, number>();
   const state = { mints: 0, token: '' };
   const items = new Map<string, Record<string, unknown>>();
+  const listings = new Map<string, Record<string, unknown>[]>();
 
   const answer = (r: RecordedRequest) => {
     if (r.method === 'POST' && r.path === '/identity/v1/oauth2/token') {
@@ -127,6 +130,27 @@ export async function startEbayStandIn(): Promise<EbayStandIn> {
       const q = r.params.get('q') ?? '';
       const n = (perKeyword.get(q) ?? 0) + 1;
       perKeyword.set(q, n);
+      const own = listings.get(q);
+      if (own) {
+        const limit = Number(r.params.get('limit') ?? 50);
+        const offset = Number(r.params.get('offset') ?? 0);
+        if (offset % limit !== 0)
+          return json(400, {
+            errors: [
+              { errorId: 12007, message: "The 'offset' value must be either zero or a multiple of the 'limit'." },
+            ],
+          });
+        const page = own.slice(offset, offset + limit);
+        const base = `${SEARCH_ANSWER.href.split('?')[0]}?q=${encodeURIComponent(q)}&limit=${limit}`;
+        return json(200, {
+          href: `${base}&offset=${offset}`,
+          total: own.length,
+          limit,
+          offset,
+          ...(offset + limit < own.length && { next: `${base}&offset=${offset + limit}` }),
+          ...(page.length && { itemSummaries: page }),
+        });
+      }
       switch (q) {
         case 'nothing':
           return json(200, { href: SEARCH_ANSWER.href, total: 0, limit: 100, offset: 0 });
@@ -208,6 +232,7 @@ export async function startEbayStandIn(): Promise<EbayStandIn> {
       return state.mints;
     },
     items,
+    listings,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

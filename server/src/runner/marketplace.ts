@@ -116,7 +116,10 @@ export interface Listing {
 }
 
 export interface SearchResult {
+  /** One page, newest first. */
   listings: Listing[];
+  /** Another page follows this one. */
+  more: boolean;
   /** Problems the marketplace reported while still answering (a filter it ignored). */
   warnings: string[];
 }
@@ -172,8 +175,11 @@ export interface Marketplace {
   /** How many ids one getItems call takes. */
   readonly batchSize: number;
   readonly budget: CallBudget | null;
-  /** `uids`: every user whose search this call serves (affiliate attribution). */
-  search(query: SearchQuery, ctx: { uids: string[] }): Promise<SearchResult>;
+  /**
+   * One page of the newest listings (`page` 0 first). `uids`: every user whose search this call
+   * serves (affiliate attribution).
+   */
+  search(query: SearchQuery, ctx: { uids: string[]; page?: number }): Promise<SearchResult>;
   /** null when the listing no longer exists. */
   getItem(marketplaceId: string, itemId: string, ctx: { uid: string }): Promise<ItemDetails | null>;
   /** At most `batchSize` ids; a listing missing from the answer no longer exists. */

@@ -4,7 +4,7 @@ import { DocStore } from '../docstore/store.ts';
 import { Timestamp, type ValueMap } from '../docstore/values.ts';
 import { PushService, type DeliveredMessage } from '../push/push.ts';
 import { EbayMarketplace } from './ebayMarketplace.ts';
-import { startEbayStandIn, type EbayStandIn } from './ebayTestServer.ts';
+import { SEARCH_ANSWER, startEbayStandIn, type EbayStandIn } from './ebayTestServer.ts';
 import { MarketplaceError, type Marketplace, type SearchQuery, type SearchResult } from './marketplace.ts';
 import { startRunner, type Runner } from './runner.ts';
 import { SandboxMarketplace } from './sandboxMarketplace.ts';
@@ -434,6 +434,28 @@ describe('merged calls', () => {
   });
 });
 
+describe('paging', () => {
+  it('reads page after page until it meets a listing it has seen: 150 new listings between two runs all arrive', async () => {
+    const w = world();
+    w.user('u1');
+    for (let i = 0; i < 120; i++) w.list({ title: `Nintendo Switch old ${i}` });
+    w.start();
+    w.search('u1', 's1');
+    await w.runner.tick();
+    // A first run reads one page: older listings are not news.
+    expect(w.market.calls).toHaveLength(1);
+    expect(w.found('u1')).toHaveLength(100);
+    for (let i = 0; i < 150; i++) w.list({ title: `Nintendo Switch new ${i}` });
+    await w.run(MIN);
+    expect(w.market.calls).toHaveLength(3);
+    const titles = w.found('u1').map((d) => d.data.title as string);
+    expect(titles.filter((t) => t.includes(' new '))).toHaveLength(150);
+    // The next run meets seen listings on its first page and stops there.
+    await w.run(MIN);
+    expect(w.market.calls).toHaveLength(4);
+  });
+});
+
 describe('auction-end alerts', () => {
   it('alerts a watched auction once, notifyBeforeEndTime minutes before its end', async () => {
     const db = new Database(':memory:');
@@ -538,6 +560,25 @@ describe('with eBay', () => {
     expect([count('fast u1'), count('fast u2'), count('fast u3')]).toEqual([5, 5, 5]);
     expect(count('slow one')).toBe(1);
     expect(market.budget.used(w.clock.t)).toBe(calls.length);
+  });
+
+  it('pages through eBay with offsets in whole pages until a seen listing', async () => {
+    const { w } = ebayWorld(5000);
+    w.user('u1');
+    const summary = (n: number) => ({
+      ...SEARCH_ANSWER.itemSummaries[0],
+      itemId: `v1|9${String(n).padStart(11, '0')}|0`,
+      title: `Paged thing ${n}`,
+    });
+    ebay.listings.set('paged thing', [summary(0)]);
+    w.start();
+    w.search('u1', 's1', { keyword: 'paged thing' });
+    await w.runner.tick();
+    const before = ebay.requests.length;
+    ebay.listings.set('paged thing', [...Array.from({ length: 150 }, (_, i) => summary(150 - i)), summary(0)]);
+    await w.run(MIN);
+    expect(ebay.requests.slice(before).map((r) => r.params.get('offset'))).toEqual([null, '100']);
+    expect(w.found('u1')).toHaveLength(151);
   });
 
   describe('the call budget plan', () => {

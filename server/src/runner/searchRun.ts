@@ -9,6 +9,8 @@ import { formatInterval, plural } from './wording.ts';
 const LAST_ALERTED_KEPT = 100;
 const RECHECK_MS = 60_000;
 const MAX_BACKOFF_MS = 30 * 60_000;
+/** Pages one run reads at most while every listing is new to a search. */
+const MAX_PAGES = 10;
 
 /** What a run asks of the scheduler. */
 export interface RunSchedule {
@@ -36,7 +38,7 @@ export class SearchRuns {
     let result: SearchResult | null = null;
     let failure: unknown = null;
     try {
-      result = await this.ctx.marketplace.search(plan.query, { uids: [...new Set(group.map((e) => e.uid))] });
+      result = await this.pages(group, now);
     } catch (err) {
       failure = err;
     }
@@ -57,6 +59,47 @@ export class SearchRuns {
         this.deliver(e, result!, now);
       } catch (err) {
         this.ctx.log(`runner: the found items of search ${e.path} could not be stored: ${(err as Error).message}`);
+      }
+    }
+  }
+
+  /**
+   * The newest listings, page after page until every search of the group meets a listing it has
+   * seen, so that nothing listed since the last run is missed. A first run reads one page.
+   */
+  private async pages(group: SearchEntry[], now: number): Promise<SearchResult> {
+    const { marketplace, tables } = this.ctx;
+    const plan = group[0]!.plan!;
+    const uids = [...new Set(group.map((e) => e.uid))];
+    const byId = new Map<string, Listing>();
+    const warnings: string[] = [];
+    const open = new Set(group.filter((e) => e.lastRunAt !== null));
+    for (let page = 0; ; page++) {
+      let r: SearchResult;
+      try {
+        r = await marketplace.search(plan.query, { uids, page });
+      } catch (err) {
+        if (page === 0) throw err;
+        // What the earlier pages hold is delivered; the rest waits for the next run.
+        this.ctx.log(
+          `runner: page ${page + 1} of the search "${plan.keyword}" (${plan.path}) could not be read: ${(err as Error).message}`,
+        );
+        return { listings: [...byId.values()], more: true, warnings };
+      }
+      warnings.push(...r.warnings);
+      for (const l of r.listings) if (!byId.has(l.itemId)) byId.set(l.itemId, l);
+      const ids = r.listings.map((l) => l.itemId);
+      for (const e of open) {
+        const known = new Set(e.plan?.lastAlertedIds ?? []);
+        if (ids.some((id) => known.has(id)) || tables.seen(e.path, ids).size > 0) open.delete(e);
+      }
+      if (!r.more || open.size === 0) return { listings: [...byId.values()], more: r.more, warnings };
+      if (page + 1 >= MAX_PAGES || (marketplace.budget && marketplace.budget.searchCallsLeft(now) <= 0)) {
+        this.ctx.logOnce(
+          `pages:${plan.queryKey}`,
+          `runner: the search "${plan.keyword}" (${plan.path}) found more new listings than one run reads (${MAX_PAGES} pages, within the day's calls); older ones are left out`,
+        );
+        return { listings: [...byId.values()], more: true, warnings };
       }
     }
   }
