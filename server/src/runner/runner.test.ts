@@ -130,9 +130,12 @@ describe('found items and push messages', () => {
   it('writes each new listing once, keeps the bookkeeping and sends one message per run with news', async () => {
     const w = world();
     w.user('u1');
-    const first = w.list({ title: 'Nintendo Switch OLED White', price: 289.5, buyingOptions: ['AUCTION'], bids: 2 });
     w.start();
     w.search('u1', 's1');
+    await w.runner.tick();
+    // Its first run finds nothing yet; what is listed after it is news.
+    const T1 = (w.clock.t = T0 + MIN);
+    const first = w.list({ title: 'Nintendo Switch OLED White', price: 289.5, buyingOptions: ['AUCTION'], bids: 2 });
     await w.runner.tick();
 
     const doc = w.store.get(`users/u1/found/${first.itemId}`)!;
@@ -146,7 +149,7 @@ describe('found items and push messages', () => {
       image: `http://kestrova.test/sandbox/images/${first.legacyId}.svg`,
       price: { value: '289.50', currency: 'USD' },
       buyingOptions: ['AUCTION'],
-      endTime: new Date(T0 - 1000 + 3 * 86_400_000).toISOString(),
+      endTime: new Date(T1 - 1000 + 3 * 86_400_000).toISOString(),
       watching: false,
       read: false,
       notified: false,
@@ -154,13 +157,13 @@ describe('found items and push messages', () => {
       seller: { name: 'sandbox_seller', feedbackPercentage: '99.8', feedbackScore: 1200 },
       itemLocation: { city: 'New York', stateOrProvince: 'NY', postalCode: '100**', country: 'US' },
       shortDescription: expect.any(String),
-      alerted: Timestamp.fromMillis(T0),
+      alerted: Timestamp.fromMillis(T1),
       isAuction: true,
-      listedAt: Timestamp.fromMillis(T0 - 1000),
+      listedAt: Timestamp.fromMillis(T1 - 1000),
     });
     expect(w.store.get('users/u1/searches/s1')!.data).toMatchObject({
       lastAlertedIds: [first.itemId],
-      lastAlertedTime: new Date(T0).toISOString(),
+      lastAlertedTime: new Date(T1).toISOString(),
     });
     expect(w.messages.map((m) => m.msg.message)).toEqual([
       {
@@ -220,10 +223,11 @@ describe('found items and push messages', () => {
     const w = world();
     const strangers = w.user('u2');
     w.user('u1', { notificationToken: strangers });
-    w.list();
     w.start();
     w.search('u1', 's1');
     await w.runner.tick();
+    w.list({ createdAt: T0 + 1000 });
+    await w.run(MIN);
     expect(w.found('u1')).toHaveLength(1);
     expect(w.messages).toHaveLength(0);
     expect(w.logs).toContain('runner: user u1 has a device token that is not theirs; no push message sent');
@@ -430,6 +434,61 @@ describe('merged calls', () => {
       [8, 1],
       [9, 1],
       [10, 2],
+    ]);
+  });
+});
+
+describe('first runs', () => {
+  it('a new search records what matches already without a push, also across a restart before its first run', async () => {
+    const db = new Database(':memory:');
+    const w = world(db);
+    w.user('u1');
+    for (const t of ['A', 'B', 'C']) w.list({ title: `Nintendo Switch ${t}` });
+    w.start();
+    w.search('u1', 's1');
+    await w.runner.stop();
+
+    const again = world(db, w.clock);
+    again.start();
+    again.user('u1');
+    await again.runner.tick();
+    expect(again.found('u1').map((d) => [d.data.title, d.data.read])).toEqual([
+      ['Nintendo Switch A', false],
+      ['Nintendo Switch B', false],
+      ['Nintendo Switch C', false],
+    ]);
+    expect(pushMessagesIn(db)).toBe(0);
+
+    // Later: a listing created after the save is news; one created before it is found quietly.
+    again.list({ title: 'Nintendo Switch new', createdAt: T0 + 30_000 });
+    again.list({ title: 'Nintendo Switch late old', createdAt: T0 - 3_600_000 });
+    await again.run(MIN);
+    expect(again.found('u1')).toHaveLength(5);
+    expect(again.messagesOf('u1').map((m) => m.notification?.body)).toEqual(['Nintendo Switch new - 299.00 USD']);
+  });
+
+  it('a changed query starts afresh; an edit that keeps the query does not', async () => {
+    const w = world();
+    w.user('u1');
+    w.list({ title: 'Lego castle' });
+    w.start();
+    w.search('u1', 's1');
+    await w.runner.tick();
+    w.list({ title: 'Nintendo Switch one', createdAt: w.clock.t + 1 });
+    // A slower speed is no new query: the next run pushes what is new.
+    w.store.update('users/u1/searches/s1', { duration: 5 });
+    await w.run(5 * MIN);
+    expect(w.messagesOf('u1')).toHaveLength(1);
+
+    w.store.update('users/u1/searches/s1', { keyword: 'lego' });
+    await w.run(5 * MIN);
+    expect(w.found('u1').map((d) => d.data.title)).toContain('Lego castle');
+    expect(w.messagesOf('u1')).toHaveLength(1);
+    w.list({ title: 'Lego ship', createdAt: w.clock.t });
+    await w.run(5 * MIN);
+    expect(w.messagesOf('u1').map((m) => m.notification?.body)).toEqual([
+      'Nintendo Switch one - 299.00 USD',
+      'Lego ship - 299.00 USD',
     ]);
   });
 });

@@ -9,7 +9,7 @@ import { Pacing, type SearchDemand } from './budget.ts';
 import { mergeCaps, refusedByCaps } from './limits.ts';
 import type { Marketplace } from './marketplace.ts';
 import type { RunnerContext, SearchEntry } from './runnerContext.ts';
-import { RunnerTables } from './runnerTables.ts';
+import { RunnerTables, type Baseline } from './runnerTables.ts';
 import { inWindow, minuteOfDayIn, nextGridTime } from './schedule.ts';
 import { SearchRuns } from './searchRun.ts';
 import { planSearch } from './searchPlan.ts';
@@ -132,8 +132,10 @@ class SearchRunner implements Runner {
 
     const now = this.ctx.now();
     const lastRuns = this.tables.lastRuns();
+    const baselines = this.tables.baselines();
     for (const doc of this.store.collectionGroup('searches')) {
-      if (SEARCH_PATH.test(doc.path)) this.upsertSearch(doc, now, lastRuns.get(doc.path) ?? null);
+      if (SEARCH_PATH.test(doc.path))
+        this.upsertSearch(doc, now, lastRuns.get(doc.path) ?? null, baselines.get(doc.path));
     }
     // The plan comes first: no run is scheduled before the pacing is known.
     this.pacing?.update(this.demand(), now);
@@ -337,7 +339,7 @@ class SearchRunner implements Runner {
       const doc = w.after;
       let m: RegExpExecArray | null;
       if ((m = SEARCH_PATH.exec(w.path))) {
-        if (doc) this.upsertSearch(doc, now, null);
+        if (doc) this.upsertSearch(doc, now, null, undefined);
         else this.removeSearch(w.path);
         this.refused.delete(m[1]!);
       } else if (AuctionAlerts.isFoundPath(w.path)) {
@@ -357,7 +359,7 @@ class SearchRunner implements Runner {
     }
   }
 
-  private upsertSearch(doc: Doc, now: number, lastRunAt: number | null): void {
+  private upsertSearch(doc: Doc, now: number, lastRunAt: number | null, baseline: Baseline | undefined): void {
     const [, uid, id] = SEARCH_PATH.exec(doc.path)!;
     const relevant = relevantJson(doc.data);
     const existing = this.entries.get(doc.path);
@@ -370,7 +372,13 @@ class SearchRunner implements Runner {
         }
         return;
       }
+      const queryBefore = existing.plan?.queryKey ?? null;
       this.applyPlan(existing, doc);
+      if (existing.plan && existing.plan.queryKey !== queryBefore) {
+        // A changed query starts afresh: what it matches now is no news.
+        existing.baseline = { since: now, pending: true };
+        this.tables.setBaseline(existing.path, existing.baseline);
+      }
       existing.relevant = relevant;
       existing.logged = null;
       existing.rejectedKey = null;
@@ -390,6 +398,7 @@ class SearchRunner implements Runner {
       rejectedKey: null,
       nextAt: now,
       lastRunAt,
+      baseline: baseline ?? { since: 0, pending: false },
       running: false,
       failures: 0,
       heldUntil: 0,
@@ -397,6 +406,12 @@ class SearchRunner implements Runner {
       deleted: false,
     };
     this.applyPlan(e, doc);
+    if (!baseline && lastRunAt === null) {
+      // A new search: listings from before it was saved are no news.
+      const saved = e.plan?.savedEpoch ?? 0;
+      e.baseline = { since: saved > 0 ? Math.min(saved, now) : now, pending: true };
+      this.tables.setBaseline(e.path, e.baseline);
+    }
     e.nextAt = this.earliestAllowed(e, now);
     if (e.plan && lastRunAt !== null && !this.anchors.has(e.plan.queryKey))
       this.anchors.set(e.plan.queryKey, lastRunAt);

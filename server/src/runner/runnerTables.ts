@@ -14,7 +14,21 @@ CREATE TABLE IF NOT EXISTS runner_seen (
   PRIMARY KEY (search, item)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS runner_seen_time ON runner_seen (seen);
+CREATE TABLE IF NOT EXISTS runner_baselines (
+  path TEXT PRIMARY KEY,
+  since INTEGER NOT NULL,
+  pending INTEGER NOT NULL
+) WITHOUT ROWID;
 `;
+
+/**
+ * A search's baseline: listings created before `since` are found without a push; while `pending`,
+ * the next run records every current match without a push (a new or changed query).
+ */
+export interface Baseline {
+  since: number;
+  pending: boolean;
+}
 
 export class RunnerTables {
   private readonly stmt: {
@@ -25,6 +39,9 @@ export class RunnerTables {
     seen: Statement<[string, string], { item: string; seen: number }>;
     touchSeen: Statement<[string, string, number]>;
     prune: Statement<[number]>;
+    baselines: Statement<[], { path: string; since: number; pending: number }>;
+    setBaseline: Statement<[string, number, number]>;
+    forgetBaseline: Statement<[string]>;
   };
 
   constructor(private readonly db: Database) {
@@ -43,6 +60,11 @@ export class RunnerTables {
         'INSERT INTO runner_seen (search, item, seen) VALUES (?, ?, ?) ON CONFLICT (search, item) DO UPDATE SET seen = excluded.seen',
       ),
       prune: db.prepare('DELETE FROM runner_seen WHERE seen < ?'),
+      baselines: db.prepare('SELECT path, since, pending FROM runner_baselines'),
+      setBaseline: db.prepare(
+        'INSERT INTO runner_baselines (path, since, pending) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET since = excluded.since, pending = excluded.pending',
+      ),
+      forgetBaseline: db.prepare('DELETE FROM runner_baselines WHERE path = ?'),
     };
   }
 
@@ -64,10 +86,19 @@ export class RunnerTables {
     this.stmt.touchSeen.run(search, item, at);
   }
 
+  baselines(): Map<string, Baseline> {
+    return new Map(this.stmt.baselines.all().map((r) => [r.path, { since: r.since, pending: r.pending === 1 }]));
+  }
+
+  setBaseline(search: string, b: Baseline): void {
+    this.stmt.setBaseline.run(search, b.since, b.pending ? 1 : 0);
+  }
+
   /** A deleted search leaves nothing behind. */
   forget(search: string): void {
     this.stmt.forgetSearch.run(search);
     this.stmt.forgetSeen.run(search);
+    this.stmt.forgetBaseline.run(search);
   }
 
   /** Forgets sightings older than `before`. */

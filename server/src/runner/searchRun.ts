@@ -73,7 +73,7 @@ export class SearchRuns {
     const uids = [...new Set(group.map((e) => e.uid))];
     const byId = new Map<string, Listing>();
     const warnings: string[] = [];
-    const open = new Set(group.filter((e) => e.lastRunAt !== null));
+    const open = new Set(group.filter((e) => !e.baseline.pending));
     for (let page = 0; ; page++) {
       let r: SearchResult;
       try {
@@ -180,16 +180,24 @@ export class SearchRuns {
       writes.push({ op: 'set', path, data: foundDoc(e, l, alertedAt) });
       found.push(l);
     }
+    // A first run records what matches already without a push; later, listings created before
+    // the search was saved or changed are found without one too.
+    const baseline = e.baseline;
+    const pushed = baseline.pending ? [] : found.filter((l) => l.createdAt === null || l.createdAt >= baseline.since);
     if (found.length) {
       const ids = [...plan.lastAlertedIds.filter((id) => !byId.has(id)), ...found.map((l) => l.itemId)];
       writes.push({
         op: 'update',
         path: e.path,
-        data: { lastAlertedIds: ids.slice(-LAST_ALERTED_KEPT), lastAlertedTime: new Date(now).toISOString() },
+        data: {
+          lastAlertedIds: ids.slice(-LAST_ALERTED_KEPT),
+          ...(pushed.length && { lastAlertedTime: new Date(now).toISOString() }),
+        },
       });
     }
     tables.transaction(() => {
       tables.setLastRun(e.path, runAt);
+      if (baseline.pending) tables.setBaseline(e.path, { since: baseline.since, pending: false });
       // Sightings are refreshed once a day, so that listings still on the marketplace stay known.
       for (const id of byId.keys()) {
         const at = seen.get(id);
@@ -197,7 +205,8 @@ export class SearchRuns {
       }
       if (writes.length) store.commit(writes);
     });
-    if (found.length) pushToUser(this.ctx, e.uid, foundMessage(plan, found));
+    if (baseline.pending) e.baseline = { since: baseline.since, pending: false };
+    if (pushed.length) pushToUser(this.ctx, e.uid, foundMessage(plan, pushed));
   }
 }
 
