@@ -210,6 +210,49 @@ describe("eBay's answers", () => {
   });
 });
 
+describe('watched items', () => {
+  const compact = (id: string, extra: Record<string, unknown> = {}) => ({
+    itemId: id,
+    price: { value: '12.00', currency: 'USD' },
+    ...extra,
+  });
+
+  it.each([
+    ['keys with the bulk scope ask for it and use getItems', true, [['item_ids', 'v1|7001|0,v1|7002|0,v1|7003|0']]],
+    [
+      'keys without it read each item with the compact field group',
+      false,
+      [
+        ['fieldgroups', 'COMPACT'],
+        ['fieldgroups', 'COMPACT'],
+        ['fieldgroups', 'COMPACT'],
+      ],
+    ],
+  ])('%s, each call counted in the budget', async (_case, granted, asked) => {
+    ebay.bulkGranted = granted;
+    try {
+      ebay.items.set('v1|7001|0', compact('v1|7001|0'));
+      ebay.items.set(
+        'v1|7002|0',
+        compact('v1|7002|0', { estimatedAvailabilities: [{ estimatedAvailabilityStatus: 'OUT_OF_STOCK' }] }),
+      );
+      const { m, logs } = adapter();
+      const before = ebay.requests.length;
+      const out = await m.getItems('EBAY_US', ['v1|7001|0', 'v1|7002|0', 'v1|7003|0'], { uid: 'u1' });
+      expect([...out]).toEqual([
+        ['v1|7001|0', { price: { value: '12.00', currency: 'USD' }, endTime: null, state: 'active' }],
+        ['v1|7002|0', { price: { value: '12.00', currency: 'USD' }, endTime: null, state: 'sold' }],
+      ]);
+      const requests = ebay.requests.slice(before);
+      expect(requests.map((r) => [...r.params][0])).toEqual(asked);
+      expect(m.budget.used(T0)).toBe(requests.length);
+      expect(logs.some((l) => l.includes('lack the bulk item scope'))).toBe(!granted);
+    } finally {
+      ebay.bulkGranted = true;
+    }
+  });
+});
+
 describe('daily call budget', () => {
   it('spends at most the configured calls a day, across restarts, keeps the reserve for items and starts afresh the next Pacific day', async () => {
     const db = new Database(':memory:');

@@ -40,6 +40,8 @@ export interface EbayOptions {
 }
 
 const SCOPE = 'https://api.ebay.com/oauth/api_scope';
+/** getItems needs it; a keyset without it reads watched items one by one. */
+const BULK_SCOPE = 'https://api.ebay.com/oauth/api_scope/buy.item.bulk';
 const SEARCH_PATH = '/buy/browse/v1/item_summary/search';
 const ITEM_PATH = '/buy/browse/v1/item/';
 const MAX_REACHABLE = 10_000;
@@ -200,6 +202,8 @@ export class EbayMarketplace implements Marketplace {
   private token: { value: string; expires: number } | null = null;
   private minting: Promise<string> | null = null;
   private pausedUntil = 0;
+  /** getItems may be used: until eBay refuses the bulk scope or the method. */
+  private bulk = true;
   private inFlight = 0;
   private readonly waiting: (() => void)[] = [];
   private readonly concurrency: number;
@@ -270,25 +274,45 @@ export class EbayMarketplace implements Marketplace {
     if (ids.length > this.batchSize) throw new Error(`At most ${this.batchSize} items per call`);
     const out = new Map<string, ItemStatus>();
     if (ids.length === 0) return out;
-    const url = `${this.o.apiBase}${ITEM_PATH}?item_ids=${ids.map(encodeURIComponent).join(',')}`;
-    const { status, body } = await this.call(url, marketplaceId, [ctx.uid], null, 'item');
-    // eBay answers 404 when none of the ids exists any more.
-    if (status === 404) return out;
-    if (status !== 200)
-      throw new MarketplaceError('rejected', `eBay refused the items (${status}): ${errorText(body)}`);
-    const now = this.now();
-    for (const it of (body.items as EbayItem[] | undefined) ?? []) {
-      if (typeof it.itemId !== 'string') continue;
-      const ends = Date.parse(it.itemEndDate ?? '');
-      const availability = it.estimatedAvailabilities?.[0];
-      let state: ItemStatus['state'] = 'active';
-      if (availability?.estimatedAvailabilityStatus === 'OUT_OF_STOCK') state = 'sold';
-      else if (!Number.isNaN(ends) && ends <= now) {
-        state = (it.bidCount ?? 0) > 0 || (availability?.estimatedSoldQuantity ?? 0) > 0 ? 'sold' : 'ended';
+    await this.accessToken();
+    if (this.bulk) {
+      const url = `${this.o.apiBase}${ITEM_PATH}?item_ids=${ids.map(encodeURIComponent).join(',')}`;
+      const { status, body } = await this.call(url, marketplaceId, [ctx.uid], null, 'item');
+      // eBay answers 404 when none of the ids exists any more.
+      if (status === 404) return out;
+      if (status === 200) {
+        for (const it of (body.items as EbayItem[] | undefined) ?? []) {
+          if (typeof it.itemId === 'string') out.set(it.itemId, this.statusOf(it));
+        }
+        return out;
       }
-      out.set(it.itemId, { price: priceOf(it), endTime: text(it.itemEndDate), state });
+      if (status !== 403)
+        throw new MarketplaceError('rejected', `eBay refused the items (${status}): ${errorText(body)}`);
+      // The scope was granted but the method is not open to this keyset.
+      this.bulk = false;
+      this.log('ebay: getItems is not open to these keys; watched items are read one by one');
+    }
+    // One compact getItem per item, each counted in the day's budget.
+    for (const id of ids) {
+      const url = `${this.o.apiBase}${ITEM_PATH}${encodeURIComponent(id)}?fieldgroups=COMPACT`;
+      const { status, body } = await this.call(url, marketplaceId, [ctx.uid], null, 'item');
+      if (status === 404) continue;
+      if (status !== 200)
+        throw new MarketplaceError('rejected', `eBay refused the item (${status}): ${errorText(body)}`);
+      out.set(id, this.statusOf(body as EbayItem));
     }
     return out;
+  }
+
+  private statusOf(it: EbayItem): ItemStatus {
+    const ends = Date.parse(it.itemEndDate ?? '');
+    const availability = it.estimatedAvailabilities?.[0];
+    let state: ItemStatus['state'] = 'active';
+    if (availability?.estimatedAvailabilityStatus === 'OUT_OF_STOCK') state = 'sold';
+    else if (!Number.isNaN(ends) && ends <= this.now()) {
+      state = (it.bidCount ?? 0) > 0 || (availability?.estimatedSoldQuantity ?? 0) > 0 ? 'sold' : 'ended';
+    }
+    return { price: priceOf(it), endTime: text(it.itemEndDate), state };
   }
 
   /** One Browse call: the day's budget, the shared token, retries with back-off, a pause after 429. */
@@ -376,17 +400,26 @@ export class EbayMarketplace implements Marketplace {
 
   private async mint(): Promise<string> {
     const basic = Buffer.from(`${this.o.clientId}:${this.o.clientSecret}`).toString('base64');
-    let res: Response;
-    try {
-      res = await this.fetch(`${this.o.identityBase}/identity/v1/oauth2/token`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Basic ${basic}` },
-        body: `grant_type=client_credentials&scope=${encodeURIComponent(SCOPE)}`,
-      });
-    } catch (err) {
-      throw new MarketplaceError('unavailable', `eBay's token service cannot be reached: ${(err as Error).message}`);
+    const request = async (scopes: string[]) => {
+      let res: Response;
+      try {
+        res = await this.fetch(`${this.o.identityBase}/identity/v1/oauth2/token`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Basic ${basic}` },
+          body: `grant_type=client_credentials&scope=${encodeURIComponent(scopes.join(' '))}`,
+        });
+      } catch (err) {
+        throw new MarketplaceError('unavailable', `eBay's token service cannot be reached: ${(err as Error).message}`);
+      }
+      return { res, body: await readJson(res) };
+    };
+    // The bulk scope is asked for until eBay says the keyset lacks it.
+    let { res, body } = await request(this.bulk ? [SCOPE, BULK_SCOPE] : [SCOPE]);
+    if (this.bulk && res.status === 400 && body?.error === 'invalid_scope') {
+      this.bulk = false;
+      this.log('ebay: these keys lack the bulk item scope; watched items are read one by one');
+      ({ res, body } = await request([SCOPE]));
     }
-    const body = await readJson(res);
     const token = body?.access_token;
     if (res.status !== 200 || typeof token !== 'string') {
       // The answer names the fault (invalid_client, …); the keys themselves are never logged.

@@ -17,6 +17,9 @@ export interface RecordedRequest {
   body: string;
 }
 
+const API_SCOPE = 'https://api.ebay.com/oauth/api_scope';
+const BULK_SCOPE = 'https://api.ebay.com/oauth/api_scope/buy.item.bulk';
+
 export const SEARCH_ANSWER = {
   href: 'https://api.ebay.com/buy/browse/v1/item_summary/search?q=nintendo+switch&limit=100&offset=0',
   total: 2,
@@ -97,7 +100,9 @@ export interface EbayStandIn {
   base: string;
   requests: RecordedRequest[];
   mints: number;
-  /** Items getItems knows: id → its CoreItem. */
+  /** Whether the keyset may have the bulk item scope (getItems); true unless a test says otherwise. */
+  bulkGranted: boolean;
+  /** Items getItems (and getItem with the compact field group) knows: id → its CoreItem. */
   items: Map<string, Record<string, unknown>>;
   /** Keyword → its item summaries, newest first, served in pages of the request's limit. */
   listings: Map<string, Record<string, unknown>[]>;
@@ -109,18 +114,30 @@ const json = (status: number, body: unknown, headers: Record<string, string> = {
 export async function startEbayStandIn(): Promise<EbayStandIn> {
   const requests: RecordedRequest[] = [];
   const perKeyword = new Map<string, number>();
-  const state = { mints: 0, token: '' };
+  const state = { mints: 0, token: '', tokenHasBulk: false, bulkGranted: true };
   const items = new Map<string, Record<string, unknown>>();
   const listings = new Map<string, Record<string, unknown>[]>();
 
   const answer = (r: RecordedRequest) => {
     if (r.method === 'POST' && r.path === '/identity/v1/oauth2/token') {
+      const form = new URLSearchParams(r.body);
+      const scopes = (form.get('scope') ?? '').split(' ');
       const ok =
         r.headers.authorization === `Basic ${Buffer.from('app-id:cert-secret').toString('base64')}` &&
-        r.body === 'grant_type=client_credentials&scope=https%3A%2F%2Fapi.ebay.com%2Foauth%2Fapi_scope';
+        form.get('grant_type') === 'client_credentials' &&
+        scopes.includes(API_SCOPE) &&
+        scopes.every((x) => x === API_SCOPE || x === BULK_SCOPE);
       if (!ok) return json(401, { error: 'invalid_client', error_description: 'client authentication failed' });
+      const bulk = scopes.includes(BULK_SCOPE);
+      if (bulk && !state.bulkGranted)
+        return json(400, {
+          error: 'invalid_scope',
+          error_description:
+            'The requested scope is invalid, unknown, malformed, or exceeds the scope granted to the client',
+        });
       state.mints++;
       state.token = `v^1.1#i^1#p^1#r^0#I^3#f^0#t^H4sI-${state.mints}`;
+      state.tokenHasBulk = bulk;
       return json(200, { access_token: state.token, expires_in: 7200, token_type: 'Application Access Token' });
     }
     if (r.headers.authorization !== `Bearer ${state.token}`) {
@@ -187,6 +204,8 @@ export async function startEbayStandIn(): Promise<EbayStandIn> {
       }
     }
     if (r.path === '/buy/browse/v1/item/' && r.params.has('item_ids')) {
+      if (!state.tokenHasBulk)
+        return json(403, { errors: [{ errorId: 1100, domain: 'ACCESS', message: 'Insufficient permissions' }] });
       const found = r.params
         .get('item_ids')!
         .split(',')
@@ -198,6 +217,7 @@ export async function startEbayStandIn(): Promise<EbayStandIn> {
     const m = /^\/buy\/browse\/v1\/item\/([^/?]+)$/.exec(r.path);
     if (m) {
       const id = decodeURIComponent(m[1]!);
+      if (r.params.get('fieldgroups') === 'COMPACT' && items.has(id)) return json(200, items.get(id));
       if (id === ITEM.itemId) return json(200, ITEM);
       return json(404, { errors: [{ errorId: 11001, message: 'The specified item Id was not found.' }] });
     }
@@ -230,6 +250,12 @@ export async function startEbayStandIn(): Promise<EbayStandIn> {
     requests,
     get mints() {
       return state.mints;
+    },
+    get bulkGranted() {
+      return state.bulkGranted;
+    },
+    set bulkGranted(v: boolean) {
+      state.bulkGranted = v;
     },
     items,
     listings,
