@@ -61,11 +61,13 @@ describe('search fields to Browse parameters', () => {
     ['only these sellers', { sellers: ['zeta', 'alpha'], sellerFilterMode: 'include' }, ['sellers:{alpha|zeta}']],
     ['excluded sellers (older form)', { sellers: ['-alpha', 'beta'] }, ['excludeSellers:{alpha|beta}']],
     ['marketplace only', { locationRegion: 'EBAY_US' }, ['itemLocationCountry:US']],
+    ["eBay's default rules", {}, ['buyingOptions:{FIXED_PRICE|AUCTION|BEST_OFFER|CLASSIFIED_AD}']],
     [
       'a region',
       { eBayMarketPlace: 'EBAY_DE', locationRegion: 'EUROPEAN_UNION' },
-      ['itemLocationRegion:EUROPEAN_UNION'],
+      ['itemLocationRegion:EUROPEAN_UNION', 'deliveryCountry:DE'],
     ],
+    ['worldwide', { eBayMarketPlace: 'EBAY_GB', locationRegion: 'WORLDWIDE' }, ['deliveryCountry:GB']],
     [
       'local pickup',
       { listingTypes: ['CLASSIFIED_AD'], zipCode: '95125', pickupRadius: 900 },
@@ -83,7 +85,12 @@ describe('search fields to Browse parameters', () => {
       ['excludeCategoryIds:{550|20081}'],
     ],
   ])('%s', async (_case, fields, expected) => {
-    expect(filterOf(await sent(fields))).toEqual(expect.arrayContaining(expected));
+    const filter = filterOf(await sent(fields));
+    expect(filter).toEqual(expect.arrayContaining(expected));
+    // Only a region or worldwide promises shipping to the marketplace's country.
+    expect(filter.filter((f) => f.startsWith('deliveryCountry:'))).toEqual(
+      expected.filter((f) => f.startsWith('deliveryCountry:')),
+    );
   });
 
   it('sends the keyword, one category, the newest first, and the whole filter URL-encoded', async () => {
@@ -93,7 +100,7 @@ describe('search fields to Browse parameters', () => {
       category_ids: '9355',
       sort: 'newlyListed',
       limit: '100',
-      fieldgroups: 'EXTENDED',
+      fieldgroups: 'MATCHING_ITEMS,EXTENDED',
     });
     expect(r.rawQuery).toContain('filter=price%3A%5B..300%5D%2CpriceCurrency%3AUSD%2CbuyingOptions%3A%7B');
     expect(r.rawQuery).toContain('q=(iphone%2C%20ipad)%20-case');

@@ -67,7 +67,8 @@ export function browseFilter(q: SearchQuery): string {
   if (q.sellers)
     f.push(`${q.sellers.mode === 'include' ? 'sellers' : 'excludeSellers'}:{${q.sellers.names.join('|')}}`);
   if (q.location && 'country' in q.location) f.push(`itemLocationCountry:${q.location.country}`);
-  else if (q.location) f.push(`itemLocationRegion:${q.location.region}`);
+  // A region or worldwide promises items that ship to the marketplace's country.
+  else if (q.location) f.push(`itemLocationRegion:${q.location.region}`, `deliveryCountry:${info.country}`);
   if (q.pickup) {
     f.push(
       'deliveryOptions:{SELLER_ARRANGED_LOCAL_PICKUP}',
@@ -90,7 +91,8 @@ export function browseSearchParams(q: SearchQuery, pageSize: number, page = 0): 
   params.push(['filter', browseFilter(q)], ['sort', 'newlyListed'], ['limit', String(pageSize)]);
   // eBay takes offsets in whole pages only.
   if (page > 0) params.push(['offset', String(page * pageSize)]);
-  params.push(['fieldgroups', 'EXTENDED']);
+  // EXTENDED alone would leave the items out on some answers: the matching items are asked for too.
+  params.push(['fieldgroups', 'MATCHING_ITEMS,EXTENDED']);
   return params;
 }
 
