@@ -144,10 +144,12 @@ describe("eBay's answers", () => {
       condition: 'Used',
       endTime: '2025-06-05T18:00:00.000Z',
       createdAt: Date.parse('2025-06-02T11:59:10.000Z'),
+      categoryIds: [],
       seller: { name: 'retro.finds', feedbackPercentage: '100.0', feedbackScore: 88 },
       itemLocation: { city: null, stateOrProvince: null, postalCode: '100**', country: 'US' },
       shortDescription: null,
     });
+    expect(listings[0]!.categoryIds).toEqual([139971]);
     // Each user's link carries their own custom id, also from a merged call.
     expect(new URL(linkFor(listings[0]!, 'u2')!).searchParams.get('customid')).toBe('u2');
 

@@ -126,6 +126,8 @@ interface EbayItem {
   itemEndDate?: string;
   itemCreationDate?: string;
   itemOriginDate?: string;
+  leafCategoryIds?: string[];
+  categories?: { categoryId?: string; categoryName?: string }[];
   seller?: { username?: string; feedbackPercentage?: string; feedbackScore?: number };
   itemLocation?: { city?: string; stateOrProvince?: string; postalCode?: string; country?: string };
   shortDescription?: string;
@@ -161,6 +163,14 @@ function location(l: EbayItem['itemLocation']): ItemLocation | null {
   };
 }
 
+/** The leaf categories and the category path the summary gives. */
+function categoryIdsOf(it: EbayItem): number[] {
+  const ids = [...(it.leafCategoryIds ?? []), ...(it.categories ?? []).map((c) => c.categoryId)];
+  const out = new Set<number>();
+  for (const id of ids) if (typeof id === 'string' && /^\d{1,12}$/.test(id)) out.add(Number(id));
+  return [...out];
+}
+
 const isAuction = (it: EbayItem) => (it.buyingOptions ?? []).includes('AUCTION');
 /** An auction shows its current bid. */
 const priceOf = (it: EbayItem) => (isAuction(it) ? (amount(it.currentBidPrice) ?? amount(it.price)) : amount(it.price));
@@ -179,6 +189,7 @@ function toListing(it: EbayItem): Listing | null {
     condition: text(it.condition),
     endTime: text(it.itemEndDate),
     createdAt: Number.isNaN(created) ? null : created,
+    categoryIds: categoryIdsOf(it),
     seller: seller(it.seller),
     itemLocation: location(it.itemLocation),
     shortDescription: text(it.shortDescription),

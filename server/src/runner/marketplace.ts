@@ -110,6 +110,8 @@ export interface Listing {
   endTime: string | null;
   /** When the listing appeared on the marketplace (ms), when known. */
   createdAt: number | null;
+  /** The categories it is listed in, with their parents where the marketplace names them. */
+  categoryIds: number[];
   seller: SellerInfo | null;
   itemLocation: ItemLocation | null;
   shortDescription: string | null;

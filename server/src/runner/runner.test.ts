@@ -640,6 +640,30 @@ describe('with eBay', () => {
     expect(w.found('u1')).toHaveLength(151);
   });
 
+  it('keeps of several chosen categories exactly the listings in them, by the categories eBay names', async () => {
+    const { w } = ebayWorld(5000);
+    w.user('u1');
+    const summary = (n: number, leaf: string, path: string[]) => ({
+      ...SEARCH_ANSWER.itemSummaries[0],
+      itemId: `v1|8${n}|0`,
+      title: `Sorted thing ${n}`,
+      leafCategoryIds: [leaf],
+      categories: path.map((categoryId) => ({ categoryId })),
+    });
+    ebay.listings.set('sorted thing', [
+      summary(1, '139971', ['139971', '1249']),
+      // Below a chosen category the app's catalogue does not list.
+      summary(2, '260001', ['260001', '9355', '15032']),
+      summary(3, '31388', ['31388', '625']),
+      { ...summary(4, '', []), leafCategoryIds: undefined, categories: undefined },
+    ]);
+    w.start();
+    w.search('u1', 's1', { keyword: 'sorted thing', categories: [139971, 9355], excludedCategories: [625] });
+    await w.runner.tick();
+    expect(w.found('u1').map((d) => d.data.title)).toEqual(['Sorted thing 1', 'Sorted thing 2']);
+    expect(ebay.requests.at(-1)!.params.get('filter')).toContain('excludeCategoryIds:{625}');
+  });
+
   describe('the call budget plan', () => {
     /** 40 users with one search each at one minute: far more than 200 calls a day carry. */
     function fortyFast(w: ReturnType<typeof world>) {

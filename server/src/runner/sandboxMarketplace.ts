@@ -339,6 +339,7 @@ export class SandboxMarketplace implements Marketplace {
       condition: CONDITION_NAME_OF_ID.get(it.condition_id) ?? null,
       endTime: it.ends !== null ? new Date(it.ends).toISOString() : null,
       createdAt: it.created,
+      categoryIds: it.topCategoryId === it.category_id ? [it.category_id] : [it.category_id, it.topCategoryId],
       seller: { name: it.seller, feedbackPercentage: it.seller_pct, feedbackScore: it.seller_score },
       itemLocation: {
         city: it.city,

@@ -2,6 +2,7 @@ import type { Write } from '../docstore/store.ts';
 import { Timestamp, type ValueMap } from '../docstore/values.ts';
 import { MarketplaceError, isSafeDocId, linkFor, type Listing, type SearchResult } from './marketplace.ts';
 import { pushToUser, type RunnerContext, type SearchEntry, type UserMessage } from './runnerContext.ts';
+import { acceptsListing } from './localFilter.ts';
 import type { SearchPlan } from './searchPlan.ts';
 import { formatInterval, plural } from './wording.ts';
 
@@ -174,6 +175,8 @@ export class SearchRuns {
     const alertedAt = Timestamp.fromMillis(now);
     for (const l of byId.values()) {
       if (seen.has(l.itemId) || alertedBefore.has(l.itemId)) continue;
+      // Seen all the same (below): paging stops at it like at any other listing of the answer.
+      if (!acceptsListing(plan.query, l)) continue;
       const path = `users/${e.uid}/found/${l.itemId}`;
       // Already found by another of the user's searches, or on the watch list: left as it is.
       if (store.get(path)) continue;
