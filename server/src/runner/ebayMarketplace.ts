@@ -248,7 +248,12 @@ export class EbayMarketplace implements Marketplace {
     if (status !== 200) {
       // 400 and 409 refuse this query; anything else (403: the keys lack access) is no fault of the search.
       const kind = status === 400 || status === 409 ? 'rejected' : 'unavailable';
-      throw new MarketplaceError(kind, `eBay refused the search (${status}): ${errorText(body)}`);
+      throw new MarketplaceError(
+        kind,
+        `eBay refused the search (${status}): ${errorText(body)}`,
+        null,
+        plainErrors(body),
+      );
     }
     const listings = ((body.itemSummaries as EbayItem[] | undefined) ?? [])
       .map(toListing)
@@ -473,6 +478,16 @@ async function readJson(res: Response): Promise<Record<string, unknown> | null> 
 function errorText(body: Record<string, unknown>): string {
   const errors = (body.errors as EbayError[] | undefined) ?? [];
   return errors.map((e) => `${e.errorId ?? '?'} ${e.longMessage ?? e.message ?? ''}`.trim()).join('; ') || 'no detail';
+}
+
+/** eBay's messages without their numbers, as a user reads them. */
+function plainErrors(body: Record<string, unknown>): string {
+  const errors = (body.errors as EbayError[] | undefined) ?? [];
+  const texts = errors
+    .map((e) => (e.longMessage ?? e.message ?? '').trim())
+    .filter((t) => t !== '')
+    .map((t) => (/[.!?]$/.test(t) ? t : `${t}.`));
+  return texts.join(' ') || 'eBay gave no reason.';
 }
 
 function retryAfterMs(header: string | null): number | null {

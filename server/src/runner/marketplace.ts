@@ -149,13 +149,18 @@ export type MarketplaceErrorKind = 'rejected' | 'rate-limited' | 'unavailable' |
  * budget: today's calls are spent; the others are passing troubles.
  */
 export class MarketplaceError extends Error {
+  /** For a refused query: why, in the marketplace's own words for the user. */
+  readonly reason: string;
+
   constructor(
     readonly kind: MarketplaceErrorKind,
     message: string,
     readonly retryAfterMs: number | null = null,
+    reason?: string,
   ) {
     super(message);
     this.name = 'MarketplaceError';
+    this.reason = reason ?? message;
   }
 }
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocStore } from '../docstore/store.ts';
 import { Timestamp, type ValueMap } from '../docstore/values.ts';
 import { PushService, type DeliveredMessage } from '../push/push.ts';
+import { checkRead, checkWrite } from '../rules/rules.ts';
 import { EbayMarketplace } from './ebayMarketplace.ts';
 import { SEARCH_ANSWER, startEbayStandIn, type EbayStandIn } from './ebayTestServer.ts';
 import { MarketplaceError, type Marketplace, type SearchQuery, type SearchResult } from './marketplace.ts';
@@ -662,6 +663,40 @@ describe('with eBay', () => {
     await w.runner.tick();
     expect(w.found('u1').map((d) => d.data.title)).toEqual(['Sorted thing 1', 'Sorted thing 2']);
     expect(ebay.requests.at(-1)!.params.get('filter')).toContain('excludeCategoryIds:{625}');
+  });
+
+  it('keeps a refused search refused with its reason beside it, across a restart, until it is edited', async () => {
+    const db = new Database(':memory:');
+    const clock = { t: T0 };
+    const { w } = ebayWorld(5000, db, clock);
+    w.user('u1');
+    w.start();
+    w.search('u1', 's1', { keyword: 'toplevel' });
+    await w.runner.tick();
+    const status = 'users/u1/searchStatus/s1';
+    expect(w.store.get(status)!.data).toEqual({
+      searchId: 's1',
+      state: 'refused',
+      reason: 'Top level category browsing is not allowed.',
+      refusedAt: Timestamp.fromMillis(T0),
+    });
+    // Its owner reads it; only the backend writes it.
+    expect(() => checkRead({ uid: 'u1' }, status)).not.toThrow();
+    expect(() => checkWrite({ uid: 'u1' }, status, w.store.get(status)!, {})).toThrow();
+    await w.runner.stop();
+
+    const again = ebayWorld(5000, db, clock).w;
+    again.start();
+    const before = ebay.requests.length;
+    await again.run(10 * MIN, 10_000);
+    expect(ebay.requests.length).toBe(before);
+    // The search document keeps its own format: nothing was added to it.
+    expect(Object.keys(again.store.get('users/u1/searches/s1')!.data)).not.toContain('reason');
+
+    again.store.update('users/u1/searches/s1', { keyword: 'nintendo switch' });
+    await again.run(MIN);
+    expect(ebay.requests.length).toBe(before + 1);
+    expect(again.store.get(status)).toBeNull();
   });
 
   describe('the call budget plan', () => {

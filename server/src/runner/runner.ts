@@ -12,6 +12,7 @@ import type { RunnerContext, SearchEntry } from './runnerContext.ts';
 import { RunnerTables, type Baseline } from './runnerTables.ts';
 import { inWindow, minuteOfDayIn, nextGridTime } from './schedule.ts';
 import { SearchRuns } from './searchRun.ts';
+import { clearRefusal, refusalVersion } from './searchStatus.ts';
 import { planSearch } from './searchPlan.ts';
 import { UserSettingsCache } from './userSettings.ts';
 import { formatInterval } from './wording.ts';
@@ -136,6 +137,13 @@ class SearchRunner implements Runner {
     for (const doc of this.store.collectionGroup('searches')) {
       if (SEARCH_PATH.test(doc.path))
         this.upsertSearch(doc, now, lastRuns.get(doc.path) ?? null, baselines.get(doc.path));
+    }
+    // Refused before and not edited since: still waits for an edit.
+    for (const [path, r] of this.tables.refusals()) {
+      const e = this.entries.get(path);
+      if (e?.plan && refusalVersion(e.relevant) === r.version) e.rejectedKey = e.plan.queryKey;
+      else if (e) clearRefusal(this.ctx, e);
+      else this.tables.forgetRefusal(path);
     }
     // The plan comes first: no run is scheduled before the pacing is known.
     this.pacing?.update(this.demand(), now);
@@ -381,6 +389,7 @@ class SearchRunner implements Runner {
       }
       existing.relevant = relevant;
       existing.logged = null;
+      if (existing.rejectedKey !== null) clearRefusal(this.ctx, existing);
       existing.rejectedKey = null;
       existing.failures = 0;
       existing.heldUntil = 0;
@@ -440,6 +449,7 @@ class SearchRunner implements Runner {
     this.entries.delete(path);
     this.byUser.get(e.uid)?.delete(e);
     this.tables.forget(path);
+    if (e.rejectedKey !== null) clearRefusal(this.ctx, e);
   }
 
   private capRefusals(uid: string): Map<string, string> {

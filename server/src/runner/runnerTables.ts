@@ -19,7 +19,20 @@ CREATE TABLE IF NOT EXISTS runner_baselines (
   since INTEGER NOT NULL,
   pending INTEGER NOT NULL
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS runner_refusals (
+  path TEXT PRIMARY KEY,
+  version TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  at INTEGER NOT NULL
+) WITHOUT ROWID;
 `;
+
+/** A search the marketplace refused, as the search read then (`version`): it waits for an edit. */
+export interface Refusal {
+  version: string;
+  reason: string;
+  at: number;
+}
 
 /**
  * A search's baseline: listings created before `since` are found without a push; while `pending`,
@@ -42,6 +55,9 @@ export class RunnerTables {
     baselines: Statement<[], { path: string; since: number; pending: number }>;
     setBaseline: Statement<[string, number, number]>;
     forgetBaseline: Statement<[string]>;
+    refusals: Statement<[], { path: string; version: string; reason: string; at: number }>;
+    setRefusal: Statement<[string, string, string, number]>;
+    forgetRefusal: Statement<[string]>;
   };
 
   constructor(private readonly db: Database) {
@@ -65,6 +81,11 @@ export class RunnerTables {
         'INSERT INTO runner_baselines (path, since, pending) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET since = excluded.since, pending = excluded.pending',
       ),
       forgetBaseline: db.prepare('DELETE FROM runner_baselines WHERE path = ?'),
+      refusals: db.prepare('SELECT path, version, reason, at FROM runner_refusals'),
+      setRefusal: db.prepare(
+        'INSERT INTO runner_refusals (path, version, reason, at) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET version = excluded.version, reason = excluded.reason, at = excluded.at',
+      ),
+      forgetRefusal: db.prepare('DELETE FROM runner_refusals WHERE path = ?'),
     };
   }
 
@@ -94,11 +115,24 @@ export class RunnerTables {
     this.stmt.setBaseline.run(search, b.since, b.pending ? 1 : 0);
   }
 
+  refusals(): Map<string, Refusal> {
+    return new Map(this.stmt.refusals.all().map((r) => [r.path, { version: r.version, reason: r.reason, at: r.at }]));
+  }
+
+  setRefusal(search: string, r: Refusal): void {
+    this.stmt.setRefusal.run(search, r.version, r.reason, r.at);
+  }
+
+  forgetRefusal(search: string): void {
+    this.stmt.forgetRefusal.run(search);
+  }
+
   /** A deleted search leaves nothing behind. */
   forget(search: string): void {
     this.stmt.forgetSearch.run(search);
     this.stmt.forgetSeen.run(search);
     this.stmt.forgetBaseline.run(search);
+    this.stmt.forgetRefusal.run(search);
   }
 
   /** Forgets sightings older than `before`. */

@@ -3,6 +3,7 @@ import { Timestamp, type ValueMap } from '../docstore/values.ts';
 import { MarketplaceError, isSafeDocId, linkFor, type Listing, type SearchResult } from './marketplace.ts';
 import { pushToUser, type RunnerContext, type SearchEntry, type UserMessage } from './runnerContext.ts';
 import { acceptsListing } from './localFilter.ts';
+import { recordRefusal } from './searchStatus.ts';
 import type { SearchPlan } from './searchPlan.ts';
 import { formatInterval, plural } from './wording.ts';
 
@@ -114,6 +115,11 @@ export class SearchRuns {
       e.rejectedKey = e.plan!.queryKey;
       e.nextAt = Infinity;
       log(`runner: search ${e.path} is not run: the marketplace rejects it: ${err.message}`);
+      try {
+        recordRefusal(this.ctx, e, err.reason, now);
+      } catch (failure) {
+        log(`runner: the refusal of search ${e.path} could not be stored: ${(failure as Error).message}`);
+      }
       return;
     }
     if (err instanceof MarketplaceError && err.kind === 'budget') {
