@@ -138,7 +138,9 @@ export class Pacing {
     this.msLeft = msLeft;
     // Said when it starts, ends, or moves by more than a tenth; not every minute as the day's calls go.
     if (floor === before) return false;
-    if (floor !== null && before !== null && Math.abs(floor - before) < before / 10) return true;
+    if (floor !== null && before !== null && Math.abs(floor - before) < before / 10) {
+      return Math.abs(floor - before) >= before / 20;
+    }
     if (floor === null) {
       this.log('runner: the call budget covers every search at its own speed again');
       return true;

@@ -142,6 +142,7 @@ describe("eBay's answers", () => {
       price: { value: '82.50', currency: 'USD' },
       buyingOptions: ['AUCTION'],
       condition: 'Used',
+      conditionId: 3000,
       endTime: '2025-06-05T18:00:00.000Z',
       createdAt: Date.parse('2025-06-02T11:59:10.000Z'),
       categoryIds: [],

@@ -123,6 +123,7 @@ interface EbayItem {
   bidCount?: number;
   buyingOptions?: string[];
   condition?: string;
+  conditionId?: string;
   itemEndDate?: string;
   itemCreationDate?: string;
   itemOriginDate?: string;
@@ -187,6 +188,7 @@ function toListing(it: EbayItem): Listing | null {
     price: priceOf(it),
     buyingOptions: (it.buyingOptions ?? []).filter((o) => typeof o === 'string'),
     condition: text(it.condition),
+    conditionId: typeof it.conditionId === 'string' && /^\d{1,6}$/.test(it.conditionId) ? Number(it.conditionId) : null,
     endTime: text(it.itemEndDate),
     createdAt: Number.isNaN(created) ? null : created,
     categoryIds: categoryIdsOf(it),
@@ -205,6 +207,7 @@ export class EbayMarketplace implements Marketplace {
   readonly name = 'ebay';
   readonly batchSize = 20;
   readonly budget: DailyBudget;
+  readonly pageSize: number;
 
   private readonly now: () => number;
   private readonly log: (line: string) => void;
@@ -229,6 +232,7 @@ export class EbayMarketplace implements Marketplace {
     this.retries = o.retries ?? 2;
     this.concurrency = o.concurrency ?? 8;
     this.budget = new DailyBudget(o.db, o.dailyCalls);
+    this.pageSize = o.pageSize;
     // The campaign goes into a header of name=value pairs: only digits may.
     this.campaignId = o.campaignId && /^\d{1,20}$/.test(o.campaignId) ? o.campaignId : null;
     if (o.campaignId && !this.campaignId)

@@ -107,6 +107,7 @@ export interface Listing {
   price: Amount | null;
   buyingOptions: string[];
   condition: string | null;
+  conditionId: number | null;
   endTime: string | null;
   /** When the listing appeared on the marketplace (ms), when known. */
   createdAt: number | null;
@@ -181,6 +182,8 @@ export interface Marketplace {
   readonly name: 'sandbox' | 'ebay';
   /** How many ids one getItems call takes. */
   readonly batchSize: number;
+  /** Listings per search page; eBay's 100 when not said. */
+  readonly pageSize?: number;
   readonly budget: CallBudget | null;
   /**
    * One page of the newest listings (`page` 0 first). `uids`: every user whose search this call

@@ -38,6 +38,8 @@ class Recording implements Marketplace {
   getItem = (...a: Parameters<Marketplace['getItem']>) => this.inner.getItem(...a);
   getItems = (...a: Parameters<Marketplace['getItems']>) => this.inner.getItems(...a);
   callsFor = (keyword: string) => this.calls.filter((c) => c.keyword === keyword).map((c) => c.t);
+  /** Every word asked for, also inside the group of a merged call. */
+  asked = () => new Set(this.calls.flatMap((c) => c.keyword.replace(/[()]/g, '').split(/[ ,]/)));
 }
 
 const pushMessagesIn = (db: Database.Database) =>
@@ -256,7 +258,9 @@ describe('schedule', () => {
     const runs = [...w.market.callsFor('nintendo switch'), ...w.market.callsFor('zelda')];
     expect(runs[2]).toBe(T0 + 130_000);
     for (let i = 1; i < runs.length; i++) expect(runs[i]! - runs[i - 1]!).toBeGreaterThanOrEqual(MIN);
-    expect(runs).toHaveLength(13);
+    // After the run at once, it joins the next quarter-minute phase of the one-minute grid.
+    expect(runs[3]).toBe(T0 + 195_000);
+    expect(runs).toHaveLength(12);
   });
 
   it('never overlaps the runs of one search while a marketplace call is slow', async () => {
@@ -352,7 +356,7 @@ describe('speed caps', () => {
     w.search('u1', 'newest', { keyword: 'kirby', savedEpoch: 4 });
     w.search('u1', 'fast', { keyword: 'luigi', type: 'Second', duration: 5 });
     await w.run(2 * MIN);
-    expect(new Set(w.market.calls.map((c) => c.keyword))).toEqual(new Set(['zelda', 'mario', 'pikachu']));
+    expect(w.market.asked()).toEqual(new Set(['zelda', 'mario', 'pikachu']));
     expect(w.logs).toContain(
       'runner: search users/u1/searches/newest is not run: 4 searches every 1 minute are active but the cap allows 3',
     );
@@ -363,7 +367,7 @@ describe('speed caps', () => {
     // The user's own cap replaces the shared one.
     w.store.set('users/u1/limits/minute-1', { type: 'minute', increment: 1, limit: 4, active: 0 });
     await w.run(2 * MIN);
-    expect(w.market.callsFor('kirby').length).toBeGreaterThan(0);
+    expect(w.market.asked()).toContain('kirby');
   });
 });
 
@@ -387,7 +391,7 @@ describe('bad input and failures', () => {
       ]),
     );
     expect(w.market.callsFor('switch (lite')).toHaveLength(1);
-    expect(w.market.callsFor('zelda')).toEqual([T0 + 1000, T0 + 61_000, T0 + 121_000]);
+    expect(w.market.callsFor('zelda')).toEqual([T0 + 1000, T0 + 75_000, T0 + 135_000]);
   });
 
   it('retries a failing marketplace with back-off and keeps what the later run finds', async () => {
@@ -599,9 +603,14 @@ describe('with eBay', () => {
 
   it('slows the fastest searches alike when the day’s calls cannot meet every speed, and says so', async () => {
     const { w, market } = ebayWorld(300);
-    for (const uid of ['u1', 'u2', 'u3']) {
+    // On three marketplaces: no call can serve two of them.
+    for (const [uid, site] of [
+      ['u1', 'EBAY_US'],
+      ['u2', 'EBAY_GB'],
+      ['u3', 'EBAY_DE'],
+    ] as const) {
       w.user(uid);
-      w.search(uid, 'fast', { keyword: `fast ${uid}` });
+      w.search(uid, 'fast', { keyword: `fast ${uid}`, eBayMarketPlace: site });
     }
     w.user('u4');
     w.search('u4', 'slow', { keyword: 'slow one', type: 'Hour' });
@@ -700,11 +709,14 @@ describe('with eBay', () => {
   });
 
   describe('the call budget plan', () => {
-    /** 40 users with one search each at one minute: far more than 200 calls a day carry. */
+    /**
+     * 40 users with one search each at one minute, each in its own category so that no call
+     * serves two: far more than 200 calls a day carry.
+     */
     function fortyFast(w: ReturnType<typeof world>) {
       for (let i = 0; i < 40; i++) {
         w.user(`u${i}`);
-        w.search(`u${i}`, 's', { keyword: `fast ${i}` });
+        w.search(`u${i}`, 's', { keyword: `fast ${i}`, categories: [1000 + i] });
       }
     }
     const searchCalls = (from: number) => ebay.requests.slice(from).filter((r) => r.path.endsWith('/search')).length;
@@ -744,12 +756,12 @@ describe('with eBay', () => {
       await expect(again.market.getItem('EBAY_US', 'v1|204512345678|0', { uid: 'u1' })).resolves.not.toBeNull();
 
       // A new day: the plan starts afresh at once (about every 5.6 hours for a whole day) and
-      // every search runs again within one new interval.
+      // every search runs again within one new interval and a quarter (the phase it joins).
       const day2 = ebay.requests.length;
       await again.w.run(2 * MIN, 10_000);
       expect(again.w.runner.plan()!.floorMs! / 3_600_000).toBeCloseTo(5.6, 1);
-      await again.w.run(6 * 60 * MIN, 60_000);
-      expect(new Set(ebay.requests.slice(day2).map((r) => r.params.get('q'))).size).toBe(40);
+      await again.w.run(7.5 * 60 * MIN, 60_000);
+      expect(new Set(ebay.requests.slice(day2).map((r) => r.params.get('category_ids'))).size).toBe(40);
       // The runner stopped short of the searches' share; no call was refused for the budget.
       expect(again.w.logs.filter((l) => l.includes('eBay calls'))).toEqual([]);
     });

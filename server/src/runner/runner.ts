@@ -11,6 +11,8 @@ import type { Marketplace } from './marketplace.ts';
 import type { RunnerContext, SearchEntry } from './runnerContext.ts';
 import { RunnerTables, type Baseline } from './runnerTables.ts';
 import { inWindow, minuteOfDayIn, nextGridTime } from './schedule.ts';
+import { KeywordError } from './keyword.ts';
+import { keywordTerms, mergeBase, planCalls, type MergeUnit, type PlannedCall } from './mergePlan.ts';
 import { SearchRuns } from './searchRun.ts';
 import { clearRefusal, refusalVersion } from './searchStatus.ts';
 import { planSearch } from './searchPlan.ts';
@@ -79,6 +81,12 @@ export function startRunner(deps: RunnerDeps): Runner {
   return runner;
 }
 
+/** Phases of an interval that runs off the grid may join: waiting at most a quarter interval. */
+const PHASES = 4;
+/** Queries that may share a call and come due together after a start. */
+const START_CHUNK = 8;
+const phaseSlot = (earliest: number, interval: number) => Math.ceil(nextGridTime(earliest, interval / PHASES, 0));
+
 function relevantJson(data: ValueMap): string {
   const keys = Object.keys(data)
     .filter((k) => !BOOKKEEPING.has(k))
@@ -100,7 +108,6 @@ class SearchRunner implements Runner {
   private readonly refused = new Map<string, Map<string, string>>();
   private readonly inFlight = new Set<Promise<void>>();
   private readonly loggedOnce = new Set<string>();
-  private readonly anchors = new Map<string, number>();
   private nextPruneAt = 0;
   private spentLoggedAt = -Infinity;
   private readonly timer: NodeJS.Timeout | null;
@@ -163,18 +170,17 @@ class SearchRunner implements Runner {
       this.nextPruneAt = now + 6 * 3_600_000;
       this.tables.prune(now - SEEN_KEPT_MS);
     }
-    if (this.pacing?.isDue(now) && this.pacing.update(this.demand(), now)) this.reclamp(now);
+    if (this.pacing?.isDue(now) && this.pacing.update(this.demand(), now)) this.reclamp();
     this.auctions.check(now);
 
     const budget = this.ctx.marketplace.budget;
     const spent = budget !== null && budget.searchCallsLeft(now) <= 0;
-    const groups = new Map<string, SearchEntry[]>();
+    const due = new Map<string, SearchEntry[]>();
     for (const e of this.entries.values()) {
       if (e.running || e.nextAt > now) continue;
       if (spent) {
         // The rest is the item functions': searches wait for the new day without a failing call.
-        e.nextAt = e.heldUntil = now + budget.msUntilReset(now);
-        this.logSpent(now, budget.msUntilReset(now));
+        this.holdForNewDay(e, now);
         continue;
       }
       const refusal = this.refusal(e, now);
@@ -183,12 +189,55 @@ class SearchRunner implements Runner {
         continue;
       }
       const key = e.plan!.queryKey;
-      let g = groups.get(key);
-      if (!g) groups.set(key, (g = []));
+      let g = due.get(key);
+      if (!g) due.set(key, (g = []));
       g.push(e);
     }
-    const runs = [...groups.values()].map((g) => this.track(this.runs.run(g, now)));
-    await Promise.all(runs);
+    const calls = this.planCalls([...due.values()]);
+    if (budget) {
+      // The longest waiting first, as far as today's calls go.
+      const waited = (c: PlannedCall<SearchEntry>) =>
+        Math.min(...c.units.flatMap((u) => u.members.map((e) => e.nextAt)));
+      calls.sort((a, b) => waited(a) - waited(b));
+      for (const c of calls.splice(budget.searchCallsLeft(now))) {
+        for (const u of c.units) for (const e of u.members) this.holdForNewDay(e, now);
+      }
+    }
+    await Promise.all(calls.map((c) => this.track(this.runs.run(c, now))));
+  }
+
+  private holdForNewDay(e: SearchEntry, now: number): void {
+    const budget = this.ctx.marketplace.budget!;
+    e.nextAt = e.heldUntil = now + budget.msUntilReset(now);
+    this.logSpent(now, budget.msUntilReset(now));
+  }
+
+  /** The due queries in as few calls as their filters and eBay's page allow. */
+  private planCalls(groups: SearchEntry[][]): PlannedCall<SearchEntry>[] {
+    const units: MergeUnit<SearchEntry>[] = groups.map((members) => this.unitOf(members[0]!, members));
+    return planCalls(units, {
+      pageSize: this.ctx.marketplace.pageSize ?? 100,
+      rateOf: (mp, w) => this.runs.rateOf(mp, w),
+      alone: (key) => this.runs.alone.has(key),
+    });
+  }
+
+  private unitOf(e: SearchEntry, members: SearchEntry[]): MergeUnit<SearchEntry> {
+    const plan = e.plan!;
+    let parsed: ReturnType<typeof keywordTerms> | null = null;
+    try {
+      parsed = keywordTerms(plan.query.keyword);
+    } catch (err) {
+      if (!(err instanceof KeywordError)) throw err;
+    }
+    return {
+      key: plan.queryKey,
+      query: plan.query,
+      terms: parsed?.terms ?? { all: [], groups: [] },
+      match: parsed?.match ?? null,
+      intervalMs: Math.max(...members.map((m) => this.interval(m))),
+      members,
+    };
   }
 
   plan(now = this.ctx.now()): BudgetPlan | null {
@@ -233,20 +282,48 @@ class SearchRunner implements Runner {
         g.entries.push(e);
       } else due.set(e.plan.queryKey, { at, entries: [e] });
     }
-    // The longest overdue first.
-    const order = [...due].sort((a, b) => a[1].at - b[1].at || (a[0] < b[0] ? -1 : 1));
-    order.forEach(([, g], i) => {
-      const interval = Math.min(...g.entries.map((e) => this.interval(e)));
-      const at = now + Math.floor((i / order.length) * interval);
-      for (const e of g.entries) e.nextAt = at;
+    // Queries that may share a call come due together, a few at a time; the longest overdue first.
+    const chunks: { at: number; interval: number; entries: SearchEntry[] }[] = [];
+    const byBase = new Map<string, { at: number; entries: SearchEntry[] }[]>();
+    for (const g of due.values()) {
+      const e = g.entries[0]!;
+      const base = `${mergeBase(e.plan!.query)}|${this.interval(e)}`;
+      let list = byBase.get(base);
+      if (!list) byBase.set(base, (list = []));
+      list.push(g);
+    }
+    for (const list of byBase.values()) {
+      list.sort((a, b) => a.at - b.at);
+      for (let i = 0; i < list.length; i += START_CHUNK) {
+        const part = list.slice(i, i + START_CHUNK);
+        const entries = part.flatMap((g) => g.entries);
+        chunks.push({
+          at: Math.min(...part.map((g) => g.at)),
+          interval: Math.min(...entries.map((e) => this.interval(e))),
+          entries,
+        });
+      }
+    }
+    chunks.sort((a, b) => a.at - b.at);
+    chunks.forEach((c, i) => {
+      const at = now + Math.floor((i / chunks.length) * c.interval);
+      for (const e of c.entries) {
+        e.nextAt = at;
+        e.anchor = null;
+      }
     });
   }
 
   /** A new plan holds every planned run to the interval it now allows. */
-  private reclamp(now: number): void {
+  private reclamp(): void {
     for (const e of this.entries.values()) {
       if (e.running || e.nextAt === Infinity || e.lastRunAt === null) continue;
-      e.nextAt = Math.max(now, e.heldUntil, e.lastRunAt + this.interval(e));
+      const interval = this.interval(e);
+      const earliest = Math.max(e.heldUntil, e.lastRunAt + interval);
+      // Later when the plan is slower; sooner when it is faster by more than the phase it waits for.
+      if (e.nextAt >= earliest && e.nextAt <= earliest + interval / PHASES) continue;
+      e.anchor = phaseSlot(earliest, interval);
+      e.nextAt = Math.max(e.heldUntil, e.anchor);
     }
   }
 
@@ -308,18 +385,19 @@ class SearchRunner implements Runner {
   }
 
   /**
-   * Runs of one query keep to a grid from its first run, so that searches of the same query (also
-   * at speeds that divide each other) come due together and share one call.
+   * Runs keep to a grid of their interval, so that searches of one speed (and of speeds that
+   * divide each other) come due together and share calls. A run off the grid (a first one, after
+   * an edit, a restart or a new plan) joins the next of a few fixed phases of its interval, counted
+   * from the epoch, one interval on; a run that started a little late (the tick came after its
+   * slot) keeps its next slot, so that late runs do not shift every later one.
    */
   nextRunAfter(e: SearchEntry, runAt: number): number {
-    const key = e.plan!.queryKey;
-    let anchor = this.anchors.get(key);
-    if (anchor === undefined) this.anchors.set(key, (anchor = runAt));
     const interval = this.interval(e);
-    // A run that started late (the tick came after its slot) keeps its next slot, but only once a
-    // whole interval has passed: late runs must not shift every later one by a slot.
-    const slot = nextGridTime(runAt + interval - Math.min(interval / 4, 10_000), interval, anchor);
-    return Math.max(slot, runAt + interval);
+    if (e.anchor !== null) {
+      const slot = nextGridTime(runAt + interval - Math.min(interval / 4, 10_000), interval, e.anchor);
+      return Math.max(slot, runAt + interval);
+    }
+    return (e.anchor = phaseSlot(runAt + interval, interval));
   }
 
   /** What every search that may run now asks of the call budget. */
@@ -357,7 +435,10 @@ class SearchRunner implements Runner {
         const wasPaused = this.users.cached(uid)?.pauseAll ?? false;
         this.users.forget(uid);
         if (wasPaused && !this.users.get(uid).pauseAll) {
-          for (const e of this.byUser.get(uid) ?? []) e.nextAt = this.earliestAllowed(e, now);
+          for (const e of this.byUser.get(uid) ?? []) {
+            e.nextAt = this.earliestAllowed(e, now);
+            e.anchor = null;
+          }
         }
       } else if ((m = USER_LIMIT_PATH.exec(w.path))) {
         this.refused.delete(m[1]!);
@@ -395,6 +476,7 @@ class SearchRunner implements Runner {
       existing.heldUntil = 0;
       // Edited or resumed: at once, as far as its speed allows.
       existing.nextAt = this.earliestAllowed(existing, now);
+      existing.anchor = null;
       return;
     }
     const e: SearchEntry = {
@@ -411,6 +493,7 @@ class SearchRunner implements Runner {
       running: false,
       failures: 0,
       heldUntil: 0,
+      anchor: null,
       logged: null,
       deleted: false,
     };
@@ -422,8 +505,6 @@ class SearchRunner implements Runner {
       this.tables.setBaseline(e.path, e.baseline);
     }
     e.nextAt = this.earliestAllowed(e, now);
-    if (e.plan && lastRunAt !== null && !this.anchors.has(e.plan.queryKey))
-      this.anchors.set(e.plan.queryKey, lastRunAt);
     this.entries.set(e.path, e);
     let set = this.byUser.get(e.uid);
     if (!set) this.byUser.set(e.uid, (set = new Set()));

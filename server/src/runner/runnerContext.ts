@@ -37,6 +37,8 @@ export interface SearchEntry {
   failures: number;
   /** A back-off or the day's spent calls: no run before this, whatever the plan. */
   heldUntil: number;
+  /** A slot on its grid; null while it runs off the grid (at once after a change or a start). */
+  anchor: number | null;
   logged: string | null;
   deleted: boolean;
 }

@@ -64,7 +64,7 @@ export class SandboxMarketplace implements Marketplace {
   private readonly publicUrl: string;
   private readonly now: () => number;
   private readonly perMs: number;
-  private readonly pageSize: number;
+  readonly pageSize: number;
   /** Per site: every word of a title → the listings with it, in order of listing time. */
   private readonly index = new Map<string, Map<string, Item[]>>();
   private readonly byItemId = new Map<string, Item>();
@@ -337,6 +337,7 @@ export class SandboxMarketplace implements Marketplace {
       price: { value: this.priceAt(it, now).toFixed(2), currency: it.currency },
       buyingOptions: it.options,
       condition: CONDITION_NAME_OF_ID.get(it.condition_id) ?? null,
+      conditionId: it.condition_id,
       endTime: it.ends !== null ? new Date(it.ends).toISOString() : null,
       createdAt: it.created,
       categoryIds: it.topCategoryId === it.category_id ? [it.category_id] : [it.category_id, it.topCategoryId],

@@ -1,8 +1,17 @@
 import type { Write } from '../docstore/store.ts';
 import { Timestamp, type ValueMap } from '../docstore/values.ts';
-import { MarketplaceError, isSafeDocId, linkFor, type Listing, type SearchResult } from './marketplace.ts';
+import {
+  MarketplaceError,
+  isSafeDocId,
+  linkFor,
+  type Listing,
+  type SearchQuery,
+  type SearchResult,
+} from './marketplace.ts';
 import { pushToUser, type RunnerContext, type SearchEntry, type UserMessage } from './runnerContext.ts';
+import { words, type KeywordQuery } from './keyword.ts';
 import { acceptsListing } from './localFilter.ts';
+import type { PlannedCall } from './mergePlan.ts';
 import { recordRefusal } from './searchStatus.ts';
 import type { SearchPlan } from './searchPlan.ts';
 import { formatInterval, plural } from './wording.ts';
@@ -33,35 +42,81 @@ export class SearchRuns {
     private readonly schedule: RunSchedule,
   ) {}
 
-  async run(group: SearchEntry[], now: number): Promise<void> {
-    const plan = group[0]!.plan!;
-    const key = plan.queryKey;
+  /** Queries that failed in a merged call: they run alone from then on. */
+  readonly alone = new Set<string>();
+  private readonly rates = new Map<string, { at: number; rate: number }>();
+
+  /** New listings per ms that a merged request's word brought lately; 0 while unknown. */
+  rateOf(marketplaceId: string, word: string): number {
+    return this.rates.get(`${marketplaceId}|${word}`)?.rate ?? 0;
+  }
+
+  async run(call: PlannedCall<SearchEntry>, now: number): Promise<void> {
+    const group = call.units.flatMap((u) => u.members);
+    const keys = new Map(group.map((e) => [e, e.plan!.queryKey]));
     for (const e of group) e.running = true;
     let result: SearchResult | null = null;
     let failure: unknown = null;
     try {
-      result = await this.pages(group, now);
+      result = await this.pages(group, call.request, now);
     } catch (err) {
       failure = err;
     }
-    if (result && result.warnings.length) this.logWarnings(plan, result.warnings);
+    const merged = call.units.length > 1;
+    if (result && result.warnings.length) this.logWarnings(group[0]!.plan!, call.request, result.warnings);
+    if (result && merged) this.learn(call, group, result, now);
+    if (merged && failure instanceof MarketplaceError && failure.kind === 'rejected') {
+      // Not the fault of any one search: each asks alone from now on.
+      this.ctx.log(
+        `runner: the marketplace refused a merged search for ${plural(group.length, 'search', 'searches')} (${failure.message}); they run alone`,
+      );
+      for (const u of call.units) this.alone.add(u.key);
+      for (const e of group) {
+        e.running = false;
+        if (!e.deleted) e.nextAt = now;
+      }
+      return;
+    }
+    for (const u of call.units) {
+      for (const e of u.members) {
+        e.running = false;
+        if (e.deleted || this.schedule.stopped) continue;
+        if (e.plan?.queryKey !== keys.get(e)) {
+          // Edited while the call ran: the answer belongs to the old query.
+          e.nextAt = this.schedule.earliestAllowed(e, this.ctx.now());
+          continue;
+        }
+        if (failure) {
+          this.failed(e, failure, now);
+          continue;
+        }
+        try {
+          this.deliver(e, result!, call.request, u.match, now);
+        } catch (err) {
+          this.ctx.log(`runner: the found items of search ${e.path} could not be stored: ${(err as Error).message}`);
+        }
+      }
+    }
+  }
+
+  /** How many new listings each word of a merged request brought since it was last asked. */
+  private learn(call: PlannedCall<SearchEntry>, group: SearchEntry[], result: SearchResult, now: number): void {
+    const ids = result.listings.map((l) => l.itemId);
+    const known = new Set<string>();
     for (const e of group) {
-      e.running = false;
-      if (e.deleted || this.schedule.stopped) continue;
-      if (e.plan?.queryKey !== key) {
-        // Edited while the call ran: the answer belongs to the old query.
-        e.nextAt = this.schedule.earliestAllowed(e, this.ctx.now());
+      for (const id of this.ctx.tables.seen(e.path, ids).keys()) known.add(id);
+      for (const id of e.plan?.lastAlertedIds ?? []) known.add(id);
+    }
+    const fresh = result.listings.filter((l) => !known.has(l.itemId)).map((l) => new Set(words(l.title)));
+    for (const w of call.words) {
+      const key = `${call.request.marketplaceId}|${w}`;
+      const before = this.rates.get(key);
+      if (!before) {
+        this.rates.set(key, { at: now, rate: 0 });
         continue;
       }
-      if (failure) {
-        this.failed(e, failure, now);
-        continue;
-      }
-      try {
-        this.deliver(e, result!, now);
-      } catch (err) {
-        this.ctx.log(`runner: the found items of search ${e.path} could not be stored: ${(err as Error).message}`);
-      }
+      const rate = fresh.filter((t) => t.has(w)).length / Math.max(1000, now - before.at);
+      this.rates.set(key, { at: now, rate: before.rate === 0 ? rate : (before.rate + rate) / 2 });
     }
   }
 
@@ -69,9 +124,9 @@ export class SearchRuns {
    * The newest listings, page after page until every search of the group meets a listing it has
    * seen, so that nothing listed since the last run is missed. A first run reads one page.
    */
-  private async pages(group: SearchEntry[], now: number): Promise<SearchResult> {
+  private async pages(group: SearchEntry[], request: SearchQuery, now: number): Promise<SearchResult> {
     const { marketplace, tables } = this.ctx;
-    const plan = group[0]!.plan!;
+    const plan = { ...group[0]!.plan!, keyword: request.keyword, query: request };
     const uids = [...new Set(group.map((e) => e.uid))];
     const byId = new Map<string, Listing>();
     const warnings: string[] = [];
@@ -147,15 +202,21 @@ export class SearchRuns {
     }
   }
 
-  private logWarnings(plan: SearchPlan, warnings: string[]): void {
+  private logWarnings(plan: SearchPlan, request: SearchQuery, warnings: string[]): void {
     const text = warnings.join('; ');
-    if (this.warningsLogged.get(plan.queryKey) === text) return;
-    this.warningsLogged.set(plan.queryKey, text);
-    this.ctx.log(`runner: the marketplace warns about the search "${plan.keyword}" (${plan.path}): ${text}`);
+    if (this.warningsLogged.get(request.keyword) === text) return;
+    this.warningsLogged.set(request.keyword, text);
+    this.ctx.log(`runner: the marketplace warns about the search "${request.keyword}" (${plan.path}): ${text}`);
   }
 
   /** New listings of one search become found documents, the search's bookkeeping and one push message. */
-  private deliver(e: SearchEntry, result: SearchResult, runAt: number): void {
+  private deliver(
+    e: SearchEntry,
+    result: SearchResult,
+    request: SearchQuery,
+    match: KeywordQuery | null,
+    runAt: number,
+  ): void {
     const { store, tables } = this.ctx;
     const plan = e.plan!;
     e.failures = 0;
@@ -182,7 +243,7 @@ export class SearchRuns {
     for (const l of byId.values()) {
       if (seen.has(l.itemId) || alertedBefore.has(l.itemId)) continue;
       // Seen all the same (below): paging stops at it like at any other listing of the answer.
-      if (!acceptsListing(plan.query, l)) continue;
+      if (!acceptsListing(plan.query, match, request, l)) continue;
       const path = `users/${e.uid}/found/${l.itemId}`;
       // Already found by another of the user's searches, or on the watch list: left as it is.
       if (store.get(path)) continue;
