@@ -9,6 +9,7 @@ import { SEARCH_ANSWER, startEbayStandIn, type EbayStandIn } from './ebayTestSer
 import { MarketplaceError, type Marketplace, type SearchQuery, type SearchResult } from './marketplace.ts';
 import { startRunner, type Runner } from './runner.ts';
 import { SandboxMarketplace } from './sandboxMarketplace.ts';
+import { planSearch } from './searchPlan.ts';
 import type { NewSandboxListing } from './sandboxTables.ts';
 
 const T0 = Date.parse('2025-06-02T12:00:00Z');
@@ -410,6 +411,95 @@ describe('bad input and failures', () => {
     expect(w.logs).toContain(
       'runner: search users/u1/searches/s1 failed (1 time in a row): eBay failed (500); next try in 30 seconds',
     );
+  });
+});
+
+describe('merged calls and local filters', () => {
+  // Each search alone, and what it asks beyond the shared defaults.
+  const SEARCHES: [string, ValueMap][] = [
+    ['any switch', { keyword: 'nintendo switch' }],
+    ['switch but no lite', { keyword: 'switch -lite' }],
+    ['exact phrase', { keyword: '"switch oled" nintendo' }],
+    ['comma phrase', { keyword: 'gibson,les,paul' }],
+    ['cheap zelda', { keyword: 'zelda', maxPrice: 50 }],
+    ['dear zelda', { keyword: 'zelda', minPrice: 100 }],
+    ['mario buy it now', { keyword: 'mario', buyItNowOnly: true }],
+    ['used mario', { keyword: 'mario', listingConditions: ['Used'] }],
+    ['pokemon from alice', { keyword: 'pokemon', sellers: ['alice'], sellerFilterMode: 'include' }],
+    ['pokemon not from alice', { keyword: 'pokemon', sellers: ['alice'], sellerFilterMode: 'exclude' }],
+    ['lego or duplo', { keyword: '(lego,duplo) train' }],
+  ];
+  const LISTINGS: Partial<NewSandboxListing>[] = [
+    { title: 'Nintendo Switch OLED white' },
+    { title: 'Nintendo Switch Lite blue' },
+    { title: 'Switch OLED Nintendo bundle' },
+    { title: 'Light switch cover' },
+    { title: 'Gibson Les Paul Standard', price: 1500 },
+    { title: 'Paul Gibson Les guitar strap', price: 20 },
+    { title: 'Zelda Breath of the Wild', price: 35 },
+    { title: 'Zelda collector edition', price: 180 },
+    { title: 'Zelda poster', price: 70 },
+    { title: 'Mario Kart 8', buyingOptions: ['AUCTION'], conditionId: 3000 },
+    { title: 'Mario Party', buyingOptions: ['FIXED_PRICE'], conditionId: 1000 },
+    { title: 'Pokemon cards lot', seller: 'alice' },
+    { title: 'Pokemon plush', seller: 'bob' },
+    { title: 'Lego city train' },
+    { title: 'Duplo train set' },
+    { title: 'Lego castle' },
+  ];
+
+  it('gives each search of a merged call exactly the listings its own filters accept', async () => {
+    const w = world();
+    w.start();
+    SEARCHES.forEach(([, fields], i) => {
+      w.user(`u${i}`);
+      w.search(`u${i}`, 's', fields);
+    });
+    await w.runner.tick();
+    const firstRun = w.market.calls.length;
+    w.clock.t += 5000;
+    for (const l of LISTINGS) w.list({ createdAt: w.clock.t, ...l });
+    await w.run(2 * MIN);
+
+    // Their first runs at once (merged already), then together on the minute's grid.
+    expect(firstRun).toBeLessThan(SEARCHES.length / 2);
+    const later = w.market.calls.slice(firstRun);
+    expect(later.length).toBeLessThan(SEARCHES.length);
+    for (const [i, [name]] of SEARCHES.entries()) {
+      const doc = w.store.get(`users/u${i}/searches/s`)!;
+      const own = planSearch(doc.path, `u${i}`, 's', doc.data);
+      if (!own.ok) throw new Error(own.reason);
+      // The sandbox asked with the search alone is the measure.
+      const alone = await w.market.inner.search(own.plan.query, { uids: [] });
+      expect([
+        name,
+        w
+          .found(`u${i}`)
+          .map((d) => d.data.title)
+          .sort(),
+      ]).toEqual([name, alone.listings.map((l) => l.title).sort()]);
+      expect(alone.listings.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('asks again alone when the marketplace refuses a merged call', async () => {
+    const w = world();
+    w.start();
+    w.user('u1');
+    w.user('u2');
+    w.search('u1', 's', { keyword: 'zelda' });
+    w.search('u2', 's', { keyword: 'mario' });
+    const search = w.market.search.bind(w.market);
+    const asked: string[] = [];
+    w.market.search = async (q, ctx) => {
+      asked.push(q.keyword);
+      if (q.keyword.startsWith('(')) throw new MarketplaceError('rejected', 'eBay refused the search (400): too long');
+      return search(q, ctx);
+    };
+    await w.run(2000);
+    expect(asked).toEqual(['(mario,zelda)', 'zelda', 'mario']);
+    expect(w.store.get('users/u1/searchStatus/s')).toBeNull();
+    expect(w.logs.some((l) => l.includes('refused a merged search for 2 searches'))).toBe(true);
   });
 });
 
