@@ -4,6 +4,7 @@ import { DocStore } from '../docstore/store.ts';
 import { Timestamp, type ValueMap } from '../docstore/values.ts';
 import { PushService, type DeliveredMessage } from '../push/push.ts';
 import { checkRead, checkWrite } from '../rules/rules.ts';
+import { formatBudgetPlan } from './adminCommands.ts';
 import { EbayMarketplace } from './ebayMarketplace.ts';
 import { SEARCH_ANSWER, startEbayStandIn, type EbayStandIn } from './ebayTestServer.ts';
 import { MarketplaceError, type Marketplace, type SearchQuery, type SearchResult } from './marketplace.ts';
@@ -824,6 +825,12 @@ describe('with eBay', () => {
       const plan = first.w.runner.plan()!;
       expect(plan.callsLeft).toBe(189);
       expect(plan.floorMs! / 3_600_000).toBeCloseTo(4.5, 1);
+      // What the operator's command prints.
+      expect(formatBudgetPlan(plan)).toEqual([
+        '189 of 200 marketplace calls left for searches today (10 kept for the item functions; the day renews in 18 h 59 min)',
+        'searches faster than every 4 h 30 min run every 4 h 30 min',
+        '  every 1 minute: 40 searches in 40 calls a run, runs every 4 h 30 min',
+      ]);
       expect(searchCalls(before)).toBe(1);
       await first.w.run(60 * MIN, 10_000);
       expect(searchCalls(before)).toBe(10);

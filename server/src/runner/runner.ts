@@ -64,8 +64,8 @@ export interface BudgetPlan {
   msUntilReset: number;
   /** The interval searches run at now, at most, while calls are short; null: every search at its own speed. */
   floorMs: number | null;
-  /** Per speed that runnable searches ask for: how many and the interval they get. */
-  speeds: { intervalMs: number; plannedMs: number; searches: number }[];
+  /** Per speed that runnable searches ask for: how many, in how many calls a run, and the interval they get. */
+  speeds: { intervalMs: number; plannedMs: number; searches: number; calls: number }[];
 }
 
 export function startRunner(deps: RunnerDeps): Runner {
@@ -244,8 +244,13 @@ class SearchRunner implements Runner {
     const budget = this.ctx.marketplace.budget;
     if (!this.pacing || !budget) return null;
     this.pacing.update(this.demand(), now);
-    const speeds = new Map<number, number>();
-    for (const d of this.demand()) speeds.set(d.intervalMs, (speeds.get(d.intervalMs) ?? 0) + 1);
+    const speeds = new Map<number, { searches: number; calls: Set<string> }>();
+    for (const d of this.demand()) {
+      let s = speeds.get(d.intervalMs);
+      if (!s) speeds.set(d.intervalMs, (s = { searches: 0, calls: new Set() }));
+      s.searches++;
+      s.calls.add(d.queryKey);
+    }
     const floor = this.pacing.floor;
     return {
       dailyLimit: budget.dailyLimit,
@@ -255,10 +260,11 @@ class SearchRunner implements Runner {
       floorMs: floor,
       speeds: [...speeds]
         .sort((a, b) => a[0] - b[0])
-        .map(([intervalMs, searches]) => ({
+        .map(([intervalMs, s]) => ({
           intervalMs,
           plannedMs: floor !== null ? Math.max(intervalMs, floor) : intervalMs,
-          searches,
+          searches: s.searches,
+          calls: s.calls.size,
         })),
     };
   }
@@ -402,18 +408,36 @@ class SearchRunner implements Runner {
 
   /** What every search that may run now asks of the call budget. */
   private *demand(): Iterable<SearchDemand> {
+    // Searches of one speed come due together and share calls as they will when they run: the
+    // budget counts the calls, not the searches.
+    const bySpeed = new Map<number, Map<string, SearchEntry[]>>();
     for (const e of this.entries.values()) {
       const p = e.plan;
       if (!p || !p.active || e.rejectedKey === p.queryKey) continue;
       const user = this.users.get(e.uid);
       if (user.pauseAll || this.capRefusals(e.uid).has(e.path)) continue;
-      yield {
-        queryKey: p.queryKey,
-        intervalMs: p.intervalMs,
-        start: p.window?.start ?? user.defaultStart,
-        end: p.window?.end ?? user.defaultEnd,
-        uid: e.uid,
-      };
+      let queries = bySpeed.get(p.intervalMs);
+      if (!queries) bySpeed.set(p.intervalMs, (queries = new Map()));
+      let list = queries.get(p.queryKey);
+      if (!list) queries.set(p.queryKey, (list = []));
+      list.push(e);
+    }
+    for (const [intervalMs, queries] of bySpeed) {
+      const calls = this.planCalls([...queries.values()]);
+      for (const [i, call] of calls.entries()) {
+        for (const u of call.units) {
+          for (const e of u.members) {
+            const user = this.users.get(e.uid);
+            yield {
+              queryKey: `${intervalMs}:${i}`,
+              intervalMs,
+              start: e.plan!.window?.start ?? user.defaultStart,
+              end: e.plan!.window?.end ?? user.defaultEnd,
+              uid: e.uid,
+            };
+          }
+        }
+      }
     }
   }
 
