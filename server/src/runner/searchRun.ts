@@ -22,6 +22,8 @@ const RECHECK_MS = 60_000;
 const MAX_BACKOFF_MS = 30 * 60_000;
 /** Pages one run reads at most while every listing is new to a search. */
 const MAX_PAGES = 10;
+/** How long a new listing may take to show in search answers: paging reaches this far behind the last run. */
+const LISTING_LAG_MS = 2 * 60_000;
 
 /** What a run asks of the scheduler. */
 export interface RunSchedule {
@@ -107,7 +109,7 @@ export class SearchRuns {
       for (const id of this.ctx.tables.seen(e.path, ids).keys()) known.add(id);
       for (const id of e.plan?.lastAlertedIds ?? []) known.add(id);
     }
-    const fresh = result.listings.filter((l) => !known.has(l.itemId)).map((l) => new Set(words(l.title)));
+    const titles = result.listings.map((l) => ({ l, words: new Set(words(l.title)) }));
     for (const w of call.words) {
       const key = `${call.request.marketplaceId}|${w}`;
       const before = this.rates.get(key);
@@ -115,7 +117,11 @@ export class SearchRuns {
         this.rates.set(key, { at: now, rate: 0 });
         continue;
       }
-      const rate = fresh.filter((t) => t.has(w)).length / Math.max(1000, now - before.at);
+      // New since the word was last asked: by its listing time, else by what no member has seen.
+      const fresh = titles.filter(
+        (t) => t.words.has(w) && (t.l.createdAt !== null ? t.l.createdAt > before.at : !known.has(t.l.itemId)),
+      );
+      const rate = fresh.length / Math.max(1000, now - before.at);
       this.rates.set(key, { at: now, rate: before.rate === 0 ? rate : (before.rate + rate) / 2 });
     }
   }
@@ -146,9 +152,13 @@ export class SearchRuns {
       warnings.push(...r.warnings);
       for (const l of r.listings) if (!byId.has(l.itemId)) byId.set(l.itemId, l);
       const ids = r.listings.map((l) => l.itemId);
+      const times = r.listings.flatMap((l) => (l.createdAt !== null ? [l.createdAt] : []));
+      const oldest = times.length ? Math.min(...times) : Infinity;
       for (const e of open) {
         const known = new Set(e.plan?.lastAlertedIds ?? []);
-        if (ids.some((id) => known.has(id)) || tables.seen(e.path, ids).size > 0) open.delete(e);
+        // A listing it has seen, or the page reaches back past its last run (with eBay's lag).
+        const reached = e.lastRunAt !== null && oldest < e.lastRunAt - LISTING_LAG_MS;
+        if (reached || ids.some((id) => known.has(id)) || tables.seen(e.path, ids).size > 0) open.delete(e);
       }
       if (!r.more || open.size === 0) return { listings: [...byId.values()], more: r.more, warnings };
       if (page + 1 >= MAX_PAGES || (marketplace.budget && marketplace.budget.searchCallsLeft(now) <= 0)) {
@@ -235,15 +245,18 @@ export class SearchRuns {
         );
     }
     const now = this.ctx.now();
-    const seen = tables.seen(e.path, [...byId.keys()]);
+    // Only what the search itself accepts is kept as seen: a merged answer holds much more.
+    const accepted = [...byId.values()].filter((l) => acceptsListing(plan.query, match, request, l));
+    const seen = tables.seen(
+      e.path,
+      accepted.map((l) => l.itemId),
+    );
     const alertedBefore = new Set(plan.lastAlertedIds);
     const writes: Write[] = [];
     const found: Listing[] = [];
     const alertedAt = Timestamp.fromMillis(now);
-    for (const l of byId.values()) {
+    for (const l of accepted) {
       if (seen.has(l.itemId) || alertedBefore.has(l.itemId)) continue;
-      // Seen all the same (below): paging stops at it like at any other listing of the answer.
-      if (!acceptsListing(plan.query, match, request, l)) continue;
       const path = `users/${e.uid}/found/${l.itemId}`;
       // Already found by another of the user's searches, or on the watch list: left as it is.
       if (store.get(path)) continue;
@@ -255,7 +268,10 @@ export class SearchRuns {
     const baseline = e.baseline;
     const pushed = baseline.pending ? [] : found.filter((l) => l.createdAt === null || l.createdAt >= baseline.since);
     if (found.length) {
-      const ids = [...plan.lastAlertedIds.filter((id) => !byId.has(id)), ...found.map((l) => l.itemId)];
+      const ids = [
+        ...plan.lastAlertedIds.filter((id) => !found.some((l) => l.itemId === id)),
+        ...found.map((l) => l.itemId),
+      ];
       writes.push({
         op: 'update',
         path: e.path,
@@ -269,7 +285,7 @@ export class SearchRuns {
       tables.setLastRun(e.path, runAt);
       if (baseline.pending) tables.setBaseline(e.path, { since: baseline.since, pending: false });
       // Sightings are refreshed once a day, so that listings still on the marketplace stay known.
-      for (const id of byId.keys()) {
+      for (const { itemId: id } of accepted) {
         const at = seen.get(id);
         if (at === undefined || now - at > 86_400_000) tables.touchSeen(e.path, id, now);
       }
