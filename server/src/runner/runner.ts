@@ -243,7 +243,7 @@ class SearchRunner implements Runner {
   plan(now = this.ctx.now()): BudgetPlan | null {
     const budget = this.ctx.marketplace.budget;
     if (!this.pacing || !budget) return null;
-    this.pacing.update(this.demand(), now);
+    if (this.pacing.update(this.demand(), now)) this.reclamp();
     const speeds = new Map<number, { searches: number; calls: Set<string> }>();
     for (const d of this.demand()) {
       let s = speeds.get(d.intervalMs);
