@@ -741,6 +741,29 @@ describe('with eBay', () => {
     expect(w.found('u1')).toHaveLength(151);
   });
 
+  it('stops paging where a page reaches back past the last run, though it holds nothing seen', async () => {
+    const { w } = ebayWorld(5000);
+    w.user('u1');
+    const dated = (n: number, at: number) => ({
+      ...SEARCH_ANSWER.itemSummaries[0],
+      itemId: `v1|7${String(n).padStart(11, '0')}|0`,
+      title: `Dated thing ${n}`,
+      itemCreationDate: new Date(at).toISOString(),
+    });
+    ebay.listings.set('dated thing', []);
+    w.start();
+    w.search('u1', 's1', { keyword: 'dated thing' });
+    await w.runner.tick();
+    // 150 listings since the run, then older ones it never saw (an earlier answer left them out).
+    const fresh = Array.from({ length: 150 }, (_, i) => dated(1000 - i, T0 + 50_000 - i * 100));
+    const old = Array.from({ length: 400 }, (_, i) => dated(500 - i, T0 - 10 * MIN - i * 1000));
+    ebay.listings.set('dated thing', [...fresh, ...old]);
+    const before = ebay.requests.length;
+    await w.run(MIN);
+    expect(ebay.requests.slice(before).map((r) => r.params.get('offset'))).toEqual([null, '100']);
+    expect(w.found('u1').length).toBeGreaterThanOrEqual(150);
+  });
+
   it('keeps of several chosen categories exactly the listings in them, by the categories eBay names', async () => {
     const { w } = ebayWorld(5000);
     w.user('u1');
