@@ -1,8 +1,9 @@
 import { parseArgs } from 'node:util';
 import { createBackend, type Backend } from './backend.ts';
-import { configFromEnv } from './config.ts';
+import { configFromEnv, runnerConfigFromEnv } from './config.ts';
 import { Timestamp } from './docstore/values.ts';
-import { SANDBOX_LIST_USAGE, listSandboxItem, parseSandboxListArgs } from './runner/adminCommands.ts';
+import { SANDBOX_LIST_USAGE, formatBudgetPlan, listSandboxItem, parseSandboxListArgs } from './runner/adminCommands.ts';
+import { createMarketplace, startRunner } from './runner/runner.ts';
 
 /** What operators of the hosted backend do in its console, for the embedded one. */
 interface Command {
@@ -147,6 +148,33 @@ const commands: Record<string, Command> = {
         console.log(`listed ${itemId}`);
       } catch (err) {
         fail((err as Error).message);
+      }
+    },
+  },
+  'runner-plan': {
+    usage: 'runner-plan',
+    help: "the marketplace call budget's plan: each speed's planned interval and the calls left today",
+    async run(backend) {
+      const { db, store, push, config } = backend;
+      const settings = runnerConfigFromEnv().marketplace;
+      // The sandbox has no budget; opening it would only fill the database with its listings.
+      if (settings.kind !== 'ebay') {
+        for (const line of formatBudgetPlan(null)) console.log(line);
+        return;
+      }
+      const quiet = () => {};
+      const marketplace = createMarketplace(settings, {
+        db,
+        publicUrl: config.publicUrl,
+        log: quiet,
+      });
+      // Only planned, never ticked: no call goes out.
+      const runner = startRunner({ store, db, push, marketplace, log: quiet, tickMs: 0 });
+      try {
+        for (const line of formatBudgetPlan(runner.plan())) console.log(line);
+      } finally {
+        await runner.stop();
+        marketplace.close?.();
       }
     },
   },

@@ -8,7 +8,7 @@ export type Caller = { uid: string } | null;
 
 const PUBLIC_READ = new Set(['notices', 'new_keyword_limits', 'empty']);
 /** Collections below a user that only the backend writes. */
-const USER_READ_ONLY = new Set(['limits', 'sales']);
+const USER_READ_ONLY = new Set(['limits', 'sales', 'searchStatus']);
 
 const denied = () => new ApiError('permission-denied', 'Missing or insufficient permissions.');
 

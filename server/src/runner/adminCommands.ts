@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { BUYING_OPTIONS, marketplaceInfo, type BuyingOption } from './marketplace.ts';
+import type { BudgetPlan } from './runner.ts';
 import { insertSandboxListing } from './sandboxTables.ts';
+import { formatInterval, plural } from './wording.ts';
 
 export interface SandboxListArgs {
   title: string;
@@ -115,4 +117,31 @@ export function parseSandboxListArgs(argv: string[], now = Date.now()): SandboxL
     country: flags.get('country'),
     postalCode: flags.get('postal-code'),
   };
+}
+
+/** The call budget's plan as an operator reads it: each speed's planned interval and the calls left today. */
+export function formatBudgetPlan(plan: BudgetPlan | null): string[] {
+  if (!plan) return ['the sandbox marketplace has no daily call budget: every search runs at its own speed'];
+  const lines = [
+    `${plan.callsLeft} of ${plan.dailyLimit} marketplace calls left for searches today ` +
+      `(${plan.reserve} kept for the item functions; the day renews in ${duration(plan.msUntilReset)})`,
+    plan.floorMs === null
+      ? 'every search runs at its own speed'
+      : `searches faster than every ${duration(plan.floorMs)} run every ${duration(plan.floorMs)}`,
+  ];
+  if (plan.speeds.length === 0) lines.push('no search is runnable now');
+  for (const s of plan.speeds) {
+    const planned = s.plannedMs === s.intervalMs ? 'at its speed' : `every ${duration(s.plannedMs)}`;
+    lines.push(
+      `  every ${formatInterval(s.intervalMs)}: ${plural(s.searches, 'search', 'searches')} in ${plural(s.calls, 'call')} a run, runs ${planned}`,
+    );
+  }
+  return lines;
+}
+
+function duration(ms: number): string {
+  if (ms < 60_000) return `${Math.ceil(ms / 1000)} s`;
+  const minutes = Math.ceil(ms / 60_000);
+  if (minutes < 60) return `${minutes} min`;
+  return minutes % 60 ? `${Math.floor(minutes / 60)} h ${minutes % 60} min` : `${minutes / 60} h`;
 }

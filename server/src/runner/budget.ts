@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import type { CallBudget } from './marketplace.ts';
+import type { CallBudget, CallPurpose } from './marketplace.ts';
 import { minuteOfDayIn } from './schedule.ts';
 import { formatInterval, plural } from './wording.ts';
 
@@ -13,6 +13,8 @@ const FUNCTION_RESERVE = 0.05;
  * hand out the day's calls twice. eBay's day ends at midnight US Pacific time.
  */
 export class DailyBudget implements CallBudget {
+  /** Calls searches leave for the item functions. */
+  readonly reserve: number;
   private readonly dayFormat: Intl.DateTimeFormat;
   private readonly stmt: {
     get: Statement<[string], { calls: number }>;
@@ -25,6 +27,7 @@ export class DailyBudget implements CallBudget {
     private readonly timeZone = 'America/Los_Angeles',
   ) {
     db.exec(SCHEMA);
+    this.reserve = Math.ceil(dailyLimit * FUNCTION_RESERVE);
     this.dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
     this.stmt = {
       get: db.prepare('SELECT calls FROM runner_budget WHERE day = ?'),
@@ -42,9 +45,15 @@ export class DailyBudget implements CallBudget {
     return Math.max(0, this.dailyLimit - this.used(now));
   }
 
-  /** Spends one call; false when the day's calls are spent. */
-  take(now: number): boolean {
-    if (this.remaining(now) <= 0) return false;
+  /** What searches may still spend today: the reserve stays for the item functions. */
+  searchCallsLeft(now: number): number {
+    return Math.max(0, this.remaining(now) - this.reserve);
+  }
+
+  /** Spends one call; false when the calls open to `purpose` are spent. */
+  take(now: number, purpose: CallPurpose): boolean {
+    const left = purpose === 'search' ? this.searchCallsLeft(now) : this.remaining(now);
+    if (left <= 0) return false;
     this.stmt.add.run(this.dayFormat.format(now));
     return true;
   }
@@ -99,6 +108,9 @@ export interface SearchDemand {
 export class Pacing {
   /** The shortest interval a search may run at now; null: every search at its own speed. */
   floor: number | null = null;
+  /** What the last plan counted with. */
+  callsLeft = 0;
+  msLeft = 0;
   private nextAt = 0;
 
   constructor(
@@ -110,33 +122,28 @@ export class Pacing {
     return now >= this.nextAt;
   }
 
-  update(demand: Iterable<SearchDemand>, now: number): void {
+  /** Works the floor out afresh; true when it changed, so that planned runs are clamped to it. */
+  update(demand: Iterable<SearchDemand>, now: number): boolean {
     const budget = this.budget;
-    this.nextAt = now + 60_000;
-    const groups = new Map<string, PacingGroup & { searches: number; users: Set<string> }>();
-    for (const d of demand) {
-      const share = d.start === d.end ? 1 : (((d.end - d.start + 1440) % 1440) + 1) / 1440;
-      const g = groups.get(d.queryKey);
-      if (g) {
-        g.intervalMs = Math.min(g.intervalMs, d.intervalMs);
-        g.activeShare = Math.max(g.activeShare, share);
-        g.searches++;
-        g.users.add(d.uid);
-      } else
-        groups.set(d.queryKey, { intervalMs: d.intervalMs, activeShare: share, searches: 1, users: new Set([d.uid]) });
-    }
-    const reserve = Math.ceil(budget.dailyLimit * FUNCTION_RESERVE);
-    const callsLeft = Math.max(0, budget.remaining(now) - reserve);
     const msLeft = budget.msUntilReset(now);
-    const floor = pacingFloor([...groups.values()], callsLeft, msLeft);
+    // Again a minute later, and at once when the day's calls renew.
+    this.nextAt = now + Math.min(60_000, msLeft);
+    const groups = this.groups(demand);
+    const callsLeft = budget.searchCallsLeft(now);
+    // A query runs on average half an interval sooner than the even share counts: kept in hand.
+    const floor = pacingFloor([...groups.values()], Math.max(0, callsLeft - Math.ceil(groups.size / 2)), msLeft);
     const before = this.floor;
     this.floor = floor;
+    this.callsLeft = callsLeft;
+    this.msLeft = msLeft;
     // Said when it starts, ends, or moves by more than a tenth; not every minute as the day's calls go.
-    if (floor === before) return;
-    if (floor !== null && before !== null && Math.abs(floor - before) < before / 10) return;
+    if (floor === before) return false;
+    if (floor !== null && before !== null && Math.abs(floor - before) < before / 10) {
+      return Math.abs(floor - before) >= before / 20;
+    }
     if (floor === null) {
       this.log('runner: the call budget covers every search at its own speed again');
-      return;
+      return true;
     }
     const slowed = [...groups.values()].filter((g) => g.intervalMs < floor);
     const users = new Set(slowed.flatMap((g) => [...g.users]));
@@ -149,5 +156,22 @@ export class Pacing {
           'searches',
         )} of ${plural(users.size, 'user')}; slower ones keep their speed)`,
     );
+    return true;
+  }
+
+  private groups(demand: Iterable<SearchDemand>): Map<string, PacingGroup & { searches: number; users: Set<string> }> {
+    const groups = new Map<string, PacingGroup & { searches: number; users: Set<string> }>();
+    for (const d of demand) {
+      const share = d.start === d.end ? 1 : (((d.end - d.start + 1440) % 1440) + 1) / 1440;
+      const g = groups.get(d.queryKey);
+      if (g) {
+        g.intervalMs = Math.min(g.intervalMs, d.intervalMs);
+        g.activeShare = Math.max(g.activeShare, share);
+        g.searches++;
+        g.users.add(d.uid);
+      } else
+        groups.set(d.queryKey, { intervalMs: d.intervalMs, activeShare: share, searches: 1, users: new Set([d.uid]) });
+    }
+    return groups;
   }
 }

@@ -61,11 +61,13 @@ describe('search fields to Browse parameters', () => {
     ['only these sellers', { sellers: ['zeta', 'alpha'], sellerFilterMode: 'include' }, ['sellers:{alpha|zeta}']],
     ['excluded sellers (older form)', { sellers: ['-alpha', 'beta'] }, ['excludeSellers:{alpha|beta}']],
     ['marketplace only', { locationRegion: 'EBAY_US' }, ['itemLocationCountry:US']],
+    ["eBay's default rules", {}, ['buyingOptions:{FIXED_PRICE|AUCTION|BEST_OFFER|CLASSIFIED_AD}']],
     [
       'a region',
       { eBayMarketPlace: 'EBAY_DE', locationRegion: 'EUROPEAN_UNION' },
-      ['itemLocationRegion:EUROPEAN_UNION'],
+      ['itemLocationRegion:EUROPEAN_UNION', 'deliveryCountry:DE'],
     ],
+    ['worldwide', { eBayMarketPlace: 'EBAY_GB', locationRegion: 'WORLDWIDE' }, ['deliveryCountry:GB']],
     [
       'local pickup',
       { listingTypes: ['CLASSIFIED_AD'], zipCode: '95125', pickupRadius: 900 },
@@ -83,7 +85,12 @@ describe('search fields to Browse parameters', () => {
       ['excludeCategoryIds:{550|20081}'],
     ],
   ])('%s', async (_case, fields, expected) => {
-    expect(filterOf(await sent(fields))).toEqual(expect.arrayContaining(expected));
+    const filter = filterOf(await sent(fields));
+    expect(filter).toEqual(expect.arrayContaining(expected));
+    // Only a region or worldwide promises shipping to the marketplace's country.
+    expect(filter.filter((f) => f.startsWith('deliveryCountry:'))).toEqual(
+      expected.filter((f) => f.startsWith('deliveryCountry:')),
+    );
   });
 
   it('sends the keyword, one category, the newest first, and the whole filter URL-encoded', async () => {
@@ -93,7 +100,7 @@ describe('search fields to Browse parameters', () => {
       category_ids: '9355',
       sort: 'newlyListed',
       limit: '100',
-      fieldgroups: 'EXTENDED',
+      fieldgroups: 'MATCHING_ITEMS,EXTENDED',
     });
     expect(r.rawQuery).toContain('filter=price%3A%5B..300%5D%2CpriceCurrency%3AUSD%2CbuyingOptions%3A%7B');
     expect(r.rawQuery).toContain('q=(iphone%2C%20ipad)%20-case');
@@ -135,12 +142,15 @@ describe("eBay's answers", () => {
       price: { value: '82.50', currency: 'USD' },
       buyingOptions: ['AUCTION'],
       condition: 'Used',
+      conditionId: 3000,
       endTime: '2025-06-05T18:00:00.000Z',
       createdAt: Date.parse('2025-06-02T11:59:10.000Z'),
+      categoryIds: [],
       seller: { name: 'retro.finds', feedbackPercentage: '100.0', feedbackScore: 88 },
       itemLocation: { city: null, stateOrProvince: null, postalCode: '100**', country: 'US' },
       shortDescription: null,
     });
+    expect(listings[0]!.categoryIds).toEqual([139971]);
     // Each user's link carries their own custom id, also from a merged call.
     expect(new URL(linkFor(listings[0]!, 'u2')!).searchParams.get('customid')).toBe('u2');
 
@@ -210,20 +220,69 @@ describe("eBay's answers", () => {
   });
 });
 
+describe('watched items', () => {
+  const compact = (id: string, extra: Record<string, unknown> = {}) => ({
+    itemId: id,
+    price: { value: '12.00', currency: 'USD' },
+    ...extra,
+  });
+
+  it.each([
+    ['keys with the bulk scope ask for it and use getItems', true, [['item_ids', 'v1|7001|0,v1|7002|0,v1|7003|0']]],
+    [
+      'keys without it read each item with the compact field group',
+      false,
+      [
+        ['fieldgroups', 'COMPACT'],
+        ['fieldgroups', 'COMPACT'],
+        ['fieldgroups', 'COMPACT'],
+      ],
+    ],
+  ])('%s, each call counted in the budget', async (_case, granted, asked) => {
+    ebay.bulkGranted = granted;
+    try {
+      ebay.items.set('v1|7001|0', compact('v1|7001|0'));
+      ebay.items.set(
+        'v1|7002|0',
+        compact('v1|7002|0', { estimatedAvailabilities: [{ estimatedAvailabilityStatus: 'OUT_OF_STOCK' }] }),
+      );
+      const { m, logs } = adapter();
+      const before = ebay.requests.length;
+      const out = await m.getItems('EBAY_US', ['v1|7001|0', 'v1|7002|0', 'v1|7003|0'], { uid: 'u1' });
+      expect([...out]).toEqual([
+        ['v1|7001|0', { price: { value: '12.00', currency: 'USD' }, endTime: null, state: 'active' }],
+        ['v1|7002|0', { price: { value: '12.00', currency: 'USD' }, endTime: null, state: 'sold' }],
+      ]);
+      const requests = ebay.requests.slice(before);
+      expect(requests.map((r) => [...r.params][0])).toEqual(asked);
+      expect(m.budget.used(T0)).toBe(requests.length);
+      expect(logs.some((l) => l.includes('lack the bulk item scope'))).toBe(!granted);
+    } finally {
+      ebay.bulkGranted = true;
+    }
+  });
+});
+
 describe('daily call budget', () => {
-  it('spends at most the configured calls a day, across restarts, and starts afresh the next Pacific day', async () => {
+  it('spends at most the configured calls a day, across restarts, keeps the reserve for items and starts afresh the next Pacific day', async () => {
     const db = new Database(':memory:');
-    const first = adapter({ db, dailyCalls: 3 });
-    await first.m.search(query({}), { uids: [] });
-    await first.m.search(query({}), { uids: [] });
-    const again = adapter({ db, dailyCalls: 3 });
-    await again.m.search(query({}), { uids: [] });
+    // 40 calls: 38 for searches, 2 (5 %) kept for the item functions.
+    const first = adapter({ db, dailyCalls: 40 });
+    for (let i = 0; i < 30; i++) await first.m.search(query({}), { uids: [] });
+    const again = adapter({ db, dailyCalls: 40 });
+    for (let i = 0; i < 8; i++) await again.m.search(query({}), { uids: [] });
     const count = ebay.requests.length;
     await expect(again.m.search(query({}), { uids: [] })).rejects.toMatchObject({
       kind: 'budget',
-      message: "Today's 3 eBay calls are spent",
+      message: "Today's 38 eBay calls for searches are spent (2 stay for the item functions)",
     });
     expect(ebay.requests.length).toBe(count);
+    await again.m.getItem('EBAY_US', 'v1|204512345678|0', { uid: 'u1' });
+    await again.m.getItem('EBAY_US', 'v1|204512345678|0', { uid: 'u1' });
+    await expect(again.m.getItem('EBAY_US', 'v1|204512345678|0', { uid: 'u1' })).rejects.toMatchObject({
+      kind: 'budget',
+      message: "Today's 40 eBay calls are spent",
+    });
     // 12:00 UTC is 05:00 in California; the day there ends at 07:00 UTC tomorrow.
     expect(again.m.budget.msUntilReset(T0)).toBe(19 * 3_600_000);
     again.clock.t = T0 + 19 * 3_600_000;

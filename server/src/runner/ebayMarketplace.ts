@@ -5,6 +5,7 @@ import {
   marketplaceInfo,
   safeHttpUrl,
   type Amount,
+  type CallPurpose,
   type ItemDetails,
   type ItemLocation,
   type ItemStatus,
@@ -39,8 +40,11 @@ export interface EbayOptions {
 }
 
 const SCOPE = 'https://api.ebay.com/oauth/api_scope';
+/** getItems needs it; a keyset without it reads watched items one by one. */
+const BULK_SCOPE = 'https://api.ebay.com/oauth/api_scope/buy.item.bulk';
 const SEARCH_PATH = '/buy/browse/v1/item_summary/search';
 const ITEM_PATH = '/buy/browse/v1/item/';
+const MAX_REACHABLE = 10_000;
 const ALL_BUYING_OPTIONS = 'FIXED_PRICE|AUCTION|BEST_OFFER|CLASSIFIED_AD';
 /** Ids eBay uses ("v1|123|0"): anything else is not sent. */
 const ITEM_ID = /^[A-Za-z0-9|._-]{1,100}$/;
@@ -63,7 +67,8 @@ export function browseFilter(q: SearchQuery): string {
   if (q.sellers)
     f.push(`${q.sellers.mode === 'include' ? 'sellers' : 'excludeSellers'}:{${q.sellers.names.join('|')}}`);
   if (q.location && 'country' in q.location) f.push(`itemLocationCountry:${q.location.country}`);
-  else if (q.location) f.push(`itemLocationRegion:${q.location.region}`);
+  // A region or worldwide promises items that ship to the marketplace's country.
+  else if (q.location) f.push(`itemLocationRegion:${q.location.region}`, `deliveryCountry:${info.country}`);
   if (q.pickup) {
     f.push(
       'deliveryOptions:{SELLER_ARRANGED_LOCAL_PICKUP}',
@@ -80,11 +85,14 @@ export function browseFilter(q: SearchQuery): string {
   return f.join(',');
 }
 
-export function browseSearchParams(q: SearchQuery, pageSize: number): [string, string][] {
+export function browseSearchParams(q: SearchQuery, pageSize: number, page = 0): [string, string][] {
   const params: [string, string][] = [['q', q.keyword]];
   if (q.categoryIds.length === 1) params.push(['category_ids', String(q.categoryIds[0])]);
   params.push(['filter', browseFilter(q)], ['sort', 'newlyListed'], ['limit', String(pageSize)]);
-  params.push(['fieldgroups', 'EXTENDED']);
+  // eBay takes offsets in whole pages only.
+  if (page > 0) params.push(['offset', String(page * pageSize)]);
+  // EXTENDED alone would leave the items out on some answers: the matching items are asked for too.
+  params.push(['fieldgroups', 'MATCHING_ITEMS,EXTENDED']);
   return params;
 }
 
@@ -115,9 +123,12 @@ interface EbayItem {
   bidCount?: number;
   buyingOptions?: string[];
   condition?: string;
+  conditionId?: string;
   itemEndDate?: string;
   itemCreationDate?: string;
   itemOriginDate?: string;
+  leafCategoryIds?: string[];
+  categories?: { categoryId?: string; categoryName?: string }[];
   seller?: { username?: string; feedbackPercentage?: string; feedbackScore?: number };
   itemLocation?: { city?: string; stateOrProvince?: string; postalCode?: string; country?: string };
   shortDescription?: string;
@@ -153,6 +164,14 @@ function location(l: EbayItem['itemLocation']): ItemLocation | null {
   };
 }
 
+/** The leaf categories and the category path the summary gives. */
+function categoryIdsOf(it: EbayItem): number[] {
+  const ids = [...(it.leafCategoryIds ?? []), ...(it.categories ?? []).map((c) => c.categoryId)];
+  const out = new Set<number>();
+  for (const id of ids) if (typeof id === 'string' && /^\d{1,12}$/.test(id)) out.add(Number(id));
+  return [...out];
+}
+
 const isAuction = (it: EbayItem) => (it.buyingOptions ?? []).includes('AUCTION');
 /** An auction shows its current bid. */
 const priceOf = (it: EbayItem) => (isAuction(it) ? (amount(it.currentBidPrice) ?? amount(it.price)) : amount(it.price));
@@ -169,8 +188,10 @@ function toListing(it: EbayItem): Listing | null {
     price: priceOf(it),
     buyingOptions: (it.buyingOptions ?? []).filter((o) => typeof o === 'string'),
     condition: text(it.condition),
+    conditionId: typeof it.conditionId === 'string' && /^\d{1,6}$/.test(it.conditionId) ? Number(it.conditionId) : null,
     endTime: text(it.itemEndDate),
     createdAt: Number.isNaN(created) ? null : created,
+    categoryIds: categoryIdsOf(it),
     seller: seller(it.seller),
     itemLocation: location(it.itemLocation),
     shortDescription: text(it.shortDescription),
@@ -186,6 +207,7 @@ export class EbayMarketplace implements Marketplace {
   readonly name = 'ebay';
   readonly batchSize = 20;
   readonly budget: DailyBudget;
+  readonly pageSize: number;
 
   private readonly now: () => number;
   private readonly log: (line: string) => void;
@@ -196,6 +218,8 @@ export class EbayMarketplace implements Marketplace {
   private token: { value: string; expires: number } | null = null;
   private minting: Promise<string> | null = null;
   private pausedUntil = 0;
+  /** getItems may be used: until eBay refuses the bulk scope or the method. */
+  private bulk = true;
   private inFlight = 0;
   private readonly waiting: (() => void)[] = [];
   private readonly concurrency: number;
@@ -208,23 +232,32 @@ export class EbayMarketplace implements Marketplace {
     this.retries = o.retries ?? 2;
     this.concurrency = o.concurrency ?? 8;
     this.budget = new DailyBudget(o.db, o.dailyCalls);
+    this.pageSize = o.pageSize;
     // The campaign goes into a header of name=value pairs: only digits may.
     this.campaignId = o.campaignId && /^\d{1,20}$/.test(o.campaignId) ? o.campaignId : null;
     if (o.campaignId && !this.campaignId)
       this.log('ebay: EPN_CAMPAIGN_ID is not a campaign number; links carry no campaign');
   }
 
-  async search(q: SearchQuery, ctx: { uids: string[] }): Promise<SearchResult> {
-    const url = `${this.o.apiBase}${SEARCH_PATH}?${encodeParams(browseSearchParams(q, this.o.pageSize))}`;
+  async search(q: SearchQuery, ctx: { uids: string[]; page?: number }): Promise<SearchResult> {
+    const page = ctx.page ?? 0;
+    // eBay serves no listing past the 10,000th.
+    if ((page + 1) * this.o.pageSize > MAX_REACHABLE) return { listings: [], more: false, warnings: [] };
+    const url = `${this.o.apiBase}${SEARCH_PATH}?${encodeParams(browseSearchParams(q, this.o.pageSize, page))}`;
     const contextual =
       q.pickup || (q.location && 'region' in q.location && q.location.region === 'WORLDWIDE')
         ? `country=${marketplaceInfo(q.marketplaceId)!.country}${q.pickup ? `,zip=${q.pickup.postalCode}` : ''}`
         : null;
-    const { status, body } = await this.call(url, q.marketplaceId, ctx.uids, contextual);
+    const { status, body } = await this.call(url, q.marketplaceId, ctx.uids, contextual, 'search');
     if (status !== 200) {
       // 400 and 409 refuse this query; anything else (403: the keys lack access) is no fault of the search.
       const kind = status === 400 || status === 409 ? 'rejected' : 'unavailable';
-      throw new MarketplaceError(kind, `eBay refused the search (${status}): ${errorText(body)}`);
+      throw new MarketplaceError(
+        kind,
+        `eBay refused the search (${status}): ${errorText(body)}`,
+        null,
+        plainErrors(body),
+      );
     }
     const listings = ((body.itemSummaries as EbayItem[] | undefined) ?? [])
       .map(toListing)
@@ -232,13 +265,13 @@ export class EbayMarketplace implements Marketplace {
     const warnings = ((body.warnings as EbayError[] | undefined) ?? []).map((w) =>
       `${w.errorId ?? '?'} ${w.longMessage ?? w.message ?? ''}`.trim(),
     );
-    return { listings, warnings };
+    return { listings, more: typeof body.next === 'string', warnings };
   }
 
   async getItem(marketplaceId: string, itemId: string, ctx: { uid: string }): Promise<ItemDetails | null> {
     if (!ITEM_ID.test(itemId)) return null;
     const url = `${this.o.apiBase}${ITEM_PATH}${encodeURIComponent(itemId)}`;
-    const { status, body } = await this.call(url, marketplaceId, [ctx.uid], null);
+    const { status, body } = await this.call(url, marketplaceId, [ctx.uid], null, 'item');
     if (status === 404) return null;
     if (status !== 200) throw new MarketplaceError('rejected', `eBay refused the item (${status}): ${errorText(body)}`);
     const it = body as EbayItem;
@@ -263,29 +296,55 @@ export class EbayMarketplace implements Marketplace {
     if (ids.length > this.batchSize) throw new Error(`At most ${this.batchSize} items per call`);
     const out = new Map<string, ItemStatus>();
     if (ids.length === 0) return out;
-    const url = `${this.o.apiBase}${ITEM_PATH}?item_ids=${ids.map(encodeURIComponent).join(',')}`;
-    const { status, body } = await this.call(url, marketplaceId, [ctx.uid], null);
-    // eBay answers 404 when none of the ids exists any more.
-    if (status === 404) return out;
-    if (status !== 200)
-      throw new MarketplaceError('rejected', `eBay refused the items (${status}): ${errorText(body)}`);
-    const now = this.now();
-    for (const it of (body.items as EbayItem[] | undefined) ?? []) {
-      if (typeof it.itemId !== 'string') continue;
-      const ends = Date.parse(it.itemEndDate ?? '');
-      const availability = it.estimatedAvailabilities?.[0];
-      let state: ItemStatus['state'] = 'active';
-      if (availability?.estimatedAvailabilityStatus === 'OUT_OF_STOCK') state = 'sold';
-      else if (!Number.isNaN(ends) && ends <= now) {
-        state = (it.bidCount ?? 0) > 0 || (availability?.estimatedSoldQuantity ?? 0) > 0 ? 'sold' : 'ended';
+    await this.accessToken();
+    if (this.bulk) {
+      const url = `${this.o.apiBase}${ITEM_PATH}?item_ids=${ids.map(encodeURIComponent).join(',')}`;
+      const { status, body } = await this.call(url, marketplaceId, [ctx.uid], null, 'item');
+      // eBay answers 404 when none of the ids exists any more.
+      if (status === 404) return out;
+      if (status === 200) {
+        for (const it of (body.items as EbayItem[] | undefined) ?? []) {
+          if (typeof it.itemId === 'string') out.set(it.itemId, this.statusOf(it));
+        }
+        return out;
       }
-      out.set(it.itemId, { price: priceOf(it), endTime: text(it.itemEndDate), state });
+      if (status !== 403)
+        throw new MarketplaceError('rejected', `eBay refused the items (${status}): ${errorText(body)}`);
+      // The scope was granted but the method is not open to this keyset.
+      this.bulk = false;
+      this.log('ebay: getItems is not open to these keys; watched items are read one by one');
+    }
+    // One compact getItem per item, each counted in the day's budget.
+    for (const id of ids) {
+      const url = `${this.o.apiBase}${ITEM_PATH}${encodeURIComponent(id)}?fieldgroups=COMPACT`;
+      const { status, body } = await this.call(url, marketplaceId, [ctx.uid], null, 'item');
+      if (status === 404) continue;
+      if (status !== 200)
+        throw new MarketplaceError('rejected', `eBay refused the item (${status}): ${errorText(body)}`);
+      out.set(id, this.statusOf(body as EbayItem));
     }
     return out;
   }
 
+  private statusOf(it: EbayItem): ItemStatus {
+    const ends = Date.parse(it.itemEndDate ?? '');
+    const availability = it.estimatedAvailabilities?.[0];
+    let state: ItemStatus['state'] = 'active';
+    if (availability?.estimatedAvailabilityStatus === 'OUT_OF_STOCK') state = 'sold';
+    else if (!Number.isNaN(ends) && ends <= this.now()) {
+      state = (it.bidCount ?? 0) > 0 || (availability?.estimatedSoldQuantity ?? 0) > 0 ? 'sold' : 'ended';
+    }
+    return { price: priceOf(it), endTime: text(it.itemEndDate), state };
+  }
+
   /** One Browse call: the day's budget, the shared token, retries with back-off, a pause after 429. */
-  private async call(url: string, marketplaceId: string, uids: string[], contextual: string | null): Promise<Answer> {
+  private async call(
+    url: string,
+    marketplaceId: string,
+    uids: string[],
+    contextual: string | null,
+    purpose: CallPurpose,
+  ): Promise<Answer> {
     const info = marketplaceInfo(marketplaceId);
     if (!info) throw new MarketplaceError('rejected', `Unknown marketplace ${marketplaceId}`);
     const headers: Record<string, string> = { 'X-EBAY-C-MARKETPLACE-ID': info.restId, Accept: 'application/json' };
@@ -310,8 +369,14 @@ export class EbayMarketplace implements Marketplace {
           throw new MarketplaceError('rate-limited', 'eBay asked to slow down', this.pausedUntil - now);
         }
         const token = await this.accessToken();
-        if (!this.budget.take(now)) {
-          throw new MarketplaceError('budget', `Today's ${this.budget.dailyLimit} eBay calls are spent`);
+        if (!this.budget.take(now, purpose)) {
+          const { dailyLimit, reserve } = this.budget;
+          throw new MarketplaceError(
+            'budget',
+            purpose === 'search' && reserve > 0
+              ? `Today's ${dailyLimit - reserve} eBay calls for searches are spent (${reserve} stay for the item functions)`
+              : `Today's ${dailyLimit} eBay calls are spent`,
+          );
         }
         let res: Response;
         try {
@@ -357,17 +422,26 @@ export class EbayMarketplace implements Marketplace {
 
   private async mint(): Promise<string> {
     const basic = Buffer.from(`${this.o.clientId}:${this.o.clientSecret}`).toString('base64');
-    let res: Response;
-    try {
-      res = await this.fetch(`${this.o.identityBase}/identity/v1/oauth2/token`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Basic ${basic}` },
-        body: `grant_type=client_credentials&scope=${encodeURIComponent(SCOPE)}`,
-      });
-    } catch (err) {
-      throw new MarketplaceError('unavailable', `eBay's token service cannot be reached: ${(err as Error).message}`);
+    const request = async (scopes: string[]) => {
+      let res: Response;
+      try {
+        res = await this.fetch(`${this.o.identityBase}/identity/v1/oauth2/token`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Basic ${basic}` },
+          body: `grant_type=client_credentials&scope=${encodeURIComponent(scopes.join(' '))}`,
+        });
+      } catch (err) {
+        throw new MarketplaceError('unavailable', `eBay's token service cannot be reached: ${(err as Error).message}`);
+      }
+      return { res, body: await readJson(res) };
+    };
+    // The bulk scope is asked for until eBay says the keyset lacks it.
+    let { res, body } = await request(this.bulk ? [SCOPE, BULK_SCOPE] : [SCOPE]);
+    if (this.bulk && res.status === 400 && body?.error === 'invalid_scope') {
+      this.bulk = false;
+      this.log('ebay: these keys lack the bulk item scope; watched items are read one by one');
+      ({ res, body } = await request([SCOPE]));
     }
-    const body = await readJson(res);
     const token = body?.access_token;
     if (res.status !== 200 || typeof token !== 'string') {
       // The answer names the fault (invalid_client, …); the keys themselves are never logged.
@@ -408,6 +482,16 @@ async function readJson(res: Response): Promise<Record<string, unknown> | null> 
 function errorText(body: Record<string, unknown>): string {
   const errors = (body.errors as EbayError[] | undefined) ?? [];
   return errors.map((e) => `${e.errorId ?? '?'} ${e.longMessage ?? e.message ?? ''}`.trim()).join('; ') || 'no detail';
+}
+
+/** eBay's messages without their numbers, as a user reads them. */
+function plainErrors(body: Record<string, unknown>): string {
+  const errors = (body.errors as EbayError[] | undefined) ?? [];
+  const texts = errors
+    .map((e) => (e.longMessage ?? e.message ?? '').trim())
+    .filter((t) => t !== '')
+    .map((t) => (/[.!?]$/.test(t) ? t : `${t}.`));
+  return texts.join(' ') || 'eBay gave no reason.';
 }
 
 function retryAfterMs(header: string | null): number | null {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 /**
  * A stand-in for eBay in tests: the identity and Browse endpoints answering with responses in
- * eBay's own format. Keywords pick the answer: "nothing" (no results), "badfilter" (a warning),
+ * eBay's own format. A keyword set in `listings` is answered from it in pages; other keywords pick the answer: "nothing" (no results), "badfilter" (a warning),
  * "toofast" (429), "broken" (500 twice, then results), "expired" (the token is refused once),
  * "toplevel" (409, search refused); anything else gets the two listings below.
  */
@@ -16,6 +16,9 @@ export interface RecordedRequest {
   headers: IncomingMessage['headers'];
   body: string;
 }
+
+const API_SCOPE = 'https://api.ebay.com/oauth/api_scope';
+const BULK_SCOPE = 'https://api.ebay.com/oauth/api_scope/buy.item.bulk';
 
 export const SEARCH_ANSWER = {
   href: 'https://api.ebay.com/buy/browse/v1/item_summary/search?q=nintendo+switch&limit=100&offset=0',
@@ -97,8 +100,12 @@ export interface EbayStandIn {
   base: string;
   requests: RecordedRequest[];
   mints: number;
-  /** Items getItems knows: id → its CoreItem. */
+  /** Whether the keyset may have the bulk item scope (getItems); true unless a test says otherwise. */
+  bulkGranted: boolean;
+  /** Items getItems (and getItem with the compact field group) knows: id → its CoreItem. */
   items: Map<string, Record<string, unknown>>;
+  /** Keyword → its item summaries, newest first, served in pages of the request's limit. */
+  listings: Map<string, Record<string, unknown>[]>;
   close(): Promise<void>;
 }
 
@@ -107,17 +114,30 @@ const json = (status: number, body: unknown, headers: Record<string, string> = {
 export async function startEbayStandIn(): Promise<EbayStandIn> {
   const requests: RecordedRequest[] = [];
   const perKeyword = new Map<string, number>();
-  const state = { mints: 0, token: '' };
+  const state = { mints: 0, token: '', tokenHasBulk: false, bulkGranted: true };
   const items = new Map<string, Record<string, unknown>>();
+  const listings = new Map<string, Record<string, unknown>[]>();
 
   const answer = (r: RecordedRequest) => {
     if (r.method === 'POST' && r.path === '/identity/v1/oauth2/token') {
+      const form = new URLSearchParams(r.body);
+      const scopes = (form.get('scope') ?? '').split(' ');
       const ok =
         r.headers.authorization === `Basic ${Buffer.from('app-id:cert-secret').toString('base64')}` &&
-        r.body === 'grant_type=client_credentials&scope=https%3A%2F%2Fapi.ebay.com%2Foauth%2Fapi_scope';
+        form.get('grant_type') === 'client_credentials' &&
+        scopes.includes(API_SCOPE) &&
+        scopes.every((x) => x === API_SCOPE || x === BULK_SCOPE);
       if (!ok) return json(401, { error: 'invalid_client', error_description: 'client authentication failed' });
+      const bulk = scopes.includes(BULK_SCOPE);
+      if (bulk && !state.bulkGranted)
+        return json(400, {
+          error: 'invalid_scope',
+          error_description:
+            'The requested scope is invalid, unknown, malformed, or exceeds the scope granted to the client',
+        });
       state.mints++;
       state.token = `v^1.1#i^1#p^1#r^0#I^3#f^0#t^H4sI-${state.mints}`;
+      state.tokenHasBulk = bulk;
       return json(200, { access_token: state.token, expires_in: 7200, token_type: 'Application Access Token' });
     }
     if (r.headers.authorization !== `Bearer ${state.token}`) {
@@ -127,6 +147,27 @@ export async function startEbayStandIn(): Promise<EbayStandIn> {
       const q = r.params.get('q') ?? '';
       const n = (perKeyword.get(q) ?? 0) + 1;
       perKeyword.set(q, n);
+      const own = listings.get(q);
+      if (own) {
+        const limit = Number(r.params.get('limit') ?? 50);
+        const offset = Number(r.params.get('offset') ?? 0);
+        if (offset % limit !== 0)
+          return json(400, {
+            errors: [
+              { errorId: 12007, message: "The 'offset' value must be either zero or a multiple of the 'limit'." },
+            ],
+          });
+        const page = own.slice(offset, offset + limit);
+        const base = `${SEARCH_ANSWER.href.split('?')[0]}?q=${encodeURIComponent(q)}&limit=${limit}`;
+        return json(200, {
+          href: `${base}&offset=${offset}`,
+          total: own.length,
+          limit,
+          offset,
+          ...(offset + limit < own.length && { next: `${base}&offset=${offset + limit}` }),
+          ...(page.length && { itemSummaries: page }),
+        });
+      }
       switch (q) {
         case 'nothing':
           return json(200, { href: SEARCH_ANSWER.href, total: 0, limit: 100, offset: 0 });
@@ -163,6 +204,8 @@ export async function startEbayStandIn(): Promise<EbayStandIn> {
       }
     }
     if (r.path === '/buy/browse/v1/item/' && r.params.has('item_ids')) {
+      if (!state.tokenHasBulk)
+        return json(403, { errors: [{ errorId: 1100, domain: 'ACCESS', message: 'Insufficient permissions' }] });
       const found = r.params
         .get('item_ids')!
         .split(',')
@@ -174,6 +217,7 @@ export async function startEbayStandIn(): Promise<EbayStandIn> {
     const m = /^\/buy\/browse\/v1\/item\/([^/?]+)$/.exec(r.path);
     if (m) {
       const id = decodeURIComponent(m[1]!);
+      if (r.params.get('fieldgroups') === 'COMPACT' && items.has(id)) return json(200, items.get(id));
       if (id === ITEM.itemId) return json(200, ITEM);
       return json(404, { errors: [{ errorId: 11001, message: 'The specified item Id was not found.' }] });
     }
@@ -207,7 +251,14 @@ export async function startEbayStandIn(): Promise<EbayStandIn> {
     get mints() {
       return state.mints;
     },
+    get bulkGranted() {
+      return state.bulkGranted;
+    },
+    set bulkGranted(v: boolean) {
+      state.bulkGranted = v;
+    },
     items,
+    listings,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

@@ -107,16 +107,22 @@ export interface Listing {
   price: Amount | null;
   buyingOptions: string[];
   condition: string | null;
+  conditionId: number | null;
   endTime: string | null;
   /** When the listing appeared on the marketplace (ms), when known. */
   createdAt: number | null;
+  /** The categories it is listed in, with their parents where the marketplace names them. */
+  categoryIds: number[];
   seller: SellerInfo | null;
   itemLocation: ItemLocation | null;
   shortDescription: string | null;
 }
 
 export interface SearchResult {
+  /** One page, newest first. */
   listings: Listing[];
+  /** Another page follows this one. */
+  more: boolean;
   /** Problems the marketplace reported while still answering (a filter it ignored). */
   warnings: string[];
 }
@@ -144,20 +150,31 @@ export type MarketplaceErrorKind = 'rejected' | 'rate-limited' | 'unavailable' |
  * budget: today's calls are spent; the others are passing troubles.
  */
 export class MarketplaceError extends Error {
+  /** For a refused query: why, in the marketplace's own words for the user. */
+  readonly reason: string;
+
   constructor(
     readonly kind: MarketplaceErrorKind,
     message: string,
     readonly retryAfterMs: number | null = null,
+    reason?: string,
   ) {
     super(message);
     this.name = 'MarketplaceError';
+    this.reason = reason ?? message;
   }
 }
+
+/** Searches never spend the part of the day's calls kept for the item functions. */
+export type CallPurpose = 'search' | 'item';
 
 /** The daily allowance of calls, where the marketplace has one. */
 export interface CallBudget {
   readonly dailyLimit: number;
+  /** Calls kept for the item functions. */
+  readonly reserve: number;
   remaining(now: number): number;
+  searchCallsLeft(now: number): number;
   msUntilReset(now: number): number;
 }
 
@@ -165,9 +182,14 @@ export interface Marketplace {
   readonly name: 'sandbox' | 'ebay';
   /** How many ids one getItems call takes. */
   readonly batchSize: number;
+  /** Listings per search page; eBay's 100 when not said. */
+  readonly pageSize?: number;
   readonly budget: CallBudget | null;
-  /** `uids`: every user whose search this call serves (affiliate attribution). */
-  search(query: SearchQuery, ctx: { uids: string[] }): Promise<SearchResult>;
+  /**
+   * One page of the newest listings (`page` 0 first). `uids`: every user whose search this call
+   * serves (affiliate attribution).
+   */
+  search(query: SearchQuery, ctx: { uids: string[]; page?: number }): Promise<SearchResult>;
   /** null when the listing no longer exists. */
   getItem(marketplaceId: string, itemId: string, ctx: { uid: string }): Promise<ItemDetails | null>;
   /** At most `batchSize` ids; a listing missing from the answer no longer exists. */

@@ -9,11 +9,15 @@ import { Pacing, type SearchDemand } from './budget.ts';
 import { mergeCaps, refusedByCaps } from './limits.ts';
 import type { Marketplace } from './marketplace.ts';
 import type { RunnerContext, SearchEntry } from './runnerContext.ts';
-import { RunnerTables } from './runnerTables.ts';
+import { RunnerTables, type Baseline } from './runnerTables.ts';
 import { inWindow, minuteOfDayIn, nextGridTime } from './schedule.ts';
+import { KeywordError } from './keyword.ts';
+import { keywordTerms, mergeBase, planCalls, type MergeUnit, type PlannedCall } from './mergePlan.ts';
 import { SearchRuns } from './searchRun.ts';
+import { clearRefusal, refusalVersion } from './searchStatus.ts';
 import { planSearch } from './searchPlan.ts';
 import { UserSettingsCache } from './userSettings.ts';
+import { formatInterval } from './wording.ts';
 
 export { createMarketplace } from './createMarketplace.ts';
 export { runnerRoutes } from './routes.ts';
@@ -46,7 +50,22 @@ export interface RunnerDeps {
 export interface Runner {
   /** Runs what is due at `now`; resolves when the runs it started are done. */
   tick(now?: number): Promise<void>;
+  /** The call budget's plan as it stands; null when the marketplace has no daily budget. */
+  plan(now?: number): BudgetPlan | null;
   stop(): Promise<void>;
+}
+
+export interface BudgetPlan {
+  dailyLimit: number;
+  /** Kept for the item functions. */
+  reserve: number;
+  /** What searches may still spend before the day's calls renew. */
+  callsLeft: number;
+  msUntilReset: number;
+  /** The interval searches run at now, at most, while calls are short; null: every search at its own speed. */
+  floorMs: number | null;
+  /** Per speed that runnable searches ask for: how many, in how many calls a run, and the interval they get. */
+  speeds: { intervalMs: number; plannedMs: number; searches: number; calls: number }[];
 }
 
 export function startRunner(deps: RunnerDeps): Runner {
@@ -61,6 +80,12 @@ export function startRunner(deps: RunnerDeps): Runner {
   }
   return runner;
 }
+
+/** Phases of an interval that runs off the grid may join: waiting at most a quarter interval. */
+const PHASES = 4;
+/** Queries that may share a call and come due together after a start. */
+const START_CHUNK = 8;
+const phaseSlot = (earliest: number, interval: number) => Math.ceil(nextGridTime(earliest, interval / PHASES, 0));
 
 function relevantJson(data: ValueMap): string {
   const keys = Object.keys(data)
@@ -83,8 +108,8 @@ class SearchRunner implements Runner {
   private readonly refused = new Map<string, Map<string, string>>();
   private readonly inFlight = new Set<Promise<void>>();
   private readonly loggedOnce = new Set<string>();
-  private readonly anchors = new Map<string, number>();
   private nextPruneAt = 0;
+  private spentLoggedAt = -Infinity;
   private readonly timer: NodeJS.Timeout | null;
   private readonly unsubscribe: () => void;
   stopped = false;
@@ -115,9 +140,21 @@ class SearchRunner implements Runner {
 
     const now = this.ctx.now();
     const lastRuns = this.tables.lastRuns();
+    const baselines = this.tables.baselines();
     for (const doc of this.store.collectionGroup('searches')) {
-      if (SEARCH_PATH.test(doc.path)) this.upsertSearch(doc, now, lastRuns.get(doc.path) ?? null);
+      if (SEARCH_PATH.test(doc.path))
+        this.upsertSearch(doc, now, lastRuns.get(doc.path) ?? null, baselines.get(doc.path));
     }
+    // Refused before and not edited since: still waits for an edit.
+    for (const [path, r] of this.tables.refusals()) {
+      const e = this.entries.get(path);
+      if (e?.plan && refusalVersion(e.relevant) === r.version) e.rejectedKey = e.plan.queryKey;
+      else if (e) clearRefusal(this.ctx, e);
+      else this.tables.forgetRefusal(path);
+    }
+    // The plan comes first: no run is scheduled before the pacing is known.
+    this.pacing?.update(this.demand(), now);
+    this.scheduleStart(now);
     for (const doc of this.store.collectionGroup('found')) this.auctions.track(doc.path, doc);
     this.unsubscribe = this.store.onCommit((writes) => this.onCommit(writes));
     const tickMs = deps.tickMs ?? 1000;
@@ -133,24 +170,167 @@ class SearchRunner implements Runner {
       this.nextPruneAt = now + 6 * 3_600_000;
       this.tables.prune(now - SEEN_KEPT_MS);
     }
-    if (this.pacing?.isDue(now)) this.pacing.update(this.demand(), now);
+    if (this.pacing?.isDue(now) && this.pacing.update(this.demand(), now)) this.reclamp();
     this.auctions.check(now);
 
-    const groups = new Map<string, SearchEntry[]>();
+    const budget = this.ctx.marketplace.budget;
+    const spent = budget !== null && budget.searchCallsLeft(now) <= 0;
+    const due = new Map<string, SearchEntry[]>();
     for (const e of this.entries.values()) {
       if (e.running || e.nextAt > now) continue;
+      if (spent) {
+        // The rest is the item functions': searches wait for the new day without a failing call.
+        this.holdForNewDay(e, now);
+        continue;
+      }
       const refusal = this.refusal(e, now);
       if (refusal) {
         this.skip(e, refusal, now);
         continue;
       }
       const key = e.plan!.queryKey;
-      let g = groups.get(key);
-      if (!g) groups.set(key, (g = []));
+      let g = due.get(key);
+      if (!g) due.set(key, (g = []));
       g.push(e);
     }
-    const runs = [...groups.values()].map((g) => this.track(this.runs.run(g, now)));
-    await Promise.all(runs);
+    const calls = this.planCalls([...due.values()]);
+    if (budget) {
+      // The longest waiting first, as far as today's calls go.
+      const waited = (c: PlannedCall<SearchEntry>) =>
+        Math.min(...c.units.flatMap((u) => u.members.map((e) => e.nextAt)));
+      calls.sort((a, b) => waited(a) - waited(b));
+      for (const c of calls.splice(budget.searchCallsLeft(now))) {
+        for (const u of c.units) for (const e of u.members) this.holdForNewDay(e, now);
+      }
+    }
+    await Promise.all(calls.map((c) => this.track(this.runs.run(c, now))));
+  }
+
+  private holdForNewDay(e: SearchEntry, now: number): void {
+    const budget = this.ctx.marketplace.budget!;
+    e.nextAt = e.heldUntil = now + budget.msUntilReset(now);
+    this.logSpent(now, budget.msUntilReset(now));
+  }
+
+  /** The due queries in as few calls as their filters and eBay's page allow. */
+  private planCalls(groups: SearchEntry[][]): PlannedCall<SearchEntry>[] {
+    const units: MergeUnit<SearchEntry>[] = groups.map((members) => this.unitOf(members[0]!, members));
+    return planCalls(units, {
+      pageSize: this.ctx.marketplace.pageSize ?? 100,
+      rateOf: (mp, w) => this.runs.rateOf(mp, w),
+      alone: (key) => this.runs.alone.has(key),
+    });
+  }
+
+  private unitOf(e: SearchEntry, members: SearchEntry[]): MergeUnit<SearchEntry> {
+    const plan = e.plan!;
+    let parsed: ReturnType<typeof keywordTerms> | null = null;
+    try {
+      parsed = keywordTerms(plan.query.keyword);
+    } catch (err) {
+      if (!(err instanceof KeywordError)) throw err;
+    }
+    return {
+      key: plan.queryKey,
+      query: plan.query,
+      terms: parsed?.terms ?? { all: [], groups: [] },
+      match: parsed?.match ?? null,
+      intervalMs: Math.max(...members.map((m) => this.interval(m))),
+      members,
+    };
+  }
+
+  plan(now = this.ctx.now()): BudgetPlan | null {
+    const budget = this.ctx.marketplace.budget;
+    if (!this.pacing || !budget) return null;
+    if (this.pacing.update(this.demand(), now)) this.reclamp();
+    const speeds = new Map<number, { searches: number; calls: Set<string> }>();
+    for (const d of this.demand()) {
+      let s = speeds.get(d.intervalMs);
+      if (!s) speeds.set(d.intervalMs, (s = { searches: 0, calls: new Set() }));
+      s.searches++;
+      s.calls.add(d.queryKey);
+    }
+    const floor = this.pacing.floor;
+    return {
+      dailyLimit: budget.dailyLimit,
+      reserve: budget.reserve,
+      callsLeft: this.pacing.callsLeft,
+      msUntilReset: this.pacing.msLeft,
+      floorMs: floor,
+      speeds: [...speeds]
+        .sort((a, b) => a[0] - b[0])
+        .map(([intervalMs, s]) => ({
+          intervalMs,
+          plannedMs: floor !== null ? Math.max(intervalMs, floor) : intervalMs,
+          searches: s.searches,
+          calls: s.calls.size,
+        })),
+    };
+  }
+
+  /**
+   * After a start, searches that are due (all of them after a long stop) are spread over one
+   * interval instead of all running at once; the searches of one query keep one slot.
+   */
+  private scheduleStart(now: number): void {
+    const due = new Map<string, { at: number; entries: SearchEntry[] }>();
+    for (const e of this.entries.values()) {
+      if (!e.plan || e.nextAt === Infinity) continue;
+      const at = e.lastRunAt === null ? now : e.lastRunAt + this.interval(e);
+      if (at > now) {
+        e.nextAt = at;
+        continue;
+      }
+      const g = due.get(e.plan.queryKey);
+      if (g) {
+        g.at = Math.min(g.at, at);
+        g.entries.push(e);
+      } else due.set(e.plan.queryKey, { at, entries: [e] });
+    }
+    // Queries that may share a call come due together, a few at a time; the longest overdue first.
+    const chunks: { at: number; interval: number; entries: SearchEntry[] }[] = [];
+    const byBase = new Map<string, { at: number; entries: SearchEntry[] }[]>();
+    for (const g of due.values()) {
+      const e = g.entries[0]!;
+      const base = `${mergeBase(e.plan!.query)}|${this.interval(e)}`;
+      let list = byBase.get(base);
+      if (!list) byBase.set(base, (list = []));
+      list.push(g);
+    }
+    for (const list of byBase.values()) {
+      list.sort((a, b) => a.at - b.at);
+      for (let i = 0; i < list.length; i += START_CHUNK) {
+        const part = list.slice(i, i + START_CHUNK);
+        const entries = part.flatMap((g) => g.entries);
+        chunks.push({
+          at: Math.min(...part.map((g) => g.at)),
+          interval: Math.min(...entries.map((e) => this.interval(e))),
+          entries,
+        });
+      }
+    }
+    chunks.sort((a, b) => a.at - b.at);
+    chunks.forEach((c, i) => {
+      const at = now + Math.floor((i / chunks.length) * c.interval);
+      for (const e of c.entries) {
+        e.nextAt = at;
+        e.anchor = null;
+      }
+    });
+  }
+
+  /** A new plan holds every planned run to the interval it now allows. */
+  private reclamp(): void {
+    for (const e of this.entries.values()) {
+      if (e.running || e.nextAt === Infinity || e.lastRunAt === null) continue;
+      const interval = this.interval(e);
+      const earliest = Math.max(e.heldUntil, e.lastRunAt + interval);
+      // Later when the plan is slower; sooner when it is faster by more than the phase it waits for.
+      if (e.nextAt >= earliest && e.nextAt <= earliest + interval / PHASES) continue;
+      e.anchor = phaseSlot(earliest, interval);
+      e.nextAt = Math.max(e.heldUntil, e.anchor);
+    }
   }
 
   async stop(): Promise<void> {
@@ -158,6 +338,14 @@ class SearchRunner implements Runner {
     if (this.timer) clearInterval(this.timer);
     this.unsubscribe();
     await Promise.all([...this.inFlight]);
+  }
+
+  private logSpent(now: number, msLeft: number): void {
+    if (now - this.spentLoggedAt < msLeft + 60_000 && this.spentLoggedAt !== -Infinity) return;
+    this.spentLoggedAt = now;
+    this.ctx.log(
+      `runner: today's marketplace calls for searches are spent; searches wait until they renew in ${formatInterval(Math.ceil(msLeft / 60_000) * 60_000)}`,
+    );
   }
 
   private track(p: Promise<void>): Promise<void> {
@@ -203,34 +391,53 @@ class SearchRunner implements Runner {
   }
 
   /**
-   * Runs of one query keep to a grid from its first run, so that searches of the same query (also
-   * at speeds that divide each other) come due together and share one call.
+   * Runs keep to a grid of their interval, so that searches of one speed (and of speeds that
+   * divide each other) come due together and share calls. A run off the grid (a first one, after
+   * an edit, a restart or a new plan) joins the next of a few fixed phases of its interval, counted
+   * from the epoch, one interval on; a run that started a little late (the tick came after its
+   * slot) keeps its next slot, so that late runs do not shift every later one.
    */
   nextRunAfter(e: SearchEntry, runAt: number): number {
-    const key = e.plan!.queryKey;
-    let anchor = this.anchors.get(key);
-    if (anchor === undefined) this.anchors.set(key, (anchor = runAt));
     const interval = this.interval(e);
-    // A run that started late (the tick came after its slot) keeps its next slot, but only once a
-    // whole interval has passed: late runs must not shift every later one by a slot.
-    const slot = nextGridTime(runAt + interval - Math.min(interval / 4, 10_000), interval, anchor);
-    return Math.max(slot, runAt + interval);
+    if (e.anchor !== null) {
+      const slot = nextGridTime(runAt + interval - Math.min(interval / 4, 10_000), interval, e.anchor);
+      return Math.max(slot, runAt + interval);
+    }
+    return (e.anchor = phaseSlot(runAt + interval, interval));
   }
 
   /** What every search that may run now asks of the call budget. */
   private *demand(): Iterable<SearchDemand> {
+    // Searches of one speed come due together and share calls as they will when they run: the
+    // budget counts the calls, not the searches.
+    const bySpeed = new Map<number, Map<string, SearchEntry[]>>();
     for (const e of this.entries.values()) {
       const p = e.plan;
       if (!p || !p.active || e.rejectedKey === p.queryKey) continue;
       const user = this.users.get(e.uid);
       if (user.pauseAll || this.capRefusals(e.uid).has(e.path)) continue;
-      yield {
-        queryKey: p.queryKey,
-        intervalMs: p.intervalMs,
-        start: p.window?.start ?? user.defaultStart,
-        end: p.window?.end ?? user.defaultEnd,
-        uid: e.uid,
-      };
+      let queries = bySpeed.get(p.intervalMs);
+      if (!queries) bySpeed.set(p.intervalMs, (queries = new Map()));
+      let list = queries.get(p.queryKey);
+      if (!list) queries.set(p.queryKey, (list = []));
+      list.push(e);
+    }
+    for (const [intervalMs, queries] of bySpeed) {
+      const calls = this.planCalls([...queries.values()]);
+      for (const [i, call] of calls.entries()) {
+        for (const u of call.units) {
+          for (const e of u.members) {
+            const user = this.users.get(e.uid);
+            yield {
+              queryKey: `${intervalMs}:${i}`,
+              intervalMs,
+              start: e.plan!.window?.start ?? user.defaultStart,
+              end: e.plan!.window?.end ?? user.defaultEnd,
+              uid: e.uid,
+            };
+          }
+        }
+      }
     }
   }
 
@@ -242,7 +449,7 @@ class SearchRunner implements Runner {
       const doc = w.after;
       let m: RegExpExecArray | null;
       if ((m = SEARCH_PATH.exec(w.path))) {
-        if (doc) this.upsertSearch(doc, now, null);
+        if (doc) this.upsertSearch(doc, now, null, undefined);
         else this.removeSearch(w.path);
         this.refused.delete(m[1]!);
       } else if (AuctionAlerts.isFoundPath(w.path)) {
@@ -252,7 +459,10 @@ class SearchRunner implements Runner {
         const wasPaused = this.users.cached(uid)?.pauseAll ?? false;
         this.users.forget(uid);
         if (wasPaused && !this.users.get(uid).pauseAll) {
-          for (const e of this.byUser.get(uid) ?? []) e.nextAt = this.earliestAllowed(e, now);
+          for (const e of this.byUser.get(uid) ?? []) {
+            e.nextAt = this.earliestAllowed(e, now);
+            e.anchor = null;
+          }
         }
       } else if ((m = USER_LIMIT_PATH.exec(w.path))) {
         this.refused.delete(m[1]!);
@@ -262,7 +472,7 @@ class SearchRunner implements Runner {
     }
   }
 
-  private upsertSearch(doc: Doc, now: number, lastRunAt: number | null): void {
+  private upsertSearch(doc: Doc, now: number, lastRunAt: number | null, baseline: Baseline | undefined): void {
     const [, uid, id] = SEARCH_PATH.exec(doc.path)!;
     const relevant = relevantJson(doc.data);
     const existing = this.entries.get(doc.path);
@@ -275,13 +485,22 @@ class SearchRunner implements Runner {
         }
         return;
       }
+      const queryBefore = existing.plan?.queryKey ?? null;
       this.applyPlan(existing, doc);
+      if (existing.plan && existing.plan.queryKey !== queryBefore) {
+        // A changed query starts afresh: what it matches now is no news.
+        existing.baseline = { since: now, pending: true };
+        this.tables.setBaseline(existing.path, existing.baseline);
+      }
       existing.relevant = relevant;
       existing.logged = null;
+      if (existing.rejectedKey !== null) clearRefusal(this.ctx, existing);
       existing.rejectedKey = null;
       existing.failures = 0;
+      existing.heldUntil = 0;
       // Edited or resumed: at once, as far as its speed allows.
       existing.nextAt = this.earliestAllowed(existing, now);
+      existing.anchor = null;
       return;
     }
     const e: SearchEntry = {
@@ -294,15 +513,22 @@ class SearchRunner implements Runner {
       rejectedKey: null,
       nextAt: now,
       lastRunAt,
+      baseline: baseline ?? { since: 0, pending: false },
       running: false,
       failures: 0,
+      heldUntil: 0,
+      anchor: null,
       logged: null,
       deleted: false,
     };
     this.applyPlan(e, doc);
+    if (!baseline && lastRunAt === null) {
+      // A new search: listings from before it was saved are no news.
+      const saved = e.plan?.savedEpoch ?? 0;
+      e.baseline = { since: saved > 0 ? Math.min(saved, now) : now, pending: true };
+      this.tables.setBaseline(e.path, e.baseline);
+    }
     e.nextAt = this.earliestAllowed(e, now);
-    if (e.plan && lastRunAt !== null && !this.anchors.has(e.plan.queryKey))
-      this.anchors.set(e.plan.queryKey, lastRunAt);
     this.entries.set(e.path, e);
     let set = this.byUser.get(e.uid);
     if (!set) this.byUser.set(e.uid, (set = new Set()));
@@ -328,6 +554,7 @@ class SearchRunner implements Runner {
     this.entries.delete(path);
     this.byUser.get(e.uid)?.delete(e);
     this.tables.forget(path);
+    if (e.rejectedKey !== null) clearRefusal(this.ctx, e);
   }
 
   private capRefusals(uid: string): Map<string, string> {

@@ -1,7 +1,7 @@
 import type { DocStore } from '../docstore/store.ts';
 import type { PushService } from '../push/push.ts';
 import type { Marketplace } from './marketplace.ts';
-import type { RunnerTables } from './runnerTables.ts';
+import type { Baseline, RunnerTables } from './runnerTables.ts';
 import type { SearchPlan } from './searchPlan.ts';
 import type { UserSettingsCache } from './userSettings.ts';
 
@@ -31,8 +31,14 @@ export interface SearchEntry {
   rejectedKey: string | null;
   nextAt: number;
   lastRunAt: number | null;
+  /** Listings created before it are found without a push; pending: the next run is a silent first one. */
+  baseline: Baseline;
   running: boolean;
   failures: number;
+  /** A back-off or the day's spent calls: no run before this, whatever the plan. */
+  heldUntil: number;
+  /** A slot on its grid; null while it runs off the grid (at once after a change or a start). */
+  anchor: number | null;
   logged: string | null;
   deleted: boolean;
 }

@@ -14,7 +14,34 @@ CREATE TABLE IF NOT EXISTS runner_seen (
   PRIMARY KEY (search, item)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS runner_seen_time ON runner_seen (seen);
+CREATE TABLE IF NOT EXISTS runner_baselines (
+  path TEXT PRIMARY KEY,
+  since INTEGER NOT NULL,
+  pending INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS runner_refusals (
+  path TEXT PRIMARY KEY,
+  version TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  at INTEGER NOT NULL
+) WITHOUT ROWID;
 `;
+
+/** A search the marketplace refused, as the search read then (`version`): it waits for an edit. */
+export interface Refusal {
+  version: string;
+  reason: string;
+  at: number;
+}
+
+/**
+ * A search's baseline: listings created before `since` are found without a push; while `pending`,
+ * the next run records every current match without a push (a new or changed query).
+ */
+export interface Baseline {
+  since: number;
+  pending: boolean;
+}
 
 export class RunnerTables {
   private readonly stmt: {
@@ -25,6 +52,12 @@ export class RunnerTables {
     seen: Statement<[string, string], { item: string; seen: number }>;
     touchSeen: Statement<[string, string, number]>;
     prune: Statement<[number]>;
+    baselines: Statement<[], { path: string; since: number; pending: number }>;
+    setBaseline: Statement<[string, number, number]>;
+    forgetBaseline: Statement<[string]>;
+    refusals: Statement<[], { path: string; version: string; reason: string; at: number }>;
+    setRefusal: Statement<[string, string, string, number]>;
+    forgetRefusal: Statement<[string]>;
   };
 
   constructor(private readonly db: Database) {
@@ -43,6 +76,16 @@ export class RunnerTables {
         'INSERT INTO runner_seen (search, item, seen) VALUES (?, ?, ?) ON CONFLICT (search, item) DO UPDATE SET seen = excluded.seen',
       ),
       prune: db.prepare('DELETE FROM runner_seen WHERE seen < ?'),
+      baselines: db.prepare('SELECT path, since, pending FROM runner_baselines'),
+      setBaseline: db.prepare(
+        'INSERT INTO runner_baselines (path, since, pending) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET since = excluded.since, pending = excluded.pending',
+      ),
+      forgetBaseline: db.prepare('DELETE FROM runner_baselines WHERE path = ?'),
+      refusals: db.prepare('SELECT path, version, reason, at FROM runner_refusals'),
+      setRefusal: db.prepare(
+        'INSERT INTO runner_refusals (path, version, reason, at) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET version = excluded.version, reason = excluded.reason, at = excluded.at',
+      ),
+      forgetRefusal: db.prepare('DELETE FROM runner_refusals WHERE path = ?'),
     };
   }
 
@@ -64,10 +107,32 @@ export class RunnerTables {
     this.stmt.touchSeen.run(search, item, at);
   }
 
+  baselines(): Map<string, Baseline> {
+    return new Map(this.stmt.baselines.all().map((r) => [r.path, { since: r.since, pending: r.pending === 1 }]));
+  }
+
+  setBaseline(search: string, b: Baseline): void {
+    this.stmt.setBaseline.run(search, b.since, b.pending ? 1 : 0);
+  }
+
+  refusals(): Map<string, Refusal> {
+    return new Map(this.stmt.refusals.all().map((r) => [r.path, { version: r.version, reason: r.reason, at: r.at }]));
+  }
+
+  setRefusal(search: string, r: Refusal): void {
+    this.stmt.setRefusal.run(search, r.version, r.reason, r.at);
+  }
+
+  forgetRefusal(search: string): void {
+    this.stmt.forgetRefusal.run(search);
+  }
+
   /** A deleted search leaves nothing behind. */
   forget(search: string): void {
     this.stmt.forgetSearch.run(search);
     this.stmt.forgetSeen.run(search);
+    this.stmt.forgetBaseline.run(search);
+    this.stmt.forgetRefusal.run(search);
   }
 
   /** Forgets sightings older than `before`. */

@@ -51,7 +51,7 @@ export interface SandboxOptions {
   listingsPerMinute?: number;
   /** Listings created when the marketplace is first opened. */
   seedListings?: number;
-  /** Listings per search answer, newest first. */
+  /** Listings per search page, newest first; eBay's page by default. */
   pageSize?: number;
   seed?: number;
 }
@@ -64,7 +64,7 @@ export class SandboxMarketplace implements Marketplace {
   private readonly publicUrl: string;
   private readonly now: () => number;
   private readonly perMs: number;
-  private readonly pageSize: number;
+  readonly pageSize: number;
   /** Per site: every word of a title → the listings with it, in order of listing time. */
   private readonly index = new Map<string, Map<string, Item[]>>();
   private readonly byItemId = new Map<string, Item>();
@@ -81,7 +81,7 @@ export class SandboxMarketplace implements Marketplace {
     this.publicUrl = options.publicUrl.replace(/\/+$/, '');
     this.now = options.now ?? Date.now;
     this.perMs = (options.listingsPerMinute ?? 20) / 60_000;
-    this.pageSize = options.pageSize ?? 50;
+    this.pageSize = options.pageSize ?? 100;
     this.stmt = sandboxStatements(db);
 
     const stored = this.state('seed');
@@ -98,7 +98,7 @@ export class SandboxMarketplace implements Marketplace {
     return id;
   }
 
-  async search(query: SearchQuery, _ctx: { uids: string[] }): Promise<SearchResult> {
+  async search(query: SearchQuery, ctx: { uids: string[]; page?: number }): Promise<SearchResult> {
     this.sync();
     let kw;
     try {
@@ -125,7 +125,9 @@ export class SandboxMarketplace implements Marketplace {
 
     const listings: Listing[] = [];
     const items = this.candidates(site, kw);
-    for (let i = items.length - 1; i >= 0 && listings.length < this.pageSize; i--) {
+    let skip = (ctx.page ?? 0) * this.pageSize;
+    let more = false;
+    for (let i = items.length - 1; i >= 0; i--) {
       const it = items[i]!;
       if (it.created > now || this.stateAt(it, now) !== 'active') continue;
       if (motors && it.topCategoryId !== EBAY_MOTORS_CATEGORY) continue;
@@ -144,9 +146,17 @@ export class SandboxMarketplace implements Marketplace {
         if (!it.pickup || it.country !== siteCountry || !it.postal_code) continue;
         if (milesBetween(siteCountry, query.pickup.postalCode, it.postal_code) > query.pickup.radiusMiles) continue;
       }
+      if (skip > 0) {
+        skip--;
+        continue;
+      }
+      if (listings.length === this.pageSize) {
+        more = true;
+        break;
+      }
       listings.push(this.toListing(it, now));
     }
-    return { listings, warnings: [] };
+    return { listings, more, warnings: [] };
   }
 
   async getItem(_marketplaceId: string, itemId: string, _ctx?: { uid: string }): Promise<ItemDetails | null> {
@@ -327,8 +337,10 @@ export class SandboxMarketplace implements Marketplace {
       price: { value: this.priceAt(it, now).toFixed(2), currency: it.currency },
       buyingOptions: it.options,
       condition: CONDITION_NAME_OF_ID.get(it.condition_id) ?? null,
+      conditionId: it.condition_id,
       endTime: it.ends !== null ? new Date(it.ends).toISOString() : null,
       createdAt: it.created,
+      categoryIds: it.topCategoryId === it.category_id ? [it.category_id] : [it.category_id, it.topCategoryId],
       seller: { name: it.seller, feedbackPercentage: it.seller_pct, feedbackScore: it.seller_score },
       itemLocation: {
         city: it.city,

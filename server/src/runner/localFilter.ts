@@ -1,0 +1,40 @@
+import { matchesKeyword, words, type KeywordQuery } from './keyword.ts';
+import { marketplaceInfo, type Listing, type SearchQuery } from './marketplace.ts';
+
+/**
+ * What the runner checks itself on the listings a call returned, where the request could not say
+ * it exactly: the keyword's operators on the title; several chosen categories (eBay takes one
+ * per request), by the listing's own categories whatever the app's catalogue lacks; and, where a
+ * merged request was wider (`request`), the search's own price, buying options, conditions and sellers.
+ */
+export function acceptsListing(
+  own: SearchQuery,
+  match: KeywordQuery | null,
+  request: SearchQuery,
+  l: Listing,
+): boolean {
+  if (match && !matchesKeyword(match, words(l.title))) return false;
+  if (own.categoryIds.length > 1 && !l.categoryIds.some((id) => own.categoryIds.includes(id))) return false;
+  if (own.minPrice !== request.minPrice || own.maxPrice !== request.maxPrice) {
+    const currency = marketplaceInfo(own.marketplaceId)?.currency;
+    // A price in another currency was compared by eBay after conversion: not judged here.
+    if (!l.price) return false;
+    if (l.price.currency === currency) {
+      const price = Number(l.price.value);
+      if (own.minPrice > 0 && !(price >= own.minPrice)) return false;
+      if (own.maxPrice > 0 && !(price <= own.maxPrice)) return false;
+    }
+  }
+  if (own.buyingOptions && own.buyingOptions !== request.buyingOptions) {
+    if (!own.buyingOptions.some((o) => l.buyingOptions.includes(o))) return false;
+  }
+  if (own.conditionIds && own.conditionIds !== request.conditionIds) {
+    if (l.conditionId === null || !own.conditionIds.includes(l.conditionId)) return false;
+  }
+  if (own.sellers && own.sellers !== request.sellers) {
+    const name = l.seller?.name?.toLowerCase() ?? null;
+    const listed = name !== null && own.sellers.names.some((n) => n.toLowerCase() === name);
+    if (own.sellers.mode === 'include' ? !listed : listed) return false;
+  }
+  return true;
+}

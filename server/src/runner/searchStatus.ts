@@ -1,0 +1,35 @@
+import { createHash } from 'node:crypto';
+import { Timestamp } from '../docstore/values.ts';
+import type { RunnerContext, SearchEntry } from './runnerContext.ts';
+
+/**
+ * A search the marketplace refused keeps its status outside the search document, where its owner
+ * may read it: "users/{uid}/searchStatus/{searchId}" = { searchId, state: "refused", reason,
+ * refusedAt }. It is not retried until the search is edited; the edit removes the status.
+ */
+
+export const searchStatusPath = (uid: string, searchId: string) => `users/${uid}/searchStatus/${searchId}`;
+
+/** The search as it read when refused: a restart keeps the refusal only while this is unchanged. */
+export const refusalVersion = (relevant: string) => createHash('sha256').update(relevant).digest('hex');
+
+export function recordRefusal(ctx: RunnerContext, e: SearchEntry, reason: string, now: number): void {
+  ctx.tables.transaction(() => {
+    ctx.tables.setRefusal(e.path, { version: refusalVersion(e.relevant), reason, at: now });
+    ctx.store.set(searchStatusPath(e.uid, e.id), {
+      searchId: e.id,
+      state: 'refused',
+      reason,
+      refusedAt: Timestamp.fromMillis(now),
+    });
+  });
+}
+
+/** After the store has told everyone of the change that ended the refusal. */
+export function clearRefusal(ctx: RunnerContext, e: Pick<SearchEntry, 'path' | 'uid' | 'id'>): void {
+  ctx.tables.forgetRefusal(e.path);
+  queueMicrotask(() => {
+    const path = searchStatusPath(e.uid, e.id);
+    if (ctx.store.get(path)) ctx.store.delete(path);
+  });
+}
