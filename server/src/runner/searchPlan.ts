@@ -1,3 +1,4 @@
+import { DEFAULT_SEARCH_END_TIME, DEFAULT_SEARCH_START_TIME } from '@kestrova/protocol/userDefaults.ts';
 import type { ValueMap } from '../docstore/values.ts';
 import {
   LOCATION_REGIONS,
@@ -101,8 +102,8 @@ export function planSearch(path: string, uid: string, id: string, data: ValueMap
 
   let window: SearchPlan['window'] = null;
   if (data.useDefaultTimeRange !== true) {
-    const start = parseTimeOfDay(data.startTime ?? '06:00');
-    const end = parseTimeOfDay(data.endTime ?? '20:00');
+    const start = parseTimeOfDay(data.startTime ?? DEFAULT_SEARCH_START_TIME);
+    const end = parseTimeOfDay(data.endTime ?? DEFAULT_SEARCH_END_TIME);
     if (start === null) return fail(`its start time ${JSON.stringify(data.startTime)} is not a time of day (HH:mm)`);
     if (end === null) return fail(`its end time ${JSON.stringify(data.endTime)} is not a time of day (HH:mm)`);
     window = { start, end };

@@ -1,5 +1,13 @@
+import {
+  DEFAULT_SEARCH_END_TIME,
+  DEFAULT_SEARCH_START_TIME,
+  MISSING_NOTIFY_BEFORE_END_MINUTES,
+} from '@kestrova/protocol/userDefaults.ts';
 import type { DocStore } from '../docstore/store.ts';
 import { isKnownTimeZone, parseTimeOfDay } from './schedule.ts';
+
+const DEFAULT_START_MIN = parseTimeOfDay(DEFAULT_SEARCH_START_TIME)!;
+const DEFAULT_END_MIN = parseTimeOfDay(DEFAULT_SEARCH_END_TIME)!;
 
 /** What the runner reads from a user's document. */
 export interface UserSettings {
@@ -51,10 +59,11 @@ export class UserSettingsCache {
       pauseAll: d.pauseAllKeywords === true,
       timeZone,
       // Unreadable default hours count as 06:00–20:00, as the app shows them.
-      defaultStart: parseTimeOfDay(d.searchStartTime ?? '06:00') ?? 360,
-      defaultEnd: parseTimeOfDay(d.searchEndTime ?? '20:00') ?? 1200,
+      defaultStart: parseTimeOfDay(d.searchStartTime ?? DEFAULT_SEARCH_START_TIME) ?? DEFAULT_START_MIN,
+      defaultEnd: parseTimeOfDay(d.searchEndTime ?? DEFAULT_SEARCH_END_TIME) ?? DEFAULT_END_MIN,
       token: typeof d.notificationToken === 'string' && d.notificationToken !== '' ? d.notificationToken : null,
-      notifyBeforeMin: Number.isInteger(lead) && (lead as number) > 0 ? (lead as number) : 15,
+      notifyBeforeMin:
+        Number.isInteger(lead) && (lead as number) > 0 ? (lead as number) : MISSING_NOTIFY_BEFORE_END_MINUTES,
     };
   }
 }
