@@ -6,7 +6,7 @@ import { checkRead, checkWrite } from '../rules/rules.ts';
 import { docWire, parseWrites } from '../wire.ts';
 import { parseDocPath } from './paths.ts';
 import { parseQuery } from './query.ts';
-import type { DocStore } from './store.ts';
+import { checkResultSize, type DocStore } from './store.ts';
 
 /** The document endpoints, mounted at /v1/docs; every read and write passes the rules for the caller. */
 export function docRoutes(store: DocStore, auth: AuthService, log: (line: string) => void): Hono<AppEnv> {
@@ -27,7 +27,9 @@ export function docRoutes(store: DocStore, auth: AuthService, log: (line: string
   app.post('/query', async (c) => {
     const query = parseQuery((await jsonBody(c)).query);
     checkRead(c.var.caller, query.collection);
-    return jsonText(c, queryResponseText({ docs: store.query(query) }, docWire));
+    const docs = store.query(query);
+    checkResultSize(docs, store.limits.maxResultBytes);
+    return jsonText(c, queryResponseText({ docs }, docWire));
   });
 
   app.post('/commit', async (c) => {
