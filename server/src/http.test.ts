@@ -308,3 +308,25 @@ describe('push messages', () => {
     await client.close();
   });
 });
+
+describe('writes to another user’s documents', () => {
+  it.each([
+    ['delete', (path: string) => ({ op: 'delete', path })],
+    ['update', (path: string) => ({ op: 'update', path, data: { a: 1 } })],
+    ['create', (path: string) => ({ op: 'create', path, data: { a: 1 } })],
+    ['set with merge', (path: string) => ({ op: 'set', path, data: { a: 1 }, merge: true })],
+  ])('answer %s alike whether the document exists or not, signed in or not', async (_op, write) => {
+    const owner = await signUp();
+    const other = await signUp();
+    const existing = `users/${owner.uid}/searches/there`;
+    await call('/v1/docs/commit', { writes: [{ op: 'set', path: existing, data: { a: 0 } }] }, owner.idToken);
+    for (const token of [other.idToken, undefined]) {
+      for (const path of [existing, `users/${owner.uid}/searches/missing`]) {
+        const res = await call('/v1/docs/commit', { writes: [write(path)] }, token);
+        expect([path, res.status, res.json.error?.code]).toEqual([path, 403, 'permission-denied']);
+      }
+    }
+    const still = await call('/v1/docs/get', { path: existing }, owner.idToken);
+    expect(still.json.doc.data).toEqual({ a: 0 });
+  });
+});

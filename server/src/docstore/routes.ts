@@ -2,7 +2,7 @@ import { getDocResponseText, queryResponseText, type CommitResponse } from '@kes
 import type { Hono } from 'hono';
 import type { AuthService } from '../auth/accounts.ts';
 import { areaRouter, BODY_LIMITS, jsonBody, jsonText, limitBody, resolveCaller, type AppEnv } from '../httpKit.ts';
-import { checkRead, checkWrite } from '../rules/rules.ts';
+import { checkRead, checkWrite, checkWritePath } from '../rules/rules.ts';
 import { docWire, parseWrites } from '../wire.ts';
 import { parseDocPath } from './paths.ts';
 import { parseQuery } from './query.ts';
@@ -35,6 +35,7 @@ export function docRoutes(store: DocStore, auth: AuthService, log: (line: string
   app.post('/commit', async (c) => {
     const who = c.var.caller;
     const writes = parseWrites((await jsonBody(c)).writes);
+    for (const w of writes) checkWritePath(who, w.path);
     const time = store.commit(writes, (path, before, after) => checkWrite(who, path, before, after));
     const res: CommitResponse = { commitTime: time.toISOString() };
     return c.json(res);
