@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.ts';
 import type { Query } from './query.ts';
 import { DEFAULT_STORE_LIMITS, DocStore, type DocChange } from './store.ts';
-import { Timestamp, compareValues, type Value, type ValueMap } from './values.ts';
+import { Timestamp, compareValues, deleteField, serverTimestamp, type Value, type ValueMap } from './values.ts';
 
 const newStore = () => new DocStore(openDatabase(':memory:'));
 
@@ -122,7 +122,7 @@ describe('writes', () => {
     store.set('users/u/searches/s', { a: 1, m: { x: 1, y: 2 } });
     store.set('users/u/searches/s', { b: 2, m: { y: 3 } }, { merge: true });
     expect(store.get('users/u/searches/s')?.data).toEqual({ a: 1, b: 2, m: { x: 1, y: 3 } });
-    store.update('users/u/searches/s', { 'm.x': 9, a: { sentinel: 'delete' } });
+    store.update('users/u/searches/s', { 'm.x': 9, a: deleteField() });
     expect(store.get('users/u/searches/s')?.data).toEqual({ b: 2, m: { x: 9, y: 3 } });
     store.set('users/u/searches/s', { only: true });
     expect(store.get('users/u/searches/s')?.data).toEqual({ only: true });
@@ -190,7 +190,7 @@ describe('writes', () => {
 
   it('stamps server timestamps with the commit time', () => {
     const store = new DocStore(openDatabase(':memory:'), () => 1_700_000_000_000);
-    store.set('c/x', { at: { sentinel: 'serverTimestamp' } });
+    store.set('c/x', { at: serverTimestamp() });
     const doc = store.get('c/x')!;
     expect(doc.data.at).toBeInstanceOf(Timestamp);
     expect((doc.data.at as Timestamp).toMillis()).toBe(1_700_000_000_000);

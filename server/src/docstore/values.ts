@@ -167,6 +167,27 @@ export function getField(data: ValueMap, fieldPath: string): Value | undefined {
   return cur;
 }
 
+const RESERVED_FIELD = /^__.*__$/;
+// Lone surrogates cannot be stored as UTF-8: two different names would become one.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Text that is well-formed Unicode (no lone surrogate halves). */
+export const isWellFormed = (text: string): boolean => !LONE_SURROGATE.test(text);
+
+/** A field name that a write may use: not empty, not reserved ("__x__"), well-formed. */
+export function checkFieldName(name: string): void {
+  if (name === '') throw invalidArgument('Field names cannot be empty');
+  if (RESERVED_FIELD.test(name)) throw invalidArgument(`Document fields cannot begin and end with "__": ${name}`);
+  if (!isWellFormed(name)) throw invalidArgument('Field names must be well-formed Unicode');
+}
+
+/** A field path a write may use (update keys): each of its names passes `checkFieldName`. */
+export function validateWriteFieldPath(fieldPath: unknown): string {
+  const path = validateFieldPath(fieldPath);
+  for (const part of path.split('.')) checkFieldName(part);
+  return path;
+}
+
 export function validateFieldPath(fieldPath: unknown): string {
   if (typeof fieldPath !== 'string' || fieldPath === '' || fieldPath.split('.').some((p) => p === '')) {
     throw invalidArgument(`Invalid field path: ${JSON.stringify(fieldPath)}`);
@@ -176,7 +197,17 @@ export function validateFieldPath(fieldPath: unknown): string {
 
 // --- Wire encoding: the shared tagged JSON (see @kestrova/protocol/wire.ts) ---
 
-export type Sentinel = { sentinel: SentinelKind };
+/**
+ * A write-only value. Only `serverTimestamp()` and `deleteField()` (and the wire reader, from its
+ * "$sentinel" tag) make one: a map in the data shaped like it stays a map.
+ */
+export class Sentinel {
+  private constructor(readonly sentinel: SentinelKind) {}
+  static readonly serverTimestamp = Object.freeze(new Sentinel('serverTimestamp'));
+  static readonly delete = Object.freeze(new Sentinel('delete'));
+}
+export const serverTimestamp = (): Sentinel => Sentinel.serverTimestamp;
+export const deleteField = (): Sentinel => Sentinel.delete;
 export type WireWriteValue = Value | Sentinel | WriteValueMap | WriteValue[];
 export type WriteValue = Value | Sentinel | WriteValue[] | WriteValueMap;
 export interface WriteValueMap {
@@ -184,9 +215,7 @@ export interface WriteValueMap {
 }
 
 export function isSentinel(v: unknown): v is Sentinel {
-  return (
-    typeof v === 'object' && v !== null && 'sentinel' in v && Object.keys(v).length === 1 && !(v instanceof Timestamp)
-  );
+  return v instanceof Sentinel;
 }
 
 const codec: ValueCodec<Timestamp, Sentinel> = valueCodec<Timestamp, Sentinel>({
@@ -194,7 +223,7 @@ const codec: ValueCodec<Timestamp, Sentinel> = valueCodec<Timestamp, Sentinel>({
   timestampText: (t) => t.toISOString(),
   parseTimestamp: (text) => Timestamp.parse(text),
   sentinelKind: (v) => (isSentinel(v) ? v.sentinel : null),
-  makeSentinel: (sentinel) => ({ sentinel }),
+  makeSentinel: (sentinel) => (sentinel === 'delete' ? Sentinel.delete : Sentinel.serverTimestamp),
   fail: invalidArgument,
   maxDepth: MAX_DEPTH,
 });
@@ -222,7 +251,7 @@ export function checkValue(v: unknown, depth = 0): void {
   }
   if (typeof v === 'object') {
     for (const [k, x] of Object.entries(v as object)) {
-      if (k === '') throw invalidArgument('Field names cannot be empty');
+      checkFieldName(k);
       checkValue(x, depth + 1);
     }
     return;
