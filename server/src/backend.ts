@@ -60,7 +60,7 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
   });
   const push = new PushService(db, now);
   const functions = new FunctionRegistry();
-  registerAccountFunctions(functions, { store, auth, push });
+  registerAccountFunctions(functions, { store, auth, push, now });
   seedOnFirstStart(db, store);
 
   const stops: Array<() => unknown> = [];

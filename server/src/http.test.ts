@@ -367,3 +367,21 @@ describe('stored data keeps its shape', () => {
     expect((await call('/v1/docs/get', { path }, idToken)).json.doc.data).toEqual({ d: { sentinel: 'delete' } });
   });
 });
+
+describe('timestamps in writes', () => {
+  it.each([
+    '2026-02-30T00:00:00Z',
+    '2023-02-29T12:00:00Z',
+    '0000-06-01T00:00:00Z',
+    '2026-01-01T24:00:00Z',
+    '2026-01-01T10:00:60Z',
+  ])('refuse %s', async (text) => {
+    const { uid, idToken } = await signUp();
+    const res = await call(
+      '/v1/docs/commit',
+      { writes: [{ op: 'set', path: `users/${uid}/searches/t`, data: { at: { $ts: text } } }] },
+      idToken,
+    );
+    expect([res.status, res.json.error?.code]).toEqual([400, 'invalid-argument']);
+  });
+});

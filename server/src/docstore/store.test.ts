@@ -362,6 +362,21 @@ describe('live queries', () => {
   });
 });
 
+describe('stored documents of earlier releases', () => {
+  it('stay readable with a timestamp that writes now refuse', () => {
+    const db = openDatabase(':memory:');
+    new DocStore(db);
+    db.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, ?)').run(
+      'c',
+      'old',
+      '{"at":{"$ts":"0000-01-01T00:00:00.000000Z"}}',
+      1,
+      1,
+    );
+    expect(new DocStore(db).get('c/old')!.data.at).toBeInstanceOf(Timestamp);
+  });
+});
+
 describe('the in-memory mirror', () => {
   it('lets go of the least recently used collections without live views, within its budget', () => {
     const store = new DocStore(openDatabase(':memory:'), Date.now, {

@@ -4,7 +4,7 @@ import { docJson, rememberDocJson } from './docJson.ts';
 import { LiveViews, type DocListener, type QueryListener } from './liveViews.ts';
 import { parseCollectionPath, parseDocPath } from './paths.ts';
 import { compileQuery, parseQuery, runQuery, type Doc, type Query } from './query.ts';
-import { MAX_DOCUMENT_BYTES, Timestamp, decodeValue, type ValueMap, type WriteValueMap } from './values.ts';
+import { MAX_DOCUMENT_BYTES, Timestamp, decodeStored, type ValueMap, type WriteValueMap } from './values.ts';
 import { deepFreeze, resolveWrite, type DocWrite, type Write, type WriteCheck } from './writes.ts';
 
 export type { Doc, Query } from './query.ts';
@@ -397,7 +397,7 @@ export class DocStore {
   }
 
   private rowToDoc(row: Row): Doc {
-    const data = decodeValue(JSON.parse(row.data)) as ValueMap;
+    const data = decodeStored(JSON.parse(row.data));
     const path = `${row.parent}/${row.id}`;
     const doc = this.makeDoc(
       path,
