@@ -1,8 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import { makePrivateDir } from '../db.ts';
 import { ApiError } from '../errors.ts';
 import { Mailer, type OutboxMail } from './outbox.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -215,7 +216,7 @@ const toUser = (row: UserRow): AuthUser => ({ uid: row.uid, email: row.email, di
 /** The signing key: made once, then kept in the data folder so sessions survive a restart. */
 function loadSigningKey(dataDir: string | null): Uint8Array {
   if (dataDir === null) return randomBytes(32);
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateDir(dataDir);
   const file = join(dataDir, 'auth-key');
   try {
     return readKey(file);
