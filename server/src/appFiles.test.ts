@@ -142,6 +142,11 @@ describe('security headers of the app', () => {
     },
   );
 
+  it('leave the reset page its own stricter policy', async () => {
+    const { res } = await get('/reset-password?code=nope');
+    expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'none'/);
+  });
+
   it('let the app reach the outside origins its configuration names, and nothing for this server’s own', () => {
     const env = [
       'LOCAL_BACKEND_URL=https://api.example.com/base',
