@@ -377,6 +377,24 @@ describe('stored documents of earlier releases', () => {
   });
 });
 
+describe('storage per user', () => {
+  it('is counted from the documents once on a database of an earlier release, then kept by every commit', () => {
+    const db = openDatabase(':memory:');
+    const first = new DocStore(db);
+    first.set('users/u1', { name: 'x' });
+    first.set('users/u1/found/a', { t: 'y'.repeat(100) });
+    first.set('users/u12/searches/s', { k: 'z' });
+    first.set('notices/n', { m: 'not a user' });
+    const counted = first.usageOf('u1');
+    db.exec('DROP TABLE user_usage');
+    const reopened = new DocStore(db);
+    expect(reopened.usageOf('u1')).toBe(counted);
+    expect(reopened.usageOf('u12')).toBe(Buffer.byteLength('{"k":"z"}'));
+    reopened.delete('users/u1/found/a');
+    expect(reopened.usageOf('u1')).toBe(Buffer.byteLength('{"name":"x"}'));
+  });
+});
+
 describe('the in-memory mirror', () => {
   it('lets go of the least recently used collections without live views, within its budget', () => {
     const store = new DocStore(openDatabase(':memory:'), Date.now, {
