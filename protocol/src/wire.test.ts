@@ -36,6 +36,14 @@ describe('the value codec', () => {
     expect(codec.decodeMap(JSON.parse(text))).toEqual(kept);
   });
 
+  it('reads and writes a "__proto__" field as a field, never as the prototype', () => {
+    const read = codec.decodeMap(JSON.parse('{"__proto__": {"polluted": 1}, "a": {"__proto__": 2}}'));
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    expect(Object.keys(read)).toEqual(['__proto__', 'a']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(JSON.stringify(codec.encodeMap(read))).toBe('{"__proto__":{"polluted":1},"a":{"__proto__":2}}');
+  });
+
   it('wraps a map whose one kept field looks like a tag, even when others are undefined', () => {
     expect(codec.encode({ $x: 1, y: undefined })).toEqual({ $map: { $x: 1 } });
   });

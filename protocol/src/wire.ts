@@ -117,7 +117,11 @@ export function valueCodec<Ts extends object, S extends object>(hooks: ValueHook
 
   function encodeFields(v: object): WireMap {
     const out: WireMap = {};
-    for (const [k, x] of Object.entries(v)) if (x !== undefined) out[k] = encode(x);
+    for (const [k, x] of Object.entries(v)) {
+      if (x !== undefined) {
+        Object.defineProperty(out, k, { value: encode(x), enumerable: true, writable: true, configurable: true });
+      }
+    }
     return out;
   }
 
@@ -176,7 +180,13 @@ export function valueCodec<Ts extends object, S extends object>(hooks: ValueHook
     const out: CodecMap<Ts, S> = {};
     for (const k of Object.keys(obj)) {
       if (k === '') throw hooks.fail('Field names cannot be empty');
-      out[k] = decode(obj[k], allowSentinels, depth + 1);
+      // Defined, not assigned: "__proto__" is a field like any other and never reaches the prototype.
+      Object.defineProperty(out, k, {
+        value: decode(obj[k], allowSentinels, depth + 1),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return out;
   }

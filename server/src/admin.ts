@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { createBackend, type Backend } from './backend.ts';
 import { configFromEnv, runnerConfigFromEnv } from './config.ts';
 import { Timestamp } from './docstore/values.ts';
+import { DEFAULT_INTAKE_LIMITS, pruneIntake } from './intake/intake.ts';
 import { SANDBOX_LIST_USAGE, formatBudgetPlan, listSandboxItem, parseSandboxListArgs } from './runner/adminCommands.ts';
 import { createMarketplace, startRunner } from './runner/runner.ts';
 
@@ -54,6 +55,17 @@ function flagCommand(name: string, field: 'isAdmin' | 'moreDetail', help: string
 }
 
 const commands: Record<string, Command> = {
+  'prune-intake': {
+    usage: 'prune-intake [--days <n>]',
+    help: `remove analytics events and crash reports older than n days (default ${DEFAULT_INTAKE_LIMITS.retentionDays})`,
+    run(backend, args) {
+      const { values } = parseArgs({ args, options: { days: { type: 'string' } } });
+      const days = values.days === undefined ? DEFAULT_INTAKE_LIMITS.retentionDays : integer(values.days, '--days');
+      if (days < 0) fail('--days must not be negative');
+      const removed = pruneIntake(backend.db, backend.now() - days * 24 * 60 * 60 * 1000);
+      console.log(`removed ${removed.events} events, ${removed.reports} reports, ${removed.attachments} attachments`);
+    },
+  },
   'list-users': {
     usage: 'list-users',
     help: 'every account with its flags',

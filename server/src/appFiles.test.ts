@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pickEncoding } from './appFiles.ts';
+import { configuredOrigins, pickEncoding } from './appFiles.ts';
 import { createBackend, type Backend } from './backend.ts';
 import { createHttpApp } from './http.ts';
 
@@ -125,5 +125,40 @@ describe('Accept-Encoding', () => {
     ['gzip;q=0, br;q=0', null],
   ])('%j picks %j', (header, expected) => {
     expect(pickEncoding(header)).toBe(expected);
+  });
+});
+
+describe('security headers of the app', () => {
+  it.each(['/', '/found-items', '/assets/index-AbCd_12-.js', '/assets/missing.js'])(
+    'forbid framing, sniffing and inline or foreign scripts on %s',
+    async (path) => {
+      const { res } = await get(path);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("script-src 'self';");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toMatch(/img-src [^;]*https:\/\/i\.ebayimg\.com/);
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
+  it('leave the reset page its own stricter policy', async () => {
+    const { res } = await get('/reset-password?code=nope');
+    expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'none'/);
+  });
+
+  it('let the app reach the outside origins its configuration names, and nothing for this server’s own', () => {
+    const env = [
+      'LOCAL_BACKEND_URL=https://api.example.com/base',
+      'MIXPANEL_API_HOST=${ORIGIN}',
+      'SENTRY_DSN=https://key@reports.example.com/1',
+      'OTHER_URL=https://elsewhere.example.com',
+    ].join('\n');
+    expect(configuredOrigins(env)).toEqual([
+      'https://api.example.com',
+      'wss://api.example.com',
+      'https://reports.example.com',
+    ]);
+    expect(configuredOrigins('BACKEND=firebase')).toContain('https://*.googleapis.com');
   });
 });

@@ -1,5 +1,5 @@
 import { Hono, type Context } from 'hono';
-import { createReadStream, type Stats } from 'node:fs';
+import { createReadStream, readFileSync, type Stats } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
@@ -215,9 +215,85 @@ export class AppFiles {
 }
 
 /** The app's pages and files, mounted last: a path that names no file gets the entry page (the app routes on the client). */
+/** eBay's picture hosts: listing pictures and the pictures of item descriptions. */
+const EBAY_PICTURE_HOSTS = ['https://i.ebayimg.com', 'https://*.ebayimg.com', 'https://ir.ebaystatic.com'];
+/** What the hosted backend's client library reaches, when the app's configuration names it. */
+const FIREBASE_HOSTS = [
+  'https://*.googleapis.com',
+  'https://*.firebaseio.com',
+  'wss://*.firebaseio.com',
+  'https://*.cloudfunctions.net',
+  'https://*.firebaseapp.com',
+];
+
+/**
+ * Origins outside this server that the app's configuration (`assets/.env`) sends it to: the backend,
+ * the analytics host, the crash-report DSN. The "${ORIGIN}" forms mean this server itself.
+ */
+export function configuredOrigins(envText: string): string[] {
+  const origins = new Set<string>();
+  let firebase = false;
+  for (const line of envText.split(/\r?\n/)) {
+    const m = /^\s*([A-Z_]+)\s*=\s*(.*?)\s*$/.exec(line);
+    if (!m) continue;
+    const [, key, value] = m as unknown as [string, string, string];
+    if (key === 'BACKEND' && value === 'firebase') firebase = true;
+    if (!['LOCAL_BACKEND_URL', 'MIXPANEL_API_HOST', 'SENTRY_DSN'].includes(key) || value.includes('${')) continue;
+    try {
+      const url = new URL(value);
+      if (url.protocol === 'https:' || url.protocol === 'http:') {
+        origins.add(url.origin);
+        if (key === 'LOCAL_BACKEND_URL') origins.add(url.origin.replace(/^http/, 'ws'));
+      }
+    } catch {
+      // not an address: nothing to allow
+    }
+  }
+  return [...origins, ...(firebase ? FIREBASE_HOSTS : [])];
+}
+
+/**
+ * The app's own scripts only (nothing inline, nothing evaluated), its backend and intake, eBay's
+ * pictures; never framed. Styles allow inline: the component library writes its styles at run time.
+ */
+export function appSecurityHeaders(extraConnect: string[] = []): Record<string, string> {
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${EBAY_PICTURE_HOSTS.join(' ')}`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${extraConnect.join(' ')}`.trimEnd(),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'content-security-policy': csp,
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  };
+}
+
 export function appFileRoutes(files: AppFiles): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const index = files.fileFor('/index.html');
+  const envFile = files.fileFor('/assets/.env');
+  let envText = '';
+  try {
+    envText = envFile ? readFileSync(envFile, 'utf8') : '';
+  } catch {
+    // no configuration file: the app reaches only this server
+  }
+  const headers = appSecurityHeaders(configuredOrigins(envText));
+  app.use('/*', async (c, next) => {
+    await next();
+    for (const [k, v] of Object.entries(headers)) c.res.headers.set(k, v);
+  });
   app.get('/*', async (c) => {
     const path = c.req.path;
     const file = path === '/' ? index : files.fileFor(path);

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { join } from 'node:path';
-import { AuthService } from './auth/accounts.ts';
+import { AuthService, type AuthLimits } from './auth/accounts.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db.ts';
 import { DocStore } from './docstore/store.ts';
@@ -8,6 +8,15 @@ import { registerAccountFunctions } from './functions/account.ts';
 import { FunctionRegistry } from './functions/registry.ts';
 import { PushService } from './push/push.ts';
 import { seedOnFirstStart } from './seed.ts';
+import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './live.ts';
+import { DEFAULT_STORE_LIMITS, type StoreLimits } from './docstore/store.ts';
+
+/** Every budget of the server in one place; tests and the bench change some of them. */
+export interface Limits {
+  auth: Partial<AuthLimits>;
+  live: LiveLimits;
+  store: StoreLimits;
+}
 
 export interface Backend {
   config: Config;
@@ -16,6 +25,7 @@ export interface Backend {
   auth: AuthService;
   push: PushService;
   functions: FunctionRegistry;
+  limits: Limits;
   now: () => number;
   log: (line: string) => void;
   /** Stops background work and closes the database. */
@@ -23,6 +33,7 @@ export interface Backend {
 }
 
 export interface BackendOptions {
+  limits?: { auth?: Partial<AuthLimits>; live?: Partial<LiveLimits>; store?: Partial<StoreLimits> };
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -31,8 +42,13 @@ export interface BackendOptions {
 export function createBackend(config: Config, options: BackendOptions = {}): Backend {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
+  const limits: Limits = {
+    auth: options.limits?.auth ?? {},
+    live: { ...DEFAULT_LIVE_LIMITS, ...options.limits?.live },
+    store: { ...DEFAULT_STORE_LIMITS, ...options.limits?.store },
+  };
   const db = openDatabase(config.dataDir ? join(config.dataDir, 'kestrova.db') : ':memory:');
-  const store = new DocStore(db, now);
+  const store = new DocStore(db, now, limits.store);
   const auth = new AuthService(db, {
     dataDir: config.dataDir,
     publicUrl: config.publicUrl,
@@ -40,10 +56,11 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
     mailFrom: config.mailFrom,
     now,
     log,
+    limits: limits.auth,
   });
   const push = new PushService(db, now);
   const functions = new FunctionRegistry();
-  registerAccountFunctions(functions, { store, auth, push });
+  registerAccountFunctions(functions, { store, auth, push, now });
   seedOnFirstStart(db, store);
 
   const stops: Array<() => unknown> = [];
@@ -64,6 +81,7 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
     auth,
     push,
     functions,
+    limits,
     now,
     log,
     async close() {

@@ -308,3 +308,80 @@ describe('push messages', () => {
     await client.close();
   });
 });
+
+describe('writes to another user’s documents', () => {
+  it.each([
+    ['delete', (path: string) => ({ op: 'delete', path })],
+    ['update', (path: string) => ({ op: 'update', path, data: { a: 1 } })],
+    ['create', (path: string) => ({ op: 'create', path, data: { a: 1 } })],
+    ['set with merge', (path: string) => ({ op: 'set', path, data: { a: 1 }, merge: true })],
+  ])('answer %s alike whether the document exists or not, signed in or not', async (_op, write) => {
+    const owner = await signUp();
+    const other = await signUp();
+    const existing = `users/${owner.uid}/searches/there`;
+    await call('/v1/docs/commit', { writes: [{ op: 'set', path: existing, data: { a: 0 } }] }, owner.idToken);
+    for (const token of [other.idToken, undefined]) {
+      for (const path of [existing, `users/${owner.uid}/searches/missing`]) {
+        const res = await call('/v1/docs/commit', { writes: [write(path)] }, token);
+        expect([path, res.status, res.json.error?.code]).toEqual([path, 403, 'permission-denied']);
+      }
+    }
+    const still = await call('/v1/docs/get', { path: existing }, owner.idToken);
+    expect(still.json.doc.data).toEqual({ a: 0 });
+  });
+});
+
+describe('stored data keeps its shape', () => {
+  const commit = (idToken: string, write: unknown) => call('/v1/docs/commit', { writes: [write] }, idToken);
+
+  it.each<[string, (base: string) => unknown]>([
+    ['a "__proto__" field', (b) => ({ op: 'set', path: `${b}/p`, data: JSON.parse('{"__proto__": {"x": 1}}') })],
+    ['a nested "__proto__" field', (b) => ({ op: 'set', path: `${b}/p`, data: JSON.parse('{"a": {"__proto__": 1}}') })],
+    ['an update path through "__proto__"', (b) => ({ op: 'update', path: `${b}/there`, data: { '__proto__.x': 1 } })],
+    ['a reserved field name', (b) => ({ op: 'set', path: `${b}/p`, data: { __name__: 1 }, merge: true })],
+    ['a field name with a lone surrogate', (b) => ({ op: 'set', path: `${b}/p`, data: { ['a\uD800']: 1 } })],
+    ['a document id with a lone surrogate', (b) => ({ op: 'set', path: `${b}/x\uDC00`, data: {} })],
+  ])('refuses %s with invalid-argument', async (_name, write) => {
+    const { uid, idToken } = await signUp();
+    const base = `users/${uid}/searches`;
+    await commit(idToken, { op: 'set', path: `${base}/there`, data: { a: 1 } });
+    const res = await commit(idToken, write(base));
+    expect([res.status, res.json.error?.code]).toEqual([400, 'invalid-argument']);
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
+  it('stores maps shaped like sentinels as maps, under set and merge', async () => {
+    const { uid, idToken } = await signUp();
+    const path = `users/${uid}/searches/s`;
+    await commit(idToken, { op: 'set', path, data: { a: { keep: 1 }, b: 1 } });
+    const looksLike = {
+      a: { sentinel: 'delete' },
+      b: { sentinel: 'serverTimestamp' },
+      c: { $map: { $sentinel: 'delete' } },
+    };
+    await commit(idToken, { op: 'set', path, data: looksLike, merge: true });
+    const got = await call('/v1/docs/get', { path }, idToken);
+    // Merged deeply like any map: nothing is removed or stamped.
+    expect(got.json.doc.data).toEqual({ ...looksLike, a: { keep: 1, sentinel: 'delete' } });
+    await commit(idToken, { op: 'set', path, data: { d: { sentinel: 'delete' } } });
+    expect((await call('/v1/docs/get', { path }, idToken)).json.doc.data).toEqual({ d: { sentinel: 'delete' } });
+  });
+});
+
+describe('timestamps in writes', () => {
+  it.each([
+    '2026-02-30T00:00:00Z',
+    '2023-02-29T12:00:00Z',
+    '0000-06-01T00:00:00Z',
+    '2026-01-01T24:00:00Z',
+    '2026-01-01T10:00:60Z',
+  ])('refuse %s', async (text) => {
+    const { uid, idToken } = await signUp();
+    const res = await call(
+      '/v1/docs/commit',
+      { writes: [{ op: 'set', path: `users/${uid}/searches/t`, data: { at: { $ts: text } } }] },
+      idToken,
+    );
+    expect([res.status, res.json.error?.code]).toEqual([400, 'invalid-argument']);
+  });
+});

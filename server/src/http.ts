@@ -4,6 +4,7 @@ import { cors } from 'hono/cors';
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { ServerMessage } from '@kestrova/protocol/live.ts';
 import { WebSocketServer } from 'ws';
 import { AppFiles, appFileRoutes } from './appFiles.ts';
 import { authRoutes, resetPasswordPage } from './auth/routes.ts';
@@ -67,6 +68,7 @@ export function startServer(backend: Backend, mounts: Mount[] = []): Promise<Run
   const app = createHttpApp(backend, mounts);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const connections = new Set<LiveConnection>();
+  const socketsByAddress = new Map<string, number>();
 
   return new Promise((resolvePromise) => {
     const server = serve({ fetch: app.fetch, port: backend.config.port }, (info: AddressInfo) => {
@@ -90,10 +92,29 @@ export function startServer(backend: Backend, mounts: Mount[] = []): Promise<Run
         socket.destroy();
         return;
       }
+      const address = req.socket.remoteAddress ?? 'unknown';
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn = new LiveConnection(ws, backend);
+        const open = socketsByAddress.get(address) ?? 0;
+        if (open >= backend.limits.live.socketsPerAddress) {
+          // Told in the socket's own terms, so the client backs off rather than retrying at once.
+          const refusal: ServerMessage = {
+            t: 'error',
+            code: 'resource-exhausted',
+            message: 'Too many live connections from this address',
+          };
+          ws.send(JSON.stringify(refusal));
+          ws.close(1013, 'too many connections');
+          return;
+        }
+        socketsByAddress.set(address, open + 1);
+        const conn = new LiveConnection(ws, backend, backend.limits.live);
         connections.add(conn);
-        ws.on('close', () => connections.delete(conn));
+        ws.on('close', () => {
+          connections.delete(conn);
+          const left = (socketsByAddress.get(address) ?? 1) - 1;
+          if (left > 0) socketsByAddress.set(address, left);
+          else socketsByAddress.delete(address);
+        });
       });
     });
   });

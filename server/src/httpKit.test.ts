@@ -13,7 +13,7 @@ beforeAll(async () => {
     { port: 0, dataDir: null, publicUrl: 'http://localhost', smtpUrl: null, mailFrom: 'test@localhost', appDir: null },
     { log: () => {} },
   );
-  server = await startServer(backend);
+  server = await startServer(backend, [['/', intakeRoutes(backend.db)]]);
 });
 afterAll(async () => {
   await server.close();
@@ -69,6 +69,9 @@ describe('request bodies', () => {
     ['a document read', '/v1/docs/get', 'application/json', 128 * 1024],
     ['a query', '/v1/docs/query', 'application/json', 2 * 1024 * 1024],
     ['a function call', '/v1/functions/testSearch', 'application/json', 5 * 1024 * 1024],
+    ['a token refresh', '/v1/auth/refresh', 'application/json', 128 * 1024],
+    ['a push token', '/v1/push/token', 'application/json', 128 * 1024],
+    ['a commit', '/v1/docs/commit', 'application/json', 5 * 1024 * 1024],
     ['an unknown API path', '/v1/nothing', 'application/json', 8 * 1024 * 1024],
   ])('are refused over the limit of %s, with or without a length', async (_name, path, type, bytes) => {
     for (const chunked of [false, true]) {
@@ -76,6 +79,13 @@ describe('request bodies', () => {
       expect(res.status).toBe(400);
       expect(res.text).toContain('Request too large');
     }
+  });
+
+  it.each([
+    ['an analytics batch', '/track/', 'application/x-www-form-urlencoded', 2 * 1024 * 1024],
+    ['a crash-report envelope', '/api/1/envelope/', 'application/x-sentry-envelope', 11 * 1024 * 1024],
+  ])('are refused over the intake limit of %s', async (_name, path, type, bytes) => {
+    for (const chunked of [false, true]) expect((await post(path, type, bytes, chunked)).status).toBe(413);
   });
 
   it('answers the form with a page and the API with the one error shape', async () => {

@@ -1,7 +1,7 @@
 import { createBackend } from './backend.ts';
 import { configFromEnv, runnerConfigFromEnv } from './config.ts';
 import { startServer } from './http.ts';
-import { intakeRoutes } from './intake/intake.ts';
+import { DEFAULT_INTAKE_LIMITS, intakeRoutes, pruneIntake } from './intake/intake.ts';
 import { createMarketplace, runnerRoutes, startRunner } from './runner/runner.ts';
 
 const config = configFromEnv();
@@ -18,6 +18,17 @@ const server = await startServer(backend, [
   ['/', intakeRoutes(db, { listing: config.intakeListing === true, log })],
 ]);
 log(`Kestrova backend listening on ${server.url} (data in ${config.dataDir})`);
+
+// Analytics and crash reports are kept for a while, not for ever.
+const pruneOld = () => {
+  try {
+    pruneIntake(db, now() - DEFAULT_INTAKE_LIMITS.retentionDays * 24 * 60 * 60 * 1000);
+  } catch (err) {
+    log(`intake prune failed: ${String(err)}`);
+  }
+};
+pruneOld();
+setInterval(pruneOld, 60 * 60 * 1000).unref();
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {

@@ -16,10 +16,17 @@ export type DocData = { [key: string]: DocValue };
 
 /** Write-only values. */
 export type FieldSentinel = { readonly __sentinel: 'serverTimestamp' | 'delete' };
-export const serverTimestamp = (): FieldSentinel => ({ __sentinel: 'serverTimestamp' });
-export const deleteField = (): FieldSentinel => ({ __sentinel: 'delete' });
+// Only these two make sentinels: a map in the data that looks like one stays a map.
+const sentinels = new WeakSet<object>();
+function sentinel(kind: FieldSentinel['__sentinel']): FieldSentinel {
+  const s = Object.freeze({ __sentinel: kind });
+  sentinels.add(s);
+  return s;
+}
+export const serverTimestamp = (): FieldSentinel => sentinel('serverTimestamp');
+export const deleteField = (): FieldSentinel => sentinel('delete');
 export function isSentinel(v: unknown): v is FieldSentinel {
-  return typeof v === 'object' && v !== null && '__sentinel' in v;
+  return typeof v === 'object' && v !== null && sentinels.has(v);
 }
 
 export type WriteValue = DocValue | FieldSentinel | WriteValue[] | { [key: string]: WriteValue };

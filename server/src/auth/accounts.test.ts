@@ -196,6 +196,17 @@ describe('sign-in limits', () => {
   });
 });
 
+describe('profile', () => {
+  it('caps the display name at sign-up and on update', async () => {
+    const { auth } = setup();
+    const long = 'x'.repeat(257);
+    expect(await codeOf(auth.signUp('ann@example.com', 'secret1', long))).toBe('invalid-argument');
+    const ann = await auth.signUp('ann@example.com', 'secret1', 'x'.repeat(256));
+    expect(() => auth.updateProfile(ann.user.uid, { displayName: long })).toThrow(/longer than 256/);
+    expect(auth.getUser(ann.user.uid).displayName).toHaveLength(256);
+  });
+});
+
 describe('session tokens', () => {
   it('refuses an id token once its hour is over', async () => {
     const { auth, clock } = setup();
@@ -236,8 +247,21 @@ describe('session tokens', () => {
     expect(second).toMatchObject({ user: first.user, isNewUser: false, expiresIn: 3600 });
     expect(second.refreshToken).not.toBe(first.refreshToken);
     expect((await auth.verifyIdToken(second.idToken)).uid).toBe(first.user.uid);
-    expect(await codeOf(auth.refresh(first.refreshToken))).toBe('user-token-expired');
-    expect((await auth.refresh(second.refreshToken)).user.uid).toBe(first.user.uid);
+    const third = await auth.refresh(second.refreshToken);
+    expect(third.user.uid).toBe(first.user.uid);
+  });
+
+  it('revokes the whole family when a rotated refresh token is used again, and no other session', async () => {
+    const { auth } = setup();
+    const phone = await auth.signUp('ann@example.com', 'secret1');
+    const tablet = await auth.signIn('ann@example.com', 'secret1');
+    const newer = await auth.refresh(phone.refreshToken);
+    const newest = await auth.refresh(newer.refreshToken);
+    // A copy of the first token is replayed: every token descending from it ends.
+    expect(await codeOf(auth.refresh(phone.refreshToken))).toBe('user-token-expired');
+    expect(await codeOf(auth.refresh(newest.refreshToken))).toBe('user-token-expired');
+    expect(await codeOf(auth.refresh(newer.refreshToken))).toBe('user-token-expired');
+    expect((await auth.refresh(tablet.refreshToken)).user.uid).toBe(phone.user.uid);
   });
 
   it('gives one of two simultaneous refreshes with one token a new session', async () => {
@@ -313,6 +337,48 @@ describe('password reset', () => {
     expect((await auth.verifyIdToken(fresh.idToken)).uid).toBe(old.user.uid);
     expect(await codeOf(auth.refresh(old.refreshToken))).toBe('user-token-expired');
     expect(await codeOf(auth.verifyIdToken(old.idToken))).toBe('unauthenticated');
+  });
+
+  it('refuses an id token issued in the same second as the reset, before it', async () => {
+    const { auth, clock } = setup();
+    clock.t = START + 100;
+    const before = await auth.signUp('ann@example.com', 'secret1');
+    await auth.sendPasswordReset('ann@example.com');
+    const code = resetCodeFrom(auth.outbox()[0]!.text);
+    clock.t = START + 900;
+    await auth.resetPassword(code, 'secret2');
+    expect(await codeOf(auth.verifyIdToken(before.idToken))).toBe('unauthenticated');
+    const after = await auth.signIn('ann@example.com', 'secret2');
+    expect((await auth.verifyIdToken(after.idToken)).uid).toBe(before.user.uid);
+  });
+
+  it('tells listeners at once when a reset or a deletion ends the sessions of an account', async () => {
+    const { auth } = setup();
+    const ann = await auth.signUp('ann@example.com', 'secret1');
+    const ended: string[] = [];
+    auth.onIdentityEnded((uid) => ended.push(uid));
+    await auth.sendPasswordReset('ann@example.com');
+    await auth.resetPassword(resetCodeFrom(auth.outbox()[0]!.text), 'secret2');
+    auth.deleteUser(ann.user.uid);
+    expect(ended).toEqual([ann.user.uid, ann.user.uid]);
+  });
+
+  it('limits reset mails per address and per client, with or without an account, and keeps "user-not-found"', async () => {
+    const { auth, clock } = setup();
+    await auth.signUp('ann@example.com', 'secret1');
+    for (let i = 0; i < 3; i++) await auth.sendPasswordReset('ann@example.com', `10.0.0.${i}`);
+    expect(await codeOf(auth.sendPasswordReset('ann@example.com', '10.0.1.1'))).toBe('too-many-requests');
+    expect(auth.outbox()).toHaveLength(3);
+
+    // One client asking for many addresses.
+    const answers: string[] = [];
+    for (let i = 0; i < 11; i++) answers.push(await codeOf(auth.sendPasswordReset(`u${i}@example.com`, '10.9.9.9')));
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill('user-not-found'));
+    expect(answers[10]).toBe('too-many-requests');
+
+    clock.t += 61 * MINUTE;
+    await auth.sendPasswordReset('ann@example.com', '10.9.9.9');
+    expect(auth.outbox()).toHaveLength(4);
   });
 
   it('refuses a code after its hour and leaves the password as it was', async () => {

@@ -1,8 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import { makePrivateDir } from '../db.ts';
 import { ApiError } from '../errors.ts';
 import { Mailer, type OutboxMail } from './outbox.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -39,6 +40,15 @@ export interface AuthOptions {
   limits?: Partial<AuthLimits>;
 }
 
+/** A verified id token: whose it is, until when, and of which token generation of the account. */
+export interface VerifiedIdToken {
+  uid: string;
+  email: string;
+  /** When the token expires, in milliseconds since the epoch. */
+  expiresAt: number;
+  generation: number;
+}
+
 export interface AuthLimits {
   /** Failed sign-ins per e-mail address within `windowMs`. */
   failuresPerEmail: number;
@@ -47,6 +57,11 @@ export interface AuthLimits {
   windowMs: number;
   /** Accounts created per client address per hour, as the hosted service allows. */
   signUpsPerAddress: number;
+  /** Password-reset mails per e-mail address, and per client address, per hour. */
+  resetMailsPerEmail: number;
+  resetMailsPerAddress: number;
+  /** How long an id token is valid. */
+  idTokenSeconds: number;
 }
 
 export const DEFAULT_LIMITS: AuthLimits = {
@@ -54,7 +69,12 @@ export const DEFAULT_LIMITS: AuthLimits = {
   failuresPerAddress: 20,
   windowMs: 15 * 60 * 1000,
   signUpsPerAddress: 100,
+  resetMailsPerEmail: 3,
+  resetMailsPerAddress: 10,
+  idTokenSeconds: 60 * 60,
 };
+
+export const MAX_DISPLAY_NAME_LENGTH = 256;
 
 export const ID_TOKEN_SECONDS = 60 * 60;
 export const RESET_CODE_MS = 60 * 60 * 1000;
@@ -100,7 +120,31 @@ interface UserRow {
   created: number;
   last_sign_in: number | null;
   tokens_valid_after: number;
+  token_generation: number;
 }
+
+/**
+ * Columns added after the first release. The token generation is counted up by a password reset:
+ * an id token of an older generation is refused whatever second it was issued in. A rotated refresh
+ * token is kept as used, with its family (the sign-in it descends from), so that its reuse revokes
+ * the whole family.
+ */
+function migrate(db: Database): void {
+  const has = (table: string, column: string) =>
+    (db.pragma(`table_info(${table})`) as Array<{ name: string }>).some((c) => c.name === column);
+  if (!has('auth_users', 'token_generation')) {
+    db.exec('ALTER TABLE auth_users ADD COLUMN token_generation INTEGER NOT NULL DEFAULT 0');
+  }
+  if (!has('auth_refresh_tokens', 'family')) {
+    db.exec('ALTER TABLE auth_refresh_tokens ADD COLUMN family TEXT');
+    db.exec('ALTER TABLE auth_refresh_tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE auth_refresh_tokens SET family = hash WHERE family IS NULL');
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS auth_refresh_tokens_family ON auth_refresh_tokens (family)');
+}
+
+/** Used refresh tokens are kept this long to recognise a replay. */
+const USED_REFRESH_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
 
 const MESSAGES = {
   invalidEmail: 'The email address is badly formatted.',
@@ -116,6 +160,7 @@ const MESSAGES = {
   expiredCode: 'The action code has expired.',
   tokenExpired: 'The ID token has expired.',
   tokenInvalid: 'The ID token is invalid.',
+  tooManyResets: 'We have blocked all requests from this device due to unusual activity. Try again later.',
   refreshInvalid: "The user's credential is no longer valid. The user must sign in again.",
 } as const;
 
@@ -155,6 +200,9 @@ function requireStrong(password: unknown): string {
 function displayNameOf(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new ApiError('invalid-argument', 'The display name must be a string.');
+  if (value.length > MAX_DISPLAY_NAME_LENGTH) {
+    throw new ApiError('invalid-argument', `The display name is longer than ${MAX_DISPLAY_NAME_LENGTH} characters.`);
+  }
   return value;
 }
 
@@ -168,7 +216,7 @@ const toUser = (row: UserRow): AuthUser => ({ uid: row.uid, email: row.email, di
 /** The signing key: made once, then kept in the data folder so sessions survive a restart. */
 function loadSigningKey(dataDir: string | null): Uint8Array {
   if (dataDir === null) return randomBytes(32);
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateDir(dataDir);
   const file = join(dataDir, 'auth-key');
   try {
     return readKey(file);
@@ -210,6 +258,10 @@ export class AuthService {
   private readonly failuresByEmail: SlidingWindow;
   private readonly failuresByAddress: SlidingWindow;
   private readonly signUpsByAddress: SlidingWindow;
+  private readonly resetsByEmail: SlidingWindow;
+  private readonly resetsByAddress: SlidingWindow;
+  private readonly idTokenSeconds: number;
+  private readonly identityEnded = new Set<(uid: string) => void>();
   private readonly stmt: {
     userById: Statement<[string], UserRow>;
     userByEmail: Statement<[string], UserRow>;
@@ -219,8 +271,11 @@ export class AuthService {
     setSignedIn: Statement<[number, string]>;
     setPassword: Statement<[string, number, string]>;
     deleteUser: Statement<[string]>;
-    insertRefresh: Statement<[string, string, number]>;
-    refreshOwner: Statement<[string], { uid: string }>;
+    insertRefresh: Statement<[string, string, number, string]>;
+    refreshRow: Statement<[string], { uid: string; family: string; used: number }>;
+    markUsed: Statement<[number, string]>;
+    deleteFamily: Statement<[string]>;
+    purgeUsed: Statement<[number]>;
     deleteRefresh: Statement<[string]>;
     deleteRefreshOf: Statement<[string]>;
     insertCode: Statement<[string, string, number]>;
@@ -229,7 +284,7 @@ export class AuthService {
     deleteCodesOf: Statement<[string]>;
     purgeCodes: Statement<[number]>;
   };
-  private readonly rotate: (oldHash: string, newHash: string) => string | null;
+  private readonly rotate: (oldHash: string, newHash: string) => string | null | 'reused';
   private readonly applyReset: (codeHash: string, passwordHash: string) => string | null;
   private readonly removeUser: (uid: string) => boolean;
 
@@ -249,8 +304,12 @@ export class AuthService {
     this.failuresByEmail = new SlidingWindow(limits.failuresPerEmail, limits.windowMs, this.now);
     this.failuresByAddress = new SlidingWindow(limits.failuresPerAddress, limits.windowMs, this.now);
     this.signUpsByAddress = new SlidingWindow(limits.signUpsPerAddress, 60 * 60 * 1000, this.now);
+    this.resetsByEmail = new SlidingWindow(limits.resetMailsPerEmail, 60 * 60 * 1000, this.now);
+    this.resetsByAddress = new SlidingWindow(limits.resetMailsPerAddress, 60 * 60 * 1000, this.now);
+    this.idTokenSeconds = limits.idTokenSeconds;
 
     db.exec(SCHEMA);
+    migrate(db);
     this.stmt = {
       userById: db.prepare('SELECT * FROM auth_users WHERE uid = ?'),
       userByEmail: db.prepare('SELECT * FROM auth_users WHERE email = ?'),
@@ -260,10 +319,15 @@ export class AuthService {
       ),
       setDisplayName: db.prepare('UPDATE auth_users SET display_name = ? WHERE uid = ?'),
       setSignedIn: db.prepare('UPDATE auth_users SET last_sign_in = ? WHERE uid = ?'),
-      setPassword: db.prepare('UPDATE auth_users SET password_hash = ?, tokens_valid_after = ? WHERE uid = ?'),
+      setPassword: db.prepare(
+        'UPDATE auth_users SET password_hash = ?, tokens_valid_after = ?, token_generation = token_generation + 1 WHERE uid = ?',
+      ),
       deleteUser: db.prepare('DELETE FROM auth_users WHERE uid = ?'),
-      insertRefresh: db.prepare('INSERT INTO auth_refresh_tokens (hash, uid, created) VALUES (?, ?, ?)'),
-      refreshOwner: db.prepare('SELECT uid FROM auth_refresh_tokens WHERE hash = ?'),
+      insertRefresh: db.prepare('INSERT INTO auth_refresh_tokens (hash, uid, created, family) VALUES (?, ?, ?, ?)'),
+      refreshRow: db.prepare('SELECT uid, family, used FROM auth_refresh_tokens WHERE hash = ?'),
+      markUsed: db.prepare('UPDATE auth_refresh_tokens SET used = 1, created = ? WHERE hash = ? AND used = 0'),
+      deleteFamily: db.prepare('DELETE FROM auth_refresh_tokens WHERE family = ?'),
+      purgeUsed: db.prepare('DELETE FROM auth_refresh_tokens WHERE used = 1 AND created <= ?'),
       deleteRefresh: db.prepare('DELETE FROM auth_refresh_tokens WHERE hash = ?'),
       deleteRefreshOf: db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
       insertCode: db.prepare('INSERT INTO auth_reset_codes (hash, uid, expires) VALUES (?, ?, ?)'),
@@ -274,10 +338,15 @@ export class AuthService {
     };
 
     // One transaction: a refresh token gives exactly one new session, however many requests bring it.
+    // A used one brought again means it was copied: the whole family it belongs to is revoked.
     this.rotate = db.transaction((oldHash: string, newHash: string) => {
-      const row = this.stmt.refreshOwner.get(oldHash);
-      if (!row || this.stmt.deleteRefresh.run(oldHash).changes !== 1) return null;
-      this.stmt.insertRefresh.run(newHash, row.uid, this.now());
+      const row = this.stmt.refreshRow.get(oldHash);
+      if (!row) return null;
+      if (row.used !== 0 || this.stmt.markUsed.run(this.now(), oldHash).changes !== 1) {
+        this.stmt.deleteFamily.run(row.family);
+        return 'reused';
+      }
+      this.stmt.insertRefresh.run(newHash, row.uid, this.now(), row.family);
       return row.uid;
     });
     this.applyReset = db.transaction((codeHash: string, passwordHash: string) => {
@@ -351,38 +420,72 @@ export class AuthService {
     const token = requireToken(refreshToken, 'refresh token');
     const next = secret();
     const uid = this.rotate(sha256(token), sha256(next));
-    if (uid === null) throw new ApiError('user-token-expired', MESSAGES.refreshInvalid);
+    if (uid === 'reused') this.log('a used refresh token was presented again: its sessions are revoked');
+    if (uid === null || uid === 'reused') throw new ApiError('user-token-expired', MESSAGES.refreshInvalid);
     const row = this.stmt.userById.get(uid);
     if (!row) throw new ApiError('user-token-expired', MESSAGES.refreshInvalid);
     return { ...(await this.sessionTokens(toUser(row), next)), isNewUser: false };
   }
 
-  /** Ends the session of this refresh token; an unknown one is already signed out. */
+  /** Ends the session of this refresh token (its whole family); an unknown one is already signed out. */
   signOut(refreshToken: unknown): void {
-    this.stmt.deleteRefresh.run(sha256(requireToken(refreshToken, 'refresh token')));
+    const hash = sha256(requireToken(refreshToken, 'refresh token'));
+    const row = this.stmt.refreshRow.get(hash);
+    if (row) this.stmt.deleteFamily.run(row.family);
   }
 
   async verifyIdToken(idToken: unknown): Promise<{ uid: string; email: string }> {
+    const { uid, email } = await this.verifySession(idToken);
+    return { uid, email };
+  }
+
+  /** Verifies an id token and says until when it holds; `isCurrent` tells later whether it still does. */
+  async verifySession(idToken: unknown): Promise<VerifiedIdToken> {
     if (typeof idToken !== 'string' || idToken === '') throw new ApiError('unauthenticated', MESSAGES.tokenInvalid);
     let sub: unknown;
     let iat: unknown;
+    let exp: unknown;
+    let gen: unknown;
     try {
       const { payload } = await jwtVerify(idToken, this.key, {
         algorithms: ['HS256'],
         currentDate: new Date(this.now()),
         requiredClaims: ['sub', 'iat', 'exp'],
       });
-      ({ sub, iat } = payload);
+      ({ sub, iat, exp, gen } = payload);
     } catch (err) {
       if (err instanceof joseErrors.JWTExpired) throw new ApiError('unauthenticated', MESSAGES.tokenExpired);
       throw new ApiError('unauthenticated', MESSAGES.tokenInvalid);
     }
     const row = typeof sub === 'string' ? this.stmt.userById.get(sub) : undefined;
     if (!row) throw new ApiError('unauthenticated', MESSAGES.userNotFound);
-    if (typeof iat !== 'number' || iat < row.tokens_valid_after) {
+    // Tokens from before generations were counted carry none: generation 0.
+    const generation = gen === undefined ? 0 : gen;
+    if (typeof iat !== 'number' || iat < row.tokens_valid_after || generation !== row.token_generation) {
       throw new ApiError('unauthenticated', MESSAGES.refreshInvalid);
     }
-    return { uid: row.uid, email: row.email };
+    return { uid: row.uid, email: row.email, expiresAt: Number(exp) * 1000, generation: row.token_generation };
+  }
+
+  /** Whether an identity verified earlier still holds: the account exists and no reset came since. */
+  isCurrent(uid: string, generation: number): boolean {
+    return this.stmt.userById.get(uid)?.token_generation === generation;
+  }
+
+  /** Called with the uid whenever an account's sessions end at once (a password reset, a deletion). */
+  onIdentityEnded(listener: (uid: string) => void): () => void {
+    this.identityEnded.add(listener);
+    return () => this.identityEnded.delete(listener);
+  }
+
+  private endIdentity(uid: string): void {
+    for (const l of [...this.identityEnded]) {
+      try {
+        l(uid);
+      } catch (err) {
+        this.log(`identity listener failed: ${String(err)}`);
+      }
+    }
   }
 
   getUser(uid: string): AuthUser {
@@ -408,8 +511,17 @@ export class AuthService {
     return this.getUser(uid);
   }
 
-  async sendPasswordReset(email: unknown): Promise<void> {
+  async sendPasswordReset(email: unknown, clientAddress?: string): Promise<void> {
     const address = normaliseEmail(email);
+    if (
+      this.resetsByEmail.isOver(address) ||
+      (clientAddress !== undefined && this.resetsByAddress.isOver(clientAddress))
+    ) {
+      throw new ApiError('too-many-requests', MESSAGES.tooManyResets);
+    }
+    // Counted whether or not the account exists, so the limit tells nothing about it.
+    this.resetsByEmail.add(address);
+    if (clientAddress !== undefined) this.resetsByAddress.add(clientAddress);
     const row = this.stmt.userByEmail.get(address);
     if (!row) throw new ApiError('user-not-found', MESSAGES.userNotFound);
     this.stmt.purgeCodes.run(this.now());
@@ -454,9 +566,9 @@ export class AuthService {
     const plain = requireStrong(newPassword);
     const hash = await hashPassword(plain);
     // Checked again inside the write: the code may have been used or expired while hashing.
-    if (this.applyReset(codeHash, hash) === null) {
-      throw new ApiError('invalid-action-code', MESSAGES.invalidCode);
-    }
+    const uid = this.applyReset(codeHash, hash);
+    if (uid === null) throw new ApiError('invalid-action-code', MESSAGES.invalidCode);
+    this.endIdentity(uid);
   }
 
   listUsers(): UserRecord[] {
@@ -470,6 +582,7 @@ export class AuthService {
   /** Removes the account and ends all its sessions; its documents are the caller's to remove. */
   deleteUser(uid: string): void {
     if (!this.removeUser(uid)) throw new ApiError('user-not-found', MESSAGES.userNotFound);
+    this.endIdentity(uid);
   }
 
   outbox(): OutboxMail[] {
@@ -490,18 +603,22 @@ export class AuthService {
 
   private async issueSession(user: AuthUser, isNewUser: boolean): Promise<Session> {
     const refreshToken = secret();
-    this.stmt.insertRefresh.run(sha256(refreshToken), user.uid, this.now());
+    const hash = sha256(refreshToken);
+    this.stmt.purgeUsed.run(this.now() - USED_REFRESH_KEEP_MS);
+    this.stmt.insertRefresh.run(hash, user.uid, this.now(), hash);
     return { ...(await this.sessionTokens(user, refreshToken)), isNewUser };
   }
 
   private async sessionTokens(user: AuthUser, refreshToken: string): Promise<Omit<Session, 'isNewUser'>> {
     const issuedAt = Math.floor(this.now() / 1000);
-    const idToken = await new SignJWT({ email: user.email })
+    // Read before signing: a reset while the token is signed leaves it of the older generation, refused.
+    const generation = this.stmt.userById.get(user.uid)?.token_generation ?? 0;
+    const idToken = await new SignJWT({ email: user.email, gen: generation })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(user.uid)
       .setIssuedAt(issuedAt)
-      .setExpirationTime(issuedAt + ID_TOKEN_SECONDS)
+      .setExpirationTime(issuedAt + this.idTokenSeconds)
       .sign(this.key);
-    return { user, idToken, refreshToken, expiresIn: ID_TOKEN_SECONDS };
+    return { user, idToken, refreshToken, expiresIn: this.idTokenSeconds };
   }
 }

@@ -63,7 +63,7 @@ export function authRoutes(auth: AuthService): Hono<AppEnv> {
 
   app.post('/sendPasswordReset', async (c) => {
     const { email } = await jsonBody(c);
-    await auth.sendPasswordReset(email);
+    await auth.sendPasswordReset(email, clientAddress(c));
     return c.json({});
   });
 

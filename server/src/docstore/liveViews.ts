@@ -3,6 +3,7 @@
  * many subscribers of one query share one view.
  */
 import { diffLists, type ListChange } from '@kestrova/protocol/listDiff.ts';
+import { ApiError } from '../errors.ts';
 import { docJson } from './docJson.ts';
 import { parseDocPath } from './paths.ts';
 import { compileQuery, parseQuery, runQuery, sortedIndex, type CompiledQuery, type Doc, type Query } from './query.ts';
@@ -38,7 +39,25 @@ export class LiveViews {
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly commitListeners = new Set<(writes: DocWrite[]) => void>();
 
-  constructor(private readonly source: ViewSource) {}
+  constructor(
+    private readonly source: ViewSource,
+    /** Distinct views (queries and documents) open at once. */
+    private readonly maxViews = Infinity,
+  ) {}
+
+  /** How many distinct views are open. */
+  size(): number {
+    return this.views.size + this.docListeners.size;
+  }
+
+  /** Whether a live query watches this collection. */
+  watches(collection: string): boolean {
+    return (this.viewsByCollection.get(collection)?.size ?? 0) > 0;
+  }
+
+  private roomForOneMore(): void {
+    if (this.size() >= this.maxViews) throw new ApiError('resource-exhausted', 'Too many live views on this server');
+  }
 
   /** The current result of a query that has a live view; null otherwise. */
   current(cq: CompiledQuery): Doc[] | null {
@@ -49,7 +68,10 @@ export class LiveViews {
   watchDoc(path: string, listener: DocListener): () => void {
     parseDocPath(path);
     let set = this.docListeners.get(path);
-    if (!set) this.docListeners.set(path, (set = new Set()));
+    if (!set) {
+      this.roomForOneMore();
+      this.docListeners.set(path, (set = new Set()));
+    }
     set.add(listener);
     listener(this.source.get(path));
     return () => {
@@ -63,6 +85,7 @@ export class LiveViews {
     const cq = compileQuery(q);
     let view = this.views.get(cq.key);
     if (!view) {
+      this.roomForOneMore();
       const docs = runQuery(cq, this.source.collectionDocs(q.collection));
       view = { cq, docs, inView: new Set(docs.map((d) => d.path)), listeners: new Set() };
       this.views.set(cq.key, view);

@@ -1,4 +1,5 @@
 import { invalidArgument } from '../errors.ts';
+import { isWellFormed } from './values.ts';
 
 const MAX_PATH_BYTES = 6 * 1024;
 const MAX_ID_BYTES = 1500;
@@ -12,6 +13,8 @@ function segmentsOf(path: unknown): string[] {
     if (s === '.' || s === '..') throw invalidArgument(`Path segment "${s}" is not allowed`);
     if (/^__.*__$/.test(s)) throw invalidArgument(`Path segment "${s}" is reserved`);
     if (Buffer.byteLength(s) > MAX_ID_BYTES) throw invalidArgument('Path segment too long');
+    // Stored as UTF-8, a lone surrogate would turn into U+FFFD: two ids would become one.
+    if (!isWellFormed(s)) throw invalidArgument('Path segments must be well-formed Unicode');
   }
   return segments;
 }

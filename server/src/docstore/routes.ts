@@ -2,11 +2,11 @@ import { getDocResponseText, queryResponseText, type CommitResponse } from '@kes
 import type { Hono } from 'hono';
 import type { AuthService } from '../auth/accounts.ts';
 import { areaRouter, BODY_LIMITS, jsonBody, jsonText, limitBody, resolveCaller, type AppEnv } from '../httpKit.ts';
-import { checkRead, checkWrite } from '../rules/rules.ts';
+import { checkRead, checkWrite, checkWritePath } from '../rules/rules.ts';
 import { docWire, parseWrites } from '../wire.ts';
 import { parseDocPath } from './paths.ts';
 import { parseQuery } from './query.ts';
-import type { DocStore } from './store.ts';
+import { checkResultSize, type DocStore } from './store.ts';
 
 /** The document endpoints, mounted at /v1/docs; every read and write passes the rules for the caller. */
 export function docRoutes(store: DocStore, auth: AuthService, log: (line: string) => void): Hono<AppEnv> {
@@ -27,12 +27,15 @@ export function docRoutes(store: DocStore, auth: AuthService, log: (line: string
   app.post('/query', async (c) => {
     const query = parseQuery((await jsonBody(c)).query);
     checkRead(c.var.caller, query.collection);
-    return jsonText(c, queryResponseText({ docs: store.query(query) }, docWire));
+    const docs = store.query(query);
+    checkResultSize(docs, store.limits.maxResultBytes);
+    return jsonText(c, queryResponseText({ docs }, docWire));
   });
 
   app.post('/commit', async (c) => {
     const who = c.var.caller;
     const writes = parseWrites((await jsonBody(c)).writes);
+    for (const w of writes) checkWritePath(who, w.path);
     const time = store.commit(writes, (path, before, after) => checkWrite(who, path, before, after));
     const res: CommitResponse = { commitTime: time.toISOString() };
     return c.json(res);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.ts';
 import type { Query } from './query.ts';
-import { DocStore, type DocChange } from './store.ts';
-import { Timestamp, compareValues, type Value, type ValueMap } from './values.ts';
+import { DEFAULT_STORE_LIMITS, DocStore, type DocChange } from './store.ts';
+import { Timestamp, compareValues, deleteField, serverTimestamp, type Value, type ValueMap } from './values.ts';
 
 const newStore = () => new DocStore(openDatabase(':memory:'));
 
@@ -122,7 +122,7 @@ describe('writes', () => {
     store.set('users/u/searches/s', { a: 1, m: { x: 1, y: 2 } });
     store.set('users/u/searches/s', { b: 2, m: { y: 3 } }, { merge: true });
     expect(store.get('users/u/searches/s')?.data).toEqual({ a: 1, b: 2, m: { x: 1, y: 3 } });
-    store.update('users/u/searches/s', { 'm.x': 9, a: { sentinel: 'delete' } });
+    store.update('users/u/searches/s', { 'm.x': 9, a: deleteField() });
     expect(store.get('users/u/searches/s')?.data).toEqual({ b: 2, m: { x: 9, y: 3 } });
     store.set('users/u/searches/s', { only: true });
     expect(store.get('users/u/searches/s')?.data).toEqual({ only: true });
@@ -190,7 +190,7 @@ describe('writes', () => {
 
   it('stamps server timestamps with the commit time', () => {
     const store = new DocStore(openDatabase(':memory:'), () => 1_700_000_000_000);
-    store.set('c/x', { at: { sentinel: 'serverTimestamp' } });
+    store.set('c/x', { at: serverTimestamp() });
     const doc = store.get('c/x')!;
     expect(doc.data.at).toBeInstanceOf(Timestamp);
     expect((doc.data.at as Timestamp).toMillis()).toBe(1_700_000_000_000);
@@ -208,6 +208,15 @@ function replay(list: string[], changes: DocChange[]): string[] {
     if (ch.type === 'added' || ch.type === 'modified') out.splice(ch.newIndex, 0, ch.doc.id);
   }
   return out;
+}
+
+/** watching == false, ordered by alerted descending and then by id descending, the first `limit`. */
+function limitedView(model: Map<string, { watching: boolean; alerted: number }>, limit: number): string[] {
+  return [...model]
+    .filter(([, d]) => d.watching === false)
+    .sort(([ia, a], [ib, b]) => b.alerted - a.alerted || (ia < ib ? 1 : ia > ib ? -1 : 0))
+    .slice(0, limit)
+    .map(([id]) => id);
 }
 
 describe('live queries', () => {
@@ -231,7 +240,8 @@ describe('live queries', () => {
   });
 
   it('keep a limited view exact when documents leave it, under many random writes', () => {
-    const store = newStore();
+    const db = openDatabase(':memory:');
+    const store = new DocStore(db);
     let seedRandom = 42;
     const rand = () => (seedRandom = (seedRandom * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const q: Query = {
@@ -246,19 +256,87 @@ describe('live queries', () => {
       deliveries++;
       replayed = replay(replayed, e.changes);
     });
+    // The expected result comes from the test's own copy of the collection, not from the store.
+    const model = new Map<string, { watching: boolean; alerted: number }>();
     for (let i = 0; i < 400; i++) {
       const id = `d${Math.floor(rand() * 30)}`;
       const r = rand();
-      if (r < 0.2) store.delete(`c/${id}`);
-      else if (r < 0.3) {
+      if (r < 0.2) {
+        store.delete(`c/${id}`);
+        model.delete(id);
+      } else if (r < 0.3) {
+        const a = { watching: rand() < 0.3, alerted: Math.floor(rand() * 50) };
+        const b = { watching: false, alerted: Math.floor(rand() * 50) };
         store.commit([
-          { op: 'set', path: `c/${id}`, data: { watching: rand() < 0.3, alerted: Math.floor(rand() * 50) } },
-          { op: 'set', path: `c/x${id}`, data: { watching: false, alerted: Math.floor(rand() * 50) } },
+          { op: 'set', path: `c/${id}`, data: a },
+          { op: 'set', path: `c/x${id}`, data: b },
         ]);
-      } else store.set(`c/${id}`, { watching: rand() < 0.3, alerted: Math.floor(rand() * 50) });
-      expect(replayed).toEqual(store.query(q).map((d) => d.id));
+        model.set(id, a).set(`x${id}`, b);
+      } else {
+        const a = { watching: rand() < 0.3, alerted: Math.floor(rand() * 50) };
+        store.set(`c/${id}`, a);
+        model.set(id, a);
+      }
+      expect(replayed).toEqual(limitedView(model, 5));
     }
     expect(deliveries).toBeGreaterThan(50);
+    // A fresh store on the same database agrees too.
+    expect(new DocStore(db).query(q).map((d) => d.id)).toEqual(replayed);
+  });
+
+  it.each<[string, (store: DocStore) => void, Record<string, { watching: boolean; alerted: number } | null>]>([
+    [
+      'an insert into a full view drops its last member',
+      (s) => s.set('c/new', { watching: false, alerted: 35 }),
+      {
+        new: { watching: false, alerted: 35 },
+      },
+    ],
+    [
+      'an insert below a full view leaves it',
+      (s) => s.set('c/low', { watching: false, alerted: 1 }),
+      {
+        low: { watching: false, alerted: 1 },
+      },
+    ],
+    [
+      'an edit that moves a member out lets the next one in',
+      (s) => s.update('c/m3', { watching: true }),
+      {
+        m3: { watching: true, alerted: 30 },
+      },
+    ],
+    [
+      'an edit that moves a member down past the end',
+      (s) => s.update('c/m1', { alerted: 2 }),
+      {
+        m1: { watching: false, alerted: 2 },
+      },
+    ],
+    ['a delete inside the view lets the next one in', (s) => s.delete('c/m2'), { m2: null }],
+  ])('keep a full limited view exact: %s', (_name, act, changes) => {
+    const store = newStore();
+    const docs: Record<string, { watching: boolean; alerted: number }> = {};
+    for (let i = 1; i <= 7; i++) docs[`m${i}`] = { watching: false, alerted: 50 - i * 10 + 10 };
+    seed(store, docs);
+    const model = new Map(Object.entries(docs));
+    let replayed: string[] = [];
+    store.watchQuery(
+      {
+        collection: 'c',
+        where: [{ field: 'watching', op: '==', value: false }],
+        orderBy: [{ field: 'alerted', direction: 'desc' }],
+        limit: 3,
+      },
+      (e) => (replayed = replay(replayed, e.changes)),
+    );
+    expect(replayed).toEqual(limitedView(model, 3));
+    act(store);
+    for (const [id, data] of Object.entries(changes)) {
+      if (data) model.set(id, data);
+      else model.delete(id);
+    }
+    expect(replayed).toEqual(limitedView(model, 3));
   });
 
   it('share one view between identical queries and deliver a batch as one change set', () => {
@@ -281,6 +359,62 @@ describe('live queries', () => {
     store.set('users/u', { a: 1 });
     store.delete('users/u');
     expect(seen).toEqual([null, { a: 1 }, null]);
+  });
+});
+
+describe('stored documents of earlier releases', () => {
+  it('stay readable with a timestamp that writes now refuse', () => {
+    const db = openDatabase(':memory:');
+    new DocStore(db);
+    db.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, ?)').run(
+      'c',
+      'old',
+      '{"at":{"$ts":"0000-01-01T00:00:00.000000Z"}}',
+      1,
+      1,
+    );
+    expect(new DocStore(db).get('c/old')!.data.at).toBeInstanceOf(Timestamp);
+  });
+});
+
+describe('storage per user', () => {
+  it('is counted from the documents once on a database of an earlier release, then kept by every commit', () => {
+    const db = openDatabase(':memory:');
+    const first = new DocStore(db);
+    first.set('users/u1', { name: 'x' });
+    first.set('users/u1/found/a', { t: 'y'.repeat(100) });
+    first.set('users/u12/searches/s', { k: 'z' });
+    first.set('notices/n', { m: 'not a user' });
+    const counted = first.usageOf('u1');
+    db.exec('DROP TABLE user_usage');
+    const reopened = new DocStore(db);
+    expect(reopened.usageOf('u1')).toBe(counted);
+    expect(reopened.usageOf('u12')).toBe(Buffer.byteLength('{"k":"z"}'));
+    reopened.delete('users/u1/found/a');
+    expect(reopened.usageOf('u1')).toBe(Buffer.byteLength('{"name":"x"}'));
+  });
+});
+
+describe('the in-memory mirror', () => {
+  it('lets go of the least recently used collections without live views, within its budget', () => {
+    const store = new DocStore(openDatabase(':memory:'), Date.now, {
+      ...DEFAULT_STORE_LIMITS,
+      cacheBytes: 25_000,
+    });
+    for (const c of ['a', 'b', 'c', 'd']) {
+      seed(store, Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`x${i}`, { text: 'y'.repeat(1000) }])), c);
+    }
+    const watched: string[][] = [];
+    store.watchQuery({ collection: 'a', limit: 1 }, (e) => watched.push(e.docs.map((d) => d.id)));
+    for (const c of ['b', 'c', 'd', 'b']) expect(store.query({ collection: c, limit: 1 })).toHaveLength(1);
+    const stats = store.cacheStats();
+    expect(stats.bytes).toBeLessThanOrEqual(25_000);
+    expect(stats.collections).toBe(2); // "a" has a live view; "b" was used last
+    // An evicted collection is read again from the database, and the watched one stays exact.
+    store.set('c/x0', { text: 'changed' });
+    expect(store.query({ collection: 'c' }).find((d) => d.id === 'x0')!.data).toEqual({ text: 'changed' });
+    store.delete('a/x0');
+    expect(watched.at(-1)).toEqual(['x1']);
   });
 });
 

@@ -1,10 +1,10 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { invalidArgument } from '../errors.ts';
+import { ApiError, invalidArgument } from '../errors.ts';
 import { docJson, rememberDocJson } from './docJson.ts';
 import { LiveViews, type DocListener, type QueryListener } from './liveViews.ts';
 import { parseCollectionPath, parseDocPath } from './paths.ts';
 import { compileQuery, parseQuery, runQuery, type Doc, type Query } from './query.ts';
-import { MAX_DOCUMENT_BYTES, Timestamp, decodeValue, type ValueMap, type WriteValueMap } from './values.ts';
+import { MAX_DOCUMENT_BYTES, Timestamp, decodeStored, type ValueMap, type WriteValueMap } from './values.ts';
 import { deepFreeze, resolveWrite, type DocWrite, type Write, type WriteCheck } from './writes.ts';
 
 export type { Doc, Query } from './query.ts';
@@ -38,13 +38,71 @@ CREATE TABLE IF NOT EXISTS changes (
 /** Changes kept for other processes on the same database to catch up with. */
 const CHANGE_LOG_KEEP = 100_000;
 
+export interface StoreLimits {
+  /** Bytes of documents (as stored text) mirrored in memory for collections that have no live view. */
+  cacheBytes: number;
+  /** Bytes of documents one user may keep below users/{uid}; only the user's own writes are held to it. */
+  userQuotaBytes: number;
+  /** Bytes of one query's result sent to a client. */
+  maxResultBytes: number;
+  /** Distinct live views (queries and documents) of the whole process. */
+  maxLiveViews: number;
+}
+
+export const DEFAULT_STORE_LIMITS: StoreLimits = {
+  cacheBytes: 64 * 1024 * 1024,
+  userQuotaBytes: 100 * 1024 * 1024,
+  maxResultBytes: 10 * 1024 * 1024,
+  maxLiveViews: 50_000,
+};
+
+// What each user keeps, kept up to date by every commit. Filled once from the documents when it is new.
+const USAGE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS user_usage (
+  uid TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL
+) WITHOUT ROWID;
+`;
+const USAGE_FILL = `
+INSERT INTO user_usage (uid, bytes)
+SELECT uid, sum(bytes) FROM (
+  SELECT CASE WHEN parent = 'users' THEN id
+              ELSE substr(parent, 7, instr(substr(parent, 7) || '/', '/') - 1) END AS uid,
+         length(CAST(data AS BLOB)) AS bytes
+  FROM documents WHERE parent = 'users' OR parent LIKE 'users/%'
+) GROUP BY uid
+`;
+
+/** The user whose area a document path lies in ("users/{uid}" and below), else null. */
+function ownerOf(path: string): string | null {
+  if (!path.startsWith('users/')) return null;
+  const end = path.indexOf('/', 6);
+  return end === -1 ? null : path.slice(6, end);
+}
+
+const docBytes = (doc: Doc | null): number => (doc ? Buffer.byteLength(docJson(doc)) : 0);
+
+/** Refuses a result larger than `maxBytes` of document text: such a query needs a limit. */
+export function checkResultSize(docs: readonly Doc[], maxBytes: number): void {
+  let total = 0;
+  for (const d of docs) {
+    total += docJson(d).length;
+    if (total > maxBytes) {
+      throw new ApiError('resource-exhausted', `The result is larger than ${maxBytes} bytes: add a limit or a filter.`);
+    }
+  }
+}
+
 /**
  * The document store: documents in SQLite (one transaction per commit) with a change log that
  * other processes on the same database catch up from, the collections that queries touch
  * mirrored in memory, and the live views (liveViews.ts) told of every commit.
  */
 export class DocStore {
+  /** Mirrored collections, least recently used first. */
   private readonly collections = new Map<string, Map<string, Doc>>();
+  private readonly collectionBytes = new Map<string, number>();
+  private cachedBytes = 0;
   private readonly live: LiveViews;
   private lastMicros = 0;
 
@@ -59,6 +117,8 @@ export class DocStore {
     maxSeq: Statement<[], { seq: number | null }>;
     changesSince: Statement<[number], { seq: number; path: string }>;
     pruneLog: Statement<[number]>;
+    usage: Statement<[string], { bytes: number }>;
+    addUsage: Statement<[{ uid: string; delta: number }]>;
   };
   private lastSeq: number;
   private dataVersion: number;
@@ -67,8 +127,12 @@ export class DocStore {
   constructor(
     private readonly db: Database,
     private readonly now: () => number = Date.now,
+    readonly limits: StoreLimits = DEFAULT_STORE_LIMITS,
   ) {
     db.exec(SCHEMA);
+    const usageIsNew = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_usage'").get();
+    db.exec(USAGE_SCHEMA);
+    if (usageIsNew) db.exec(USAGE_FILL);
     this.stmt = {
       get: db.prepare('SELECT * FROM documents WHERE parent = ? AND id = ?'),
       list: db.prepare('SELECT * FROM documents WHERE parent = ?'),
@@ -84,10 +148,17 @@ export class DocStore {
       maxSeq: db.prepare('SELECT max(seq) AS seq FROM changes'),
       changesSince: db.prepare('SELECT seq, path FROM changes WHERE seq > ? ORDER BY seq'),
       pruneLog: db.prepare('DELETE FROM changes WHERE seq <= ?'),
+      usage: db.prepare('SELECT bytes FROM user_usage WHERE uid = ?'),
+      addUsage: db.prepare(
+        'INSERT INTO user_usage (uid, bytes) VALUES (@uid, @delta) ON CONFLICT (uid) DO UPDATE SET bytes = bytes + @delta',
+      ),
     };
     this.lastSeq = this.stmt.maxSeq.get()?.seq ?? 0;
     this.dataVersion = db.pragma('data_version', { simple: true }) as number;
-    this.live = new LiveViews({ get: (path) => this.get(path), collectionDocs: (c) => this.collection(c).values() });
+    this.live = new LiveViews(
+      { get: (path) => this.get(path), collectionDocs: (c) => this.collection(c).values() },
+      limits.maxLiveViews,
+    );
   }
 
   /**
@@ -113,10 +184,7 @@ export class DocStore {
       const before = coll?.get(id) ?? null;
       const row = this.stmt.get.get(parent, id);
       const after = row ? this.rowToDoc(row) : null;
-      if (coll) {
-        if (after) coll.set(id, after);
-        else coll.delete(id);
-      }
+      if (coll) this.putCached(parent, coll, id, after);
       if (before || after) writes.push({ path, before, after });
     }
     return writes;
@@ -175,6 +243,7 @@ export class DocStore {
           if ((this.stmt.maxSeq.get()?.seq ?? 0) > this.lastSeq) external = this.catchUp();
           const changed = this.applyWrites(writes, time);
           if (check) for (const c of changed) check(c.path, c.before, c.after ? c.after.data : null);
+          this.account(changed, check !== undefined);
           const micros = time.seconds * 1e6 + time.nanos / 1000;
           for (const c of changed) {
             if (c.after) {
@@ -199,14 +268,35 @@ export class DocStore {
     this.dataVersion = this.db.pragma('data_version', { simple: true }) as number;
     for (const c of effective) {
       const slash = c.path.lastIndexOf('/');
-      const coll = this.collections.get(c.path.slice(0, slash));
-      if (coll) {
-        if (c.after) coll.set(c.path.slice(slash + 1), c.after);
-        else coll.delete(c.path.slice(slash + 1));
-      }
+      const parent = c.path.slice(0, slash);
+      const coll = this.collections.get(parent);
+      if (coll) this.putCached(parent, coll, c.path.slice(slash + 1), c.after);
     }
+    this.evict();
     this.notify(effective);
     return time;
+  }
+
+  /** The bytes of documents stored below users/{uid}. */
+  usageOf(uid: string): number {
+    return this.stmt.usage.get(uid)?.bytes ?? 0;
+  }
+
+  /** Books a commit's growth to its users; a user's own write that grows past the quota is refused. */
+  private account(changed: DocWrite[], userWrite: boolean): void {
+    const deltas = new Map<string, number>();
+    for (const c of changed) {
+      const uid = ownerOf(c.path) ?? (c.path.startsWith('users/') ? c.path.slice(6) : null);
+      if (uid === null) continue;
+      deltas.set(uid, (deltas.get(uid) ?? 0) + docBytes(c.after) - docBytes(c.before));
+    }
+    for (const [uid, delta] of deltas) {
+      if (delta === 0) continue;
+      if (userWrite && delta > 0 && this.usageOf(uid) + delta > this.limits.userQuotaBytes) {
+        throw new ApiError('resource-exhausted', `Storage quota of ${this.limits.userQuotaBytes} bytes exceeded.`);
+      }
+      this.stmt.addUsage.run({ uid, delta });
+    }
   }
 
   /** The documents a commit changes, before and after; a document written twice counts once. */
@@ -258,16 +348,56 @@ export class DocStore {
   private collection(path: string): Map<string, Doc> {
     parseCollectionPath(path);
     let coll = this.collections.get(path);
-    if (!coll) {
-      coll = new Map();
-      for (const row of this.stmt.list.all(path)) coll.set(row.id, this.rowToDoc(row));
+    if (coll) {
+      // Most recently used goes last.
+      this.collections.delete(path);
       this.collections.set(path, coll);
+      return coll;
     }
+    coll = new Map();
+    let bytes = 0;
+    for (const row of this.stmt.list.all(path)) {
+      coll.set(row.id, this.rowToDoc(row));
+      bytes += row.data.length;
+    }
+    this.collections.set(path, coll);
+    this.collectionBytes.set(path, bytes);
+    this.cachedBytes += bytes;
+    this.evict();
     return coll;
   }
 
+  private putCached(parent: string, coll: Map<string, Doc>, id: string, after: Doc | null): void {
+    const before = coll.get(id) ?? null;
+    const delta = (after ? docJson(after).length : 0) - (before ? docJson(before).length : 0);
+    if (after) coll.set(id, after);
+    else coll.delete(id);
+    this.collectionBytes.set(parent, (this.collectionBytes.get(parent) ?? 0) + delta);
+    this.cachedBytes += delta;
+  }
+
+  /**
+   * Drops mirrored collections, least recently used first, until the mirror fits its budget. A
+   * collection with a live view stays: its views recompute from it on every change that needs it.
+   */
+  private evict(): void {
+    if (this.cachedBytes <= this.limits.cacheBytes) return;
+    for (const path of [...this.collections.keys()]) {
+      if (this.cachedBytes <= this.limits.cacheBytes) return;
+      if (this.live.watches(path)) continue;
+      this.collections.delete(path);
+      this.cachedBytes -= this.collectionBytes.get(path) ?? 0;
+      this.collectionBytes.delete(path);
+    }
+  }
+
+  /** What the mirror holds, for the operator and the bench. */
+  cacheStats(): { collections: number; bytes: number; liveViews: number } {
+    return { collections: this.collections.size, bytes: this.cachedBytes, liveViews: this.live.size() };
+  }
+
   private rowToDoc(row: Row): Doc {
-    const data = decodeValue(JSON.parse(row.data)) as ValueMap;
+    const data = decodeStored(JSON.parse(row.data));
     const path = `${row.parent}/${row.id}`;
     const doc = this.makeDoc(
       path,

@@ -7,6 +7,11 @@ import {
 } from '@kestrova/protocol/wire.ts';
 import { ApiError, invalidArgument } from '../errors.ts';
 
+const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+/** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z: the hosted store's range. */
+const MIN_TIMESTAMP_MS = -62135596800000;
+const MAX_TIMESTAMP_MS = 253402300799000;
+
 /** A point in time with microsecond-or-better precision, like the hosted store's timestamps. */
 export class Timestamp {
   constructor(
@@ -24,14 +29,41 @@ export class Timestamp {
     return new Timestamp(seconds, (us - seconds * 1e6) * 1000);
   }
 
-  /** Parses ISO-8601 with up to nine fractional digits. */
+  /**
+   * Parses ISO-8601 with up to nine fractional digits. Strict: every field in its range (no 30
+   * February, no second 60), and the result within the hosted store's years 1 to 9999.
+   */
   static parse(text: string): Timestamp | null {
+    const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:Z|([+-])(\d{2}):(\d{2}))$/.exec(text);
+    if (!m) return null;
+    const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    const monthDays = [31, isLeap(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
+    if (month < 1 || month > 12 || day < 1 || day > monthDays || hour > 23 || minute > 59 || second > 59) return null;
+    const offsetMinutes = m[8] ? (m[8] === '-' ? -1 : 1) * (Number(m[9]) * 60 + Number(m[10])) : 0;
+    if (m[8] && (Number(m[9]) > 23 || Number(m[10]) > 59)) return null;
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, 0);
+    const ms = utc.getTime() - offsetMinutes * 60_000;
+    if (ms < MIN_TIMESTAMP_MS || ms > MAX_TIMESTAMP_MS) return null;
+    const frac = (m[7] ?? '').padEnd(9, '0');
+    return new Timestamp(ms / 1000, Number(frac));
+  }
+
+  /** The reading of earlier releases, which stored text may still hold (a year 0, say): kept for reading it. */
+  static parseStored(text: string): Timestamp | null {
     const m = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/.exec(text);
     if (!m) return null;
     const ms = Date.parse(`${m[1]}${m[3]}`);
     if (Number.isNaN(ms)) return null;
-    const frac = (m[2] ?? '').padEnd(9, '0');
-    return new Timestamp(ms / 1000, Number(frac));
+    return new Timestamp(ms / 1000, Number((m[2] ?? '').padEnd(9, '0')));
   }
 
   toMillis(): number {
@@ -167,6 +199,27 @@ export function getField(data: ValueMap, fieldPath: string): Value | undefined {
   return cur;
 }
 
+const RESERVED_FIELD = /^__.*__$/;
+// Lone surrogates cannot be stored as UTF-8: two different names would become one.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Text that is well-formed Unicode (no lone surrogate halves). */
+export const isWellFormed = (text: string): boolean => !LONE_SURROGATE.test(text);
+
+/** A field name that a write may use: not empty, not reserved ("__x__"), well-formed. */
+export function checkFieldName(name: string): void {
+  if (name === '') throw invalidArgument('Field names cannot be empty');
+  if (RESERVED_FIELD.test(name)) throw invalidArgument(`Document fields cannot begin and end with "__": ${name}`);
+  if (!isWellFormed(name)) throw invalidArgument('Field names must be well-formed Unicode');
+}
+
+/** A field path a write may use (update keys): each of its names passes `checkFieldName`. */
+export function validateWriteFieldPath(fieldPath: unknown): string {
+  const path = validateFieldPath(fieldPath);
+  for (const part of path.split('.')) checkFieldName(part);
+  return path;
+}
+
 export function validateFieldPath(fieldPath: unknown): string {
   if (typeof fieldPath !== 'string' || fieldPath === '' || fieldPath.split('.').some((p) => p === '')) {
     throw invalidArgument(`Invalid field path: ${JSON.stringify(fieldPath)}`);
@@ -176,7 +229,17 @@ export function validateFieldPath(fieldPath: unknown): string {
 
 // --- Wire encoding: the shared tagged JSON (see @kestrova/protocol/wire.ts) ---
 
-export type Sentinel = { sentinel: SentinelKind };
+/**
+ * A write-only value. Only `serverTimestamp()` and `deleteField()` (and the wire reader, from its
+ * "$sentinel" tag) make one: a map in the data shaped like it stays a map.
+ */
+export class Sentinel {
+  private constructor(readonly sentinel: SentinelKind) {}
+  static readonly serverTimestamp = Object.freeze(new Sentinel('serverTimestamp'));
+  static readonly delete = Object.freeze(new Sentinel('delete'));
+}
+export const serverTimestamp = (): Sentinel => Sentinel.serverTimestamp;
+export const deleteField = (): Sentinel => Sentinel.delete;
 export type WireWriteValue = Value | Sentinel | WriteValueMap | WriteValue[];
 export type WriteValue = Value | Sentinel | WriteValue[] | WriteValueMap;
 export interface WriteValueMap {
@@ -184,9 +247,7 @@ export interface WriteValueMap {
 }
 
 export function isSentinel(v: unknown): v is Sentinel {
-  return (
-    typeof v === 'object' && v !== null && 'sentinel' in v && Object.keys(v).length === 1 && !(v instanceof Timestamp)
-  );
+  return v instanceof Sentinel;
 }
 
 const codec: ValueCodec<Timestamp, Sentinel> = valueCodec<Timestamp, Sentinel>({
@@ -194,10 +255,23 @@ const codec: ValueCodec<Timestamp, Sentinel> = valueCodec<Timestamp, Sentinel>({
   timestampText: (t) => t.toISOString(),
   parseTimestamp: (text) => Timestamp.parse(text),
   sentinelKind: (v) => (isSentinel(v) ? v.sentinel : null),
-  makeSentinel: (sentinel) => ({ sentinel }),
+  makeSentinel: (sentinel) => (sentinel === 'delete' ? Sentinel.delete : Sentinel.serverTimestamp),
   fail: invalidArgument,
   maxDepth: MAX_DEPTH,
 });
+
+// Documents already stored are read as they were written.
+const storedCodec: ValueCodec<Timestamp, Sentinel> = valueCodec<Timestamp, Sentinel>({
+  isTimestamp: (v): v is Timestamp => v instanceof Timestamp,
+  timestampText: (t) => t.toISOString(),
+  parseTimestamp: (text) => Timestamp.parseStored(text),
+  sentinelKind: () => null,
+  makeSentinel: (sentinel) => (sentinel === 'delete' ? Sentinel.delete : Sentinel.serverTimestamp),
+  fail: invalidArgument,
+});
+
+/** Reads a stored document's data. */
+export const decodeStored = (raw: unknown): ValueMap => storedCodec.decodeMap(raw, false) as ValueMap;
 
 export const encodeValue = (v: Value): WireValue => codec.encode(v);
 
@@ -222,7 +296,7 @@ export function checkValue(v: unknown, depth = 0): void {
   }
   if (typeof v === 'object') {
     for (const [k, x] of Object.entries(v as object)) {
-      if (k === '') throw invalidArgument('Field names cannot be empty');
+      checkFieldName(k);
       checkValue(x, depth + 1);
     }
     return;

@@ -8,7 +8,7 @@ import {
   Timestamp,
   checkValue,
   isSentinel,
-  validateFieldPath,
+  validateWriteFieldPath,
   type Value,
   type ValueMap,
   type WriteValue,
@@ -76,7 +76,7 @@ function mergeInto(target: ValueMap, patch: WriteValueMap, now: Timestamp): void
 
 function updateInto(target: ValueMap, patch: WriteValueMap, now: Timestamp): void {
   for (const fieldPath of Object.keys(patch)) {
-    const parts = validateFieldPath(fieldPath).split('.');
+    const parts = validateWriteFieldPath(fieldPath).split('.');
     const pv = patch[fieldPath]!;
     let cur: ValueMap = target;
     for (let i = 0; i < parts.length - 1; i++) {
@@ -109,7 +109,9 @@ export function resolveWrite(w: Write, before: Doc | null, time: Timestamp): Val
     }
     case 'update': {
       if (!before) throw new ApiError('not-found', `No document to update: ${w.path}`);
-      checkValue(w.data);
+      // Keys are field paths, checked name by name.
+      for (const k of Object.keys(w.data)) validateWriteFieldPath(k);
+      for (const x of Object.values(w.data)) checkValue(x, 1);
       const data: ValueMap = { ...before.data };
       updateInto(data, w.data, time);
       return data;

@@ -58,3 +58,30 @@ describe('deleteUser', () => {
     await expect(auth.signIn('carol@example.com', 'secret1')).rejects.toMatchObject({ code: 'user-not-found' });
   });
 });
+
+describe('testSearch limits', () => {
+  it('caps the keyword at the search’s own limit, the calls per user, and the message size', async () => {
+    const clock = { t: Date.UTC(2026, 11, 20, 12) };
+    const b = createBackend(
+      { port: 0, dataDir: null, publicUrl: 'http://localhost', smtpUrl: null, mailFrom: 't@localhost', appDir: null },
+      { log: () => {}, now: () => clock.t },
+    );
+    try {
+      const uid = (await b.auth.signUp('erin@example.com', 'secret1')).user.uid;
+      const token = b.push.issueToken(uid);
+      const sizes: number[] = [];
+      b.push.attach(uid, token, (m) => sizes.push(Buffer.byteLength(JSON.stringify(m.message))));
+      const test = (keyword: string) => b.functions.call('testSearch', { keyword, isTest: true, token, uid }, { uid });
+
+      await expect(test('k'.repeat(1001))).rejects.toMatchObject({ code: 'invalid-argument' });
+      for (let i = 0; i < 4; i++) await test('k'.repeat(1000));
+      await expect(test('lego')).rejects.toMatchObject({ code: 'resource-exhausted' });
+      clock.t += 61_000;
+      await test('lego');
+      expect(sizes).toHaveLength(5);
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(4096);
+    } finally {
+      await b.close();
+    }
+  });
+});

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { gzipSync } from 'node:zlib';
 import { openDatabase } from '../db.ts';
-import { intakeRoutes } from './intake.ts';
+import { intakeRoutes, pruneIntake, type IntakeLimits } from './intake.ts';
 
 function intake(listing = true) {
   return intakeRoutes(openDatabase(':memory:'), { listing, now: () => 1_750_000_000_000 });
@@ -145,5 +145,59 @@ describe('intake listings', () => {
     expect((await app.request('/v1/intake/reports')).status).toBe(404);
     // The intake itself still works.
     expect((await app.request('/track/', form('{"event":"e","properties":{}}'))).status).toBe(200);
+  });
+});
+
+describe('intake limits', () => {
+  const setup = (limits: Partial<IntakeLimits>) => {
+    const db = openDatabase(':memory:');
+    const clock = { t: 1_750_000_000_000 };
+    const app = intakeRoutes(db, { listing: true, now: () => clock.t, limits });
+    return { db, clock, app };
+  };
+  const track = (app: ReturnType<typeof intake>, record: object) =>
+    app.request('/track/', form(JSON.stringify(record)));
+  const envelope = (app: ReturnType<typeof intake>, message: string) =>
+    app.request('/api/1/envelope/', {
+      method: 'POST',
+      body: `{"event_id":"e1"}\n{"type":"event"}\n${JSON.stringify({ event_id: 'e1', message })}\n`,
+    });
+
+  it('refuse a sender over its rate until the minute has passed, analytics and reports together', async () => {
+    const { app, clock } = setup({ requestsPerMinute: 3 });
+    expect((await track(app, { event: 'a' })).status).toBe(200);
+    expect((await envelope(app, 'boom')).status).toBe(200);
+    expect((await track(app, { event: 'b' })).status).toBe(200);
+    expect((await track(app, { event: 'c' })).status).toBe(429);
+    const limited = await envelope(app, 'boom');
+    expect(limited.status).toBe(429);
+    expect(limited.headers.get('retry-after')).toBe('60');
+    clock.t += 61_000;
+    expect((await track(app, { event: 'd' })).status).toBe(200);
+    expect((await events(app)).map((e) => e.name)).toEqual(['a', 'b', 'd']);
+  });
+
+  it('refuse an event or a report over the size cap, and stop for the day when its bytes are spent', async () => {
+    const { app, clock } = setup({ maxEventBytes: 1000, bytesPerAddressPerDay: 2500 });
+    expect((await track(app, { event: 'big', properties: { x: 'y'.repeat(1000) } })).status).toBe(400);
+    expect((await envelope(app, 'y'.repeat(1000))).status).toBe(400);
+    for (let i = 0; i < 3; i++) expect((await track(app, { event: `e${i}`, p: 'y'.repeat(700) })).status).toBe(200);
+    expect((await track(app, { event: 'e3', p: 'y'.repeat(700) })).status).toBe(429);
+    clock.t += 24 * 60 * 60 * 1000;
+    expect((await track(app, { event: 'e4', p: 'y'.repeat(700) })).status).toBe(200);
+    expect((await events(app)).map((e) => e.name)).toEqual(['e0', 'e1', 'e2', 'e4']);
+  });
+
+  it('prunes what is older than the retention period, attachments included', async () => {
+    const { app, clock, db } = setup({});
+    await track(app, { event: 'old' });
+    await app.request('/api/1/envelope/', {
+      method: 'POST',
+      body: '{"event_id":"e1"}\n{"type":"event"}\n{"event_id":"e1"}\n{"type":"attachment","length":3}\nabc\n',
+    });
+    clock.t += 31 * 24 * 60 * 60 * 1000;
+    await track(app, { event: 'new' });
+    expect(pruneIntake(db, clock.t - 30 * 24 * 60 * 60 * 1000)).toEqual({ events: 1, reports: 1, attachments: 1 });
+    expect((await events(app)).map((e) => e.name)).toEqual(['new']);
   });
 });

@@ -5,7 +5,8 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { gunzipSync } from 'node:zlib';
 import { ApiError, invalidArgument } from '../errors.ts';
-import { areaRouter, type AppEnv } from '../httpKit.ts';
+import { SlidingWindow } from '../auth/rateLimit.ts';
+import { areaRouter, clientAddress, type AppEnv } from '../httpKit.ts';
 
 /**
  * The intake of the app's analytics events (mixpanel-browser with `api_host` set to this server)
@@ -46,6 +47,79 @@ CREATE INDEX IF NOT EXISTS intake_attachments_event ON intake_attachments (event
 /** Analytics batches are small; envelopes may carry a screenshot. */
 const MAX_ANALYTICS_BYTES = 1024 * 1024;
 const MAX_ENVELOPE_BYTES = 10 * 1024 * 1024;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface IntakeLimits {
+  /** Requests per client address per minute, analytics and crash reports together. */
+  requestsPerMinute: number;
+  /** One analytics record, or one crash report or feedback item, as JSON text. */
+  maxEventBytes: number;
+  /** Bytes stored per client address per day, and by everyone together. */
+  bytesPerAddressPerDay: number;
+  bytesPerDay: number;
+  /** How long events and reports are kept. */
+  retentionDays: number;
+}
+
+export const DEFAULT_INTAKE_LIMITS: IntakeLimits = {
+  requestsPerMinute: 120,
+  maxEventBytes: 256 * 1024,
+  bytesPerAddressPerDay: 50 * 1024 * 1024,
+  bytesPerDay: 1024 * 1024 * 1024,
+  retentionDays: 30,
+};
+
+/** Adds the columns later releases rely on to tables made by earlier ones. */
+function migrate(db: Database): void {
+  const columns = db.pragma('table_info(intake_attachments)') as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'received')) {
+    db.exec('ALTER TABLE intake_attachments ADD COLUMN received INTEGER NOT NULL DEFAULT 0');
+    db.exec(`UPDATE intake_attachments SET received = coalesce(
+      (SELECT received FROM intake_reports r WHERE r.id = intake_attachments.report_id),
+      (SELECT max(received) FROM intake_reports), 0)`);
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS intake_events_received ON intake_events (received)');
+  db.exec('CREATE INDEX IF NOT EXISTS intake_reports_received ON intake_reports (received)');
+  db.exec('CREATE INDEX IF NOT EXISTS intake_attachments_received ON intake_attachments (received)');
+}
+
+/** Removes what was received before `before` (milliseconds); returns how many rows went. */
+export function pruneIntake(db: Database, before: number): { events: number; reports: number; attachments: number } {
+  db.exec(SCHEMA);
+  migrate(db);
+  return db.transaction(() => ({
+    events: db.prepare('DELETE FROM intake_events WHERE received < ?').run(before).changes,
+    reports: db.prepare('DELETE FROM intake_reports WHERE received < ?').run(before).changes,
+    attachments: db.prepare('DELETE FROM intake_attachments WHERE received < ?').run(before).changes,
+  }))();
+}
+
+/** Bytes stored per key within the current day (UTC); counts start afresh each day. */
+class DailyBytes {
+  private day = -1;
+  private readonly used = new Map<string, number>();
+
+  constructor(private readonly now: () => number) {}
+
+  get(key: string): number {
+    this.roll();
+    return this.used.get(key) ?? 0;
+  }
+
+  add(key: string, bytes: number): void {
+    this.roll();
+    this.used.set(key, (this.used.get(key) ?? 0) + bytes);
+  }
+
+  private roll(): void {
+    const day = Math.floor(this.now() / DAY_MS);
+    if (day !== this.day) {
+      this.day = day;
+      this.used.clear();
+    }
+  }
+}
 /** Envelope items kept as reports; sessions and client reports are counted by nobody here. */
 const REPORT_TYPES = new Set(['event', 'transaction', 'feedback', 'user_report']);
 
@@ -55,6 +129,7 @@ export interface IntakeOptions {
   now?: () => number;
   /** Where internal faults are reported. */
   log?: (line: string) => void;
+  limits?: Partial<IntakeLimits>;
 }
 
 interface EventRow {
@@ -155,14 +230,36 @@ const intakeCors = (allowMethods: string[], allowHeaders: string[]) =>
 
 export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono<AppEnv> {
   const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_INTAKE_LIMITS, ...options.limits };
   db.exec(SCHEMA);
+  migrate(db);
+  const requests = new SlidingWindow(limits.requestsPerMinute, 60 * 1000, now);
+  const daily = new DailyBytes(now);
+  const EVERYONE = '';
+
+  /** Counts the request; a sender over its rate is told to wait. */
+  const admit = (c: Context<AppEnv>): string | null => {
+    const address = clientAddress(c);
+    if (requests.isOver(address)) return null;
+    requests.add(address);
+    return address;
+  };
+  /** Books `bytes` for the day, or refuses them when the sender's or everyone's budget is spent. */
+  const book = (address: string, bytes: number): boolean => {
+    if (daily.get(address) + bytes > limits.bytesPerAddressPerDay) return false;
+    if (daily.get(EVERYONE) + bytes > limits.bytesPerDay) return false;
+    daily.add(address, bytes);
+    daily.add(EVERYONE, bytes);
+    return true;
+  };
+  const tooLarge = (what: string) => invalidArgument(`${what} is larger than ${limits.maxEventBytes} bytes`);
   const stmt = {
     event: db.prepare('INSERT INTO intake_events (received, kind, name, distinct_id, payload) VALUES (?, ?, ?, ?, ?)'),
     report: db.prepare(
       'INSERT INTO intake_reports (received, project, kind, event_id, payload) VALUES (?, ?, ?, ?, ?)',
     ),
     attachment: db.prepare(
-      'INSERT INTO intake_attachments (report_id, event_id, filename, content_type, size, data) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO intake_attachments (report_id, event_id, filename, content_type, size, data, received) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
     events: db.prepare('SELECT * FROM intake_events WHERE id > ? ORDER BY id LIMIT ?') as Statement<
       [number, number],
@@ -181,21 +278,39 @@ export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono<Ap
 
   // --- analytics: mixpanel-browser ---
 
-  const storeMixpanel = (kind: string, records: Record<string, unknown>[]) => {
+  /** False when the day's budget is spent. */
+  const storeMixpanel = (address: string, kind: string, records: Record<string, unknown>[]): boolean => {
+    const texts = records.map((r) => {
+      const text = JSON.stringify(r);
+      if (Buffer.byteLength(text) > limits.maxEventBytes) throw tooLarge('An event');
+      return text;
+    });
+    if (
+      !book(
+        address,
+        texts.reduce((n, t) => n + Buffer.byteLength(t), 0),
+      )
+    )
+      return false;
     const received = now();
     db.transaction(() => {
-      for (const r of records) {
+      for (const [i, r] of records.entries()) {
         const props = (typeof r.properties === 'object' && r.properties) || {};
         const name = kind === 'track' && typeof r.event === 'string' ? r.event : null;
         const distinct = (props as Record<string, unknown>).distinct_id ?? r.$distinct_id ?? null;
-        stmt.event.run(received, kind, name, distinct === null ? null : String(distinct), JSON.stringify(r));
+        stmt.event.run(received, kind, name, distinct === null ? null : String(distinct), texts[i]!);
       }
     })();
+    return true;
   };
 
   for (const kind of ['track', 'engage', 'groups']) {
     const handler = async (c: Context<AppEnv>) => {
       const verbose = c.req.query('verbose') === '1';
+      const address = admit(c);
+      const refuse = (message: string, status: 400 | 429) =>
+        verbose ? c.json({ status: 0, error: message }, status) : c.text('0', status);
+      if (address === null) return refuse('Too many requests', 429);
       let data = c.req.query('data');
       if (c.req.method === 'POST') {
         const type = c.req.header('content-type') ?? '';
@@ -205,12 +320,11 @@ export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono<Ap
       }
       try {
         if (!data) throw invalidArgument('"data" is missing');
-        storeMixpanel(kind, decodeMixpanelData(data));
+        if (!storeMixpanel(address, kind, decodeMixpanelData(data))) return refuse('Daily limit reached', 429);
       } catch (err) {
         // A fault of ours (the database, say) is not the sender's: the error handler logs it.
         if (!(err instanceof ApiError)) throw err;
-        const message = err.message;
-        return verbose ? c.json({ status: 0, error: message }, 400) : c.text('0', 400);
+        return refuse(err.message, 400);
       }
       return verbose ? c.json({ status: 1, error: null }) : c.text('1');
     };
@@ -231,6 +345,10 @@ export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono<Ap
   const envelope = async (c: Context<AppEnv>) => {
     const project = c.req.param('projectId') ?? '';
     if (!/^\d+$/.test(project)) throw invalidArgument('Unknown project');
+    // Sentry's clients back off for as long as Retry-After says.
+    const limited = () => c.json({ error: 'too many requests' }, 429, { 'retry-after': '60' });
+    const address = admit(c);
+    if (address === null) return limited();
     let body = Buffer.from(await c.req.arrayBuffer());
     if ((c.req.header('content-encoding') ?? '').includes('gzip')) {
       try {
@@ -240,6 +358,19 @@ export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono<Ap
       }
     }
     const { header, items } = parseEnvelope(body);
+    for (const item of items) {
+      if (REPORT_TYPES.has(String(item.header.type ?? '')) && item.payload.length > limits.maxEventBytes) {
+        throw tooLarge('A report');
+      }
+    }
+    const kept = items.filter((i) => REPORT_TYPES.has(String(i.header.type ?? '')) || i.header.type === 'attachment');
+    if (
+      !book(
+        address,
+        kept.reduce((n, i) => n + i.payload.length, 0),
+      )
+    )
+      return limited();
     const envelopeEventId = typeof header.event_id === 'string' ? header.event_id : null;
     const received = now();
     db.transaction(() => {
@@ -265,6 +396,7 @@ export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono<Ap
             typeof item.header.content_type === 'string' ? item.header.content_type : null,
             item.payload.length,
             item.payload,
+            received,
           );
         }
       }

@@ -17,6 +17,32 @@ export type PushReceiver = (msg: DeliveredMessage) => void;
 
 /** Messages to a device that is away are kept this long. */
 export const PUSH_TTL_MS = 24 * 60 * 60 * 1000;
+/** One message as JSON, as Cloud Messaging allows. */
+export const MAX_PUSH_BYTES = 4096;
+/** Device tokens one user keeps; a new one beyond them replaces the oldest. */
+export const MAX_TOKENS_PER_USER = 10;
+
+const TEXT_KEYS = ['title', 'body', 'message'];
+const size = (m: PushMessage) => Buffer.byteLength(JSON.stringify(m));
+const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
+
+/**
+ * The message within MAX_PUSH_BYTES: its texts (the notification and the data's title, body and
+ * message) are shortened as far as needed; a message still too large is refused.
+ */
+export function fitPushMessage(message: PushMessage): PushMessage {
+  if (size(message) <= MAX_PUSH_BYTES) return message;
+  for (const max of [1000, 400, 150, 60]) {
+    const data = { ...message.data };
+    for (const k of TEXT_KEYS) if (typeof data[k] === 'string') data[k] = cut(data[k], max);
+    const fitted: PushMessage = { data };
+    if (message.notification) {
+      fitted.notification = { title: cut(message.notification.title, max), body: cut(message.notification.body, max) };
+    }
+    if (size(fitted) <= MAX_PUSH_BYTES) return fitted;
+  }
+  throw new ApiError('invalid-argument', `A push message is at most ${MAX_PUSH_BYTES} bytes.`);
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS push_tokens (
@@ -45,6 +71,7 @@ export class PushService {
     insertToken: Statement<[string, string, number]>;
     owner: Statement<[string], { uid: string }>;
     tokensOf: Statement<[string], { token: string }>;
+    oldTokensOf: Statement<[string, number], { token: string }>;
     deleteToken: Statement<[string]>;
     deleteTokensOf: Statement<[string]>;
     insertMessage: Statement<[string, string, string, number]>;
@@ -63,6 +90,9 @@ export class PushService {
       insertToken: db.prepare('INSERT INTO push_tokens (token, uid, created) VALUES (?, ?, ?)'),
       owner: db.prepare('SELECT uid FROM push_tokens WHERE token = ?'),
       tokensOf: db.prepare('SELECT token FROM push_tokens WHERE uid = ? ORDER BY created'),
+      oldTokensOf: db.prepare(
+        'SELECT token FROM push_tokens WHERE uid = ? ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?',
+      ),
       deleteToken: db.prepare('DELETE FROM push_tokens WHERE token = ?'),
       deleteTokensOf: db.prepare('DELETE FROM push_tokens WHERE uid = ?'),
       insertMessage: db.prepare('INSERT INTO push_messages (id, token, message, sent) VALUES (?, ?, ?, ?)'),
@@ -78,6 +108,10 @@ export class PushService {
     if (previous && this.ownerOf(previous) === uid) return previous;
     const token = randomBytes(24).toString('base64url');
     this.stmt.insertToken.run(token, uid, this.now());
+    for (const { token: old } of this.stmt.oldTokensOf.all(uid, MAX_TOKENS_PER_USER)) {
+      this.stmt.deleteToken.run(old);
+      this.stmt.purgeToken.run(old);
+    }
     return token;
   }
 
@@ -103,8 +137,8 @@ export class PushService {
   /** Sends to one device token; unknown tokens are refused so that a typo is not silently lost. */
   send(token: string, message: PushMessage): string {
     if (!this.ownerOf(token)) throw new ApiError('not-found', 'Unknown device token.');
-    const delivered: DeliveredMessage = { id: randomUUID(), message, sentTime: this.now() };
-    this.stmt.insertMessage.run(delivered.id, token, JSON.stringify(message), delivered.sentTime);
+    const delivered: DeliveredMessage = { id: randomUUID(), message: fitPushMessage(message), sentTime: this.now() };
+    this.stmt.insertMessage.run(delivered.id, token, JSON.stringify(delivered.message), delivered.sentTime);
     for (const r of this.receivers.get(token) ?? []) r(delivered);
     return delivered.id;
   }

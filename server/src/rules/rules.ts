@@ -56,10 +56,19 @@ function unchanged(before: ValueMap | null | undefined, after: ValueMap | null, 
   return valuesEqual(a, b);
 }
 
-/** May the caller change this document from `before` to `after` (null: deleted)? */
-export function checkWrite(caller: Caller, path: string, before: Doc | null, after: ValueMap | null): void {
+/**
+ * May the caller write at this path at all? Checked for every write before the document is looked
+ * at, so that a refused caller learns nothing of whether it exists.
+ */
+export function checkWritePath(caller: Caller, path: string): void {
   const p = place(path.split('/'));
   if (p.owner === null || caller?.uid !== p.owner || p.userReadOnly) throw denied();
+}
+
+/** May the caller change this document from `before` to `after` (null: deleted)? */
+export function checkWrite(caller: Caller, path: string, before: Doc | null, after: ValueMap | null): void {
+  checkWritePath(caller, path);
+  const p = place(path.split('/'));
   if (!p.isUserDoc || after === null) return;
   // Only the backend grants administration; more-detail access starts false and only the backend raises it.
   if (!unchanged(before?.data, after, 'isAdmin')) throw denied();

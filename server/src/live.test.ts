@@ -1,0 +1,211 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createBackend, type Backend, type BackendOptions } from './backend.ts';
+import { startServer, type RunningServer } from './http.ts';
+
+const running: Array<{ backend: Backend; server: RunningServer }> = [];
+afterEach(async () => {
+  for (const { backend, server } of running.splice(0)) {
+    await server.close();
+    await backend.close();
+  }
+});
+
+async function start(options: BackendOptions = {}) {
+  const backend = createBackend(
+    { port: 0, dataDir: null, publicUrl: 'http://localhost', smtpUrl: null, mailFrom: 'test@localhost', appDir: null },
+    { log: () => {}, ...options },
+  );
+  const server = await startServer(backend);
+  running.push({ backend, server });
+  let users = 0;
+  const call = async (path: string, body: unknown, idToken?: string) => {
+    const res = await fetch(server.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(idToken && { authorization: `Bearer ${idToken}` }) },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, json: (await res.json()) as any };
+  };
+  const signUp = async () => {
+    const { json } = await call('/v1/auth/signUp', { email: `u${++users}@example.com`, password: 'secret1' });
+    return { uid: json.user.uid as string, idToken: json.idToken as string, email: json.user.email as string };
+  };
+  const client = async () => {
+    const c = new LiveClient(server.url.replace('http', 'ws') + '/v1/live');
+    await c.opened;
+    return c;
+  };
+  return { backend, server, call, signUp, client };
+}
+
+class LiveClient {
+  readonly ws: WebSocket;
+  readonly received: any[] = [];
+  readonly opened: Promise<void>;
+  closeCode: number | null = null;
+
+  constructor(url: string) {
+    this.ws = new WebSocket(url);
+    this.ws.on('message', (raw) => this.received.push(JSON.parse(raw.toString())));
+    this.ws.on('close', (code) => (this.closeCode = code));
+    this.opened = new Promise((r) => this.ws.once('open', () => r()));
+  }
+
+  send(msg: unknown): void {
+    this.ws.send(JSON.stringify(msg));
+  }
+
+  async until(pred: (msgs: any[]) => boolean, timeoutMs = 5000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!pred(this.received)) {
+      if (Date.now() > deadline) throw new Error(`timed out; got ${JSON.stringify(this.received).slice(0, 500)}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  /** Sends a ping and waits for its pong: everything sent before has been handled. */
+  async settle(): Promise<void> {
+    const pongs = this.received.filter((m) => m.t === 'pong').length;
+    this.send({ t: 'ping' });
+    await this.until((ms) => ms.filter((m) => m.t === 'pong').length > pongs);
+  }
+
+  of(id: number): any[] {
+    return this.received.filter((m) => m.id === id);
+  }
+}
+
+describe('a live socket whose identity ends', () => {
+  it.each([
+    ['a password reset', 'reset'],
+    ['the account’s deletion', 'delete'],
+  ])('after %s has its watches closed at once and opens no more', async (_name, how) => {
+    const { backend, call, signUp, client } = await start();
+    const ann = await signUp();
+    const doc = `users/${ann.uid}/searches/s1`;
+    await call('/v1/docs/commit', { writes: [{ op: 'set', path: doc, data: { n: 1 } }] }, ann.idToken);
+    const ws = await client();
+    ws.send({ t: 'auth', idToken: ann.idToken });
+    ws.send({ t: 'sub', id: 1, doc });
+    ws.send({ t: 'sub', id: 2, query: { collection: `users/${ann.uid}/searches` } });
+    ws.send({ t: 'sub', id: 3, query: { collection: 'notices' } });
+    await ws.until((ms) => ms.some((m) => m.t === 'query' && m.id === 3));
+
+    if (how === 'reset') {
+      await backend.auth.sendPasswordReset(ann.email);
+      const code = /code=([\w-]+)/.exec(backend.auth.outbox()[0]!.text)![1]!;
+      await backend.auth.resetPassword(code, 'secret2');
+    } else {
+      await backend.functions.call('deleteUser', { uuid: ann.uid }, { uid: ann.uid });
+    }
+    await ws.until((ms) => ms.filter((m) => m.t === 'subError').length === 2);
+    expect(ws.of(1).at(-1)).toMatchObject({ t: 'subError', code: 'unauthenticated' });
+    expect(ws.of(2).at(-1)).toMatchObject({ t: 'subError', code: 'unauthenticated' });
+
+    // The backend writes on: nothing reaches the socket; a new watch is refused, public ones stay.
+    const before = ws.received.length;
+    backend.store.set(doc, { n: 2 });
+    ws.send({ t: 'sub', id: 4, doc });
+    await ws.settle();
+    expect(ws.of(4)).toEqual([expect.objectContaining({ t: 'subError', code: 'permission-denied' })]);
+    expect(ws.received.slice(before).filter((m) => m.t === 'doc' || m.t === 'query')).toEqual([]);
+    expect(ws.of(3).some((m) => m.t === 'subError')).toBe(false);
+  });
+
+  it('when its id token expires is signed out, told to refresh, and refused new watches', async () => {
+    const { backend, signUp, client } = await start({ limits: { auth: { idTokenSeconds: 1 } } });
+    const ann = await signUp();
+    const doc = `users/${ann.uid}/searches/s1`;
+    const ws = await client();
+    ws.send({ t: 'auth', idToken: ann.idToken });
+    ws.send({ t: 'sub', id: 1, doc });
+    await ws.until((ms) => ms.some((m) => m.t === 'doc'));
+    await ws.until((ms) => ms.some((m) => m.t === 'error' && m.code === 'unauthenticated'), 3000);
+
+    const before = ws.received.length;
+    backend.store.set(doc, { n: 1 });
+    ws.send({ t: 'sub', id: 2, doc });
+    await ws.settle();
+    const after = ws.received.slice(before);
+    expect(after.filter((m) => m.t === 'doc')).toEqual([]);
+    expect(ws.of(2)).toEqual([expect.objectContaining({ t: 'subError' })]);
+  });
+});
+
+describe('live budgets', () => {
+  it('let a signed-out socket hold only a few watches', async () => {
+    const { client } = await start();
+    const ws = await client();
+    for (let id = 1; id <= 11; id++) ws.send({ t: 'sub', id, query: { collection: 'notices', limit: id } });
+    await ws.settle();
+    expect(ws.of(10)[0]).toMatchObject({ t: 'query' });
+    expect(ws.of(11)).toEqual([expect.objectContaining({ t: 'subError', code: 'resource-exhausted' })]);
+  });
+
+  it('refuse sockets over the per-address budget, and take one again when another closes', async () => {
+    const { client } = await start({ limits: { live: { socketsPerAddress: 2 } } });
+    const [a] = [await client(), await client()];
+    const third = await client();
+    await third.until((ms) => ms.some((m) => m.code === 'resource-exhausted'));
+    await third.until(() => third.closeCode !== null);
+    expect(third.closeCode).toBe(1013);
+    a!.ws.close();
+    await a!.until(() => a!.closeCode !== null);
+    await new Promise((r) => setTimeout(r, 50));
+    const fourth = await client();
+    await fourth.settle();
+    expect(fourth.received.some((m) => m.t === 'error')).toBe(false);
+  });
+
+  it('refuse a new live view over the process budget but share an open one', async () => {
+    const { client } = await start({ limits: { store: { maxLiveViews: 3 } } });
+    const ws = await client();
+    for (let id = 1; id <= 3; id++) ws.send({ t: 'sub', id, query: { collection: 'notices', limit: id } });
+    ws.send({ t: 'sub', id: 4, doc: 'notices/x' });
+    await ws.settle();
+    expect(ws.of(4)).toEqual([expect.objectContaining({ t: 'subError', code: 'resource-exhausted' })]);
+    const other = await client();
+    other.send({ t: 'sub', id: 1, query: { collection: 'notices', limit: 2 } });
+    await other.settle();
+    expect(other.of(1)[0]).toMatchObject({ t: 'query', reset: true });
+  });
+});
+
+describe('storage budgets', () => {
+  it("refuse a user's own write past the quota, allow the backend's, and allow shrinking", async () => {
+    const { backend, call, signUp } = await start({ limits: { store: { userQuotaBytes: 10_000 } } });
+    const ann = await signUp();
+    const write = (id: string, size: number) =>
+      call(
+        '/v1/docs/commit',
+        { writes: [{ op: 'set', path: `users/${ann.uid}/searches/${id}`, data: { text: 'x'.repeat(size) } }] },
+        ann.idToken,
+      );
+    expect((await write('a', 6000)).status).toBe(200);
+    const over = await write('b', 6000);
+    expect(over.json.error.code).toBe('resource-exhausted');
+    expect(backend.store.get(`users/${ann.uid}/searches/b`)).toBeNull();
+    backend.store.set(`users/${ann.uid}/found/f`, { text: 'x'.repeat(6000) });
+    expect(backend.store.usageOf(ann.uid)).toBeGreaterThan(12_000);
+    expect((await write('a', 10)).status).toBe(200);
+  });
+
+  it('refuse a query result over its size cap, over HTTP and live', async () => {
+    const { backend, call, signUp, client } = await start({ limits: { store: { maxResultBytes: 5_000 } } });
+    const ann = await signUp();
+    for (let i = 0; i < 3; i++) backend.store.set(`users/${ann.uid}/found/f${i}`, { text: 'x'.repeat(2000) });
+    const collection = `users/${ann.uid}/found`;
+    expect((await call('/v1/docs/query', { query: { collection } }, ann.idToken)).json.error.code).toBe(
+      'resource-exhausted',
+    );
+    expect((await call('/v1/docs/query', { query: { collection, limit: 2 } }, ann.idToken)).status).toBe(200);
+    const ws = await client();
+    ws.send({ t: 'auth', idToken: ann.idToken });
+    ws.send({ t: 'sub', id: 1, query: { collection } });
+    ws.send({ t: 'sub', id: 2, query: { collection, limit: 2 } });
+    await ws.settle();
+    expect(ws.of(1)).toEqual([expect.objectContaining({ t: 'subError', code: 'resource-exhausted' })]);
+    expect(ws.of(2)[0].changes).toHaveLength(2);
+  });
+});
