@@ -14,12 +14,14 @@ import {
   KeywordAlreadyExistsException,
   SortOption,
   ValidationException,
+} from './FirestoreSearchesRepository.ts';
+import {
   emptySearchesProvider,
   firestoreSearchesProvider,
   firestoreSearchesQueryProvider,
   sortDirectionProvider,
   sortOptionProvider,
-} from './FirestoreSearchesRepository.ts';
+} from './searchesProviders.ts';
 import { Keyword } from './Keyword.ts';
 
 let fx: BackendFixture;

@@ -1,6 +1,3 @@
-import { atom } from 'jotai';
-import { atomFamily } from 'jotai-family';
-import { firebaseAuthUidProvider } from '../account/authProviders.ts';
 import {
   CloudError,
   type Converter,
@@ -9,11 +6,6 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../cloud/CloudServices.ts';
-import { cloudServicesProvider } from '../cloud/hostedServices.ts';
-import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
-import { sharedPreferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
-import { asyncValueAtom, data, streamAtom, type AsyncValue } from '../core/state/asyncValue.ts';
-import { queryIsEmptyProvider } from '../core/state/queryIsEmptyProvider.ts';
 import { deriveExcludedCategories } from './categories.ts';
 import { Keyword, keywordConverter } from './Keyword.ts';
 
@@ -199,72 +191,3 @@ export class FirestoreSearchesRepository {
 export function normaliseKeyword(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
-
-// --- cells ---
-
-export const firestoreSearchesRepositoryProvider = atom(
-  (get) => new FirestoreSearchesRepository(get(cloudServicesProvider).firestore),
-);
-
-const sortPreferences = asyncValueAtom(sharedPreferencesProvider);
-const sortOptionChosen = atom<SortOption | null>(null);
-const sortDirectionChosen = atom<boolean | null>(null);
-
-/**
- * The searches screen's order, from "keyword-sort-option" (name until the preferences are read).
- * Setting it, as the sort dialog does, also stores the preference.
- */
-export const sortOptionProvider = atom(
-  (get): SortOption => {
-    const chosen = get(sortOptionChosen);
-    if (chosen) return chosen;
-    const prefs = get(sortPreferences);
-    return prefs.status === 'data'
-      ? SortOption.fromStoredName(readPref(prefs.value, Prefs.keywordSortOption))
-      : SortOption.name;
-  },
-  async (get, set, option: SortOption) => {
-    set(sortOptionChosen, option);
-    await writePref(await get(sharedPreferencesProvider), Prefs.keywordSortOption, option.storedName);
-  },
-);
-
-/** True is ascending, from "keyword-sort-direction"; setting it also stores the preference. */
-export const sortDirectionProvider = atom(
-  (get): boolean => {
-    const chosen = get(sortDirectionChosen);
-    if (chosen !== null) return chosen;
-    const prefs = get(sortPreferences);
-    return prefs.status === 'data' ? (readPref(prefs.value, Prefs.keywordSortDirection) ?? true) : true;
-  },
-  async (get, set, ascending: boolean) => {
-    set(sortDirectionChosen, ascending);
-    await writePref(await get(sharedPreferencesProvider), Prefs.keywordSortDirection, ascending);
-  },
-);
-
-/** The searches screen's query: the user's searches in the chosen order, or the empty query while signed out. */
-export const firestoreSearchesQueryProvider = atom((get): Query<Keyword> => {
-  const repo = get(firestoreSearchesRepositoryProvider);
-  const uid = get(firebaseAuthUidProvider);
-  return uid ? repo.foundSearchQuery(uid, get(sortOptionProvider), get(sortDirectionProvider)) : repo.emtyQuery();
-});
-
-const searchesOfUser = atomFamily((uid: string) =>
-  streamAtom<Keyword[]>((get, next, fail) =>
-    get(firestoreSearchesRepositoryProvider).foundSearchStream(uid, next, fail),
-  ),
-);
-
-const SIGNED_OUT: AsyncValue<Keyword[]> = data<Keyword[]>([]);
-
-/** Every search of the signed-in user, live; one empty list while signed out. */
-export const firestoreSearchesProvider = atom((get): AsyncValue<Keyword[]> => {
-  const uid = get(firebaseAuthUidProvider);
-  return uid ? get(searchesOfUser(uid)) : SIGNED_OUT;
-});
-
-/** Live: the searches screen's query has no documents. */
-export const emptySearchesProvider = atom((get): AsyncValue<boolean> => {
-  return get(queryIsEmptyProvider(get(firestoreSearchesQueryProvider)));
-});

@@ -47,16 +47,16 @@ import { Alerts, alertsStore, useScreenContext } from '../core/shell/Alerts.ts';
 import { CustomAppBar } from '../core/shell/CustomAppBar.tsx';
 import { MainNavigationBar } from '../core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from '../core/shell/ShellScaffold.tsx';
-import { showSearchProvider } from '../found/FirestoreFoundRepository.ts';
-import { canBeActiveProvider } from './FirebaseLimitsRepository.ts';
-import { firestoreLimitsProvider } from './FirebaseLimitsRepository.ts';
+import { showSearchProvider } from './keywordsScreenProviders.ts';
+import { canBeActiveProvider } from './limitsProviders.ts';
+import { firestoreLimitsProvider } from './limitsProviders.ts';
 import {
   emptySearchesProvider,
   firestoreSearchesQueryProvider,
   firestoreSearchesRepositoryProvider,
-} from './FirestoreSearchesRepository.ts';
+} from './searchesProviders.ts';
 import type { Keyword } from './Keyword.ts';
-import { keywordApiProvider } from './KeywordApi.ts';
+import { keywordApiProvider } from './searchesProviders.ts';
 import { KeywordItemCard } from './KeywordItemCard.tsx';
 import {
   openNotificationSettingsProvider,

@@ -18,7 +18,7 @@ import { useLoadedPreferences } from '../../core/components/useLoadedPreferences
 import { LoggerUtils } from '../../core/crash/LoggerUtils.ts';
 import { Prefs, readPref, writePref } from '../../core/preferences/preferenceKeys.ts';
 import { useFullScreenDialog } from '../../core/routing/useFullScreenDialog.ts';
-import { firestoreLimitsProvider } from '../FirebaseLimitsRepository.ts';
+import { firestoreLimitsProvider } from '../limitsProviders.ts';
 import type { Keyword } from '../Keyword.ts';
 import { KeywordLimit } from '../KeywordLimit.ts';
 import { CategoriesSection } from './CategoriesSection.tsx';
