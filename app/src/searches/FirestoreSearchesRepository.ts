@@ -134,8 +134,12 @@ export class FirestoreSearchesRepository {
     return snap.exists && raw ? Keyword.fromJson(raw) : null;
   }
 
-  /** Stores a new search under a fresh id; the editor has made its own checks. Returns what was stored. */
+  /**
+   * Stores a new search under a fresh id; the editor has made its own checks. A blank keyword is refused as
+   * on update, or every later edit of the search would be. Returns what was stored.
+   */
   async insertKeyword(uid: string, keyword: Keyword): Promise<Keyword> {
+    refuseBlank(keyword.keyword);
     const now = this.deps.now();
     const stored = this.setExcludedCategories(keyword).copyWith({
       id: this.deps.newId(),
@@ -169,13 +173,7 @@ export class FirestoreSearchesRepository {
   }
 
   private async checkKeyword(uid: string, keyword: Keyword): Promise<void> {
-    if (keyword.keyword.trim() === '') throw new ValidationException('Keyword cannot be empty.');
-    const normalised = normaliseKeyword(keyword.keyword);
-    if (normalised.length < MIN_KEYWORD_LENGTH || normalised.length > MAX_KEYWORD_LENGTH) {
-      throw new ValidationException(
-        `Keyword must be between ${MIN_KEYWORD_LENGTH} and ${MAX_KEYWORD_LENGTH} characters (currently ${normalised.length}).`,
-      );
-    }
+    const normalised = checkKeywordText(keyword.keyword);
     // Raw documents: one unreadable search must not block the check of another.
     const all = await this.store.getDocs({ collection: searchesPath(uid) });
     const lower = normalised.toLowerCase();
@@ -185,6 +183,22 @@ export class FirestoreSearchesRepository {
     });
     if (clash) throw new KeywordAlreadyExistsException(`Another keyword "${normalised}" already exists.`);
   }
+}
+
+function refuseBlank(text: string): void {
+  if (text.trim() === '') throw new ValidationException('Keyword cannot be empty.');
+}
+
+/** Refuses a blank keyword and one whose normalised length is out of bounds; yields the normalised text. */
+function checkKeywordText(text: string): string {
+  refuseBlank(text);
+  const normalised = normaliseKeyword(text);
+  if (normalised.length < MIN_KEYWORD_LENGTH || normalised.length > MAX_KEYWORD_LENGTH) {
+    throw new ValidationException(
+      `Keyword must be between ${MIN_KEYWORD_LENGTH} and ${MAX_KEYWORD_LENGTH} characters (currently ${normalised.length}).`,
+    );
+  }
+  return normalised;
 }
 
 /** Runs of white space become one space, and the ends are trimmed. */
