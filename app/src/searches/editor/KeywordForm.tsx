@@ -53,6 +53,12 @@ import { initialSellersSection } from './sellers.ts';
 import { TimeRangeSection } from './TimeRangeSection.tsx';
 import { deriveLimitsOptions } from './segmentedControl.ts';
 
+// The floating Close and Save buttons: a small and a large button, their gap and the margin below them.
+const FLOATING_BUTTONS_HEIGHT = 40 + 12 + 56 + 16;
+const FORM_BOTTOM_PADDING = 48;
+/** Room under the last field, so that scrolled to the end no helper text sits under the floating buttons. */
+const END_SPACE = Math.max(36, FLOATING_BUTTONS_HEIGHT + 16 - FORM_BOTTOM_PADDING);
+
 export interface KeywordFormProps {
   open: boolean;
   /** The search to edit; null opens a new one. */
@@ -282,7 +288,7 @@ function KeywordFormContent({ search, title, limits, onSave, close }: ContentPro
           noValidate
           autoComplete="off"
           onSubmit={(e) => e.preventDefault()}
-          sx={{ width: '100%', maxWidth: 800, mx: 'auto', pt: '16px', pb: '48px' }}
+          sx={{ width: '100%', maxWidth: 800, mx: 'auto', pt: '16px', pb: `${FORM_BOTTOM_PADDING}px` }}
         >
           <Typography id="keyword-form-title" component="h2" sx={{ fontSize: 18, mx: '12px', mb: 1.5 }}>
             {title}
@@ -352,7 +358,7 @@ function KeywordFormContent({ search, title, limits, onSave, close }: ContentPro
             }}
           />
           <NotesSection notes={state.notes} onChange={(notes) => set({ notes })} validate={gatesOpen} />
-          <Box sx={{ height: 36 }} />
+          <Box sx={{ height: END_SPACE }} />
         </Box>
       </Box>
 
