@@ -18,12 +18,17 @@ export const TEST_COOLDOWN_KEY = 'keyword-test';
 /** The swipe pane covers this share of the row. */
 const PANE_SHARE = 0.7;
 
+// Rows out of view skip style and layout: a restyle of the page (a dialog opening over it) stays cheap
+// however many searches are loaded. The last measured height stands in for a skipped row.
+const ROW_SX = { borderRadius: '12px', contentVisibility: 'auto', containIntrinsicSize: 'auto 160px' } as const;
+
 /** What a row can do with its search; the screen keeps one stable object for every row. */
 export interface KeywordRowActions {
   onEdit: (k: Keyword) => void;
   onPauseToggle: (k: Keyword) => Promise<void>;
   onTest: (k: Keyword) => Promise<void>;
   onDelete: (k: Keyword) => void;
+  onOpenFound: (k: Keyword) => void;
 }
 
 export interface KeywordRowProps {
@@ -38,7 +43,7 @@ function KeywordRowView({ keyword, actions }: KeywordRowProps) {
   const width = useElementWidth(row);
   const actionWidth = width > 0 ? (width * PANE_SHARE) / 2 : SLIDABLE_ACTION_WIDTH;
   return (
-    <Box ref={setRow} sx={{ borderRadius: '12px' }}>
+    <Box ref={setRow} sx={ROW_SX}>
       <Slidable
         actionWidth={actionWidth}
         startActions={[
@@ -86,6 +91,7 @@ function KeywordRowView({ keyword, actions }: KeywordRowProps) {
           onPauseToggle={() => void actions.onPauseToggle(keyword)}
           onTest={() => void actions.onTest(keyword)}
           onDelete={() => actions.onDelete(keyword)}
+          onOpenFound={() => actions.onOpenFound(keyword)}
         />
       </Slidable>
     </Box>

@@ -10,7 +10,6 @@ import Fab from '@mui/material/Fab';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import {
   Suspense,
@@ -25,13 +24,13 @@ import {
 } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { firebaseAuthUidProvider, isAuthenticatedUserProvider } from '../account/authProviders.ts';
-import { ResponsiveFirestoreGrid } from '../core/components/ResponsiveFirestoreGrid.tsx';
 import { SearchBox } from '../core/components/SearchBox.tsx';
 import { SwipeTip } from '../core/components/SwipeTip.tsx';
 import { LoggerUtils } from '../core/crash/LoggerUtils.ts';
 import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
 import { preferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
 import { dialogsOf } from '../core/routing/fullScreenDialogState.ts';
+import { useGoNamed } from '../core/routing/goNamed.ts';
 import { useFullScreenDialog } from '../core/routing/useFullScreenDialog.ts';
 import { alertsStore, useScreenContext } from '../core/shell/Alerts.ts';
 import { CustomAppBar } from '../core/shell/CustomAppBar.tsx';
@@ -39,9 +38,8 @@ import { MainNavigationBar } from '../core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from '../core/shell/ShellScaffold.tsx';
 import { showOutcome } from '../core/shell/showOutcome.ts';
 import { DeleteConfirmDialog } from './DeleteConfirmDialog.tsx';
-import { EmptySearches } from './EmptySearches.tsx';
 import type { Keyword } from './Keyword.ts';
-import { KeywordRow, type KeywordRowActions } from './KeywordRow.tsx';
+import type { KeywordRowActions } from './KeywordRow.tsx';
 import {
   openNotificationSettingsProvider,
   pauseAllKeywordsProvider,
@@ -53,6 +51,7 @@ import { LimitsTableDialog } from './LimitsTableDialog.tsx';
 import { firestoreLimitsProvider } from './limitsProviders.ts';
 import { NotificationsBanner } from './NotificationsBanner.tsx';
 import { PausedBanner } from './PausedBanner.tsx';
+import { SearchesList } from './SearchesList.tsx';
 import { SearchFilterSortDialog } from './SearchFilterSortDialog.tsx';
 import { deleteSearch, saveNewSearch, setPauseAll, testSearch, togglePause, updateSearch } from './searchActions.ts';
 import { emptySearchesProvider, firestoreSearchesQueryProvider } from './searchesProviders.ts';
@@ -74,6 +73,9 @@ export function KeywordsScreen() {
   const screen = useScreenContext();
   const store = useStore();
   const navigate = useNavigate();
+  // Cards reach the router through the screen: a hook of the router in every card redraws them all on
+  // every navigation, such as the editor's history entry.
+  const goNamed = useGoNamed();
   const theme = useTheme();
   const signedIn = useAtomValue(isAuthenticatedUserProvider);
   const uid = useAtomValue(firebaseAuthUidProvider);
@@ -171,8 +173,9 @@ export function KeywordsScreen() {
       onPauseToggle: async (search) => void showOutcome(screen, await togglePause(actionContext, search)),
       onTest: async (search) => void showOutcome(screen, await testSearch(actionContext, search)),
       onDelete: setDeleting,
+      onOpenFound: (search) => goNamed('foundItemsWithKeyword', { keywordId: search.id }),
     }),
-    [actionContext, screen, openEditor],
+    [actionContext, screen, openEditor, goNamed],
   );
 
   const _deleteItem = useCallback(
@@ -192,14 +195,6 @@ export function KeywordsScreen() {
       .open()
       .catch((err: unknown) => LoggerUtils.captureException(err, err instanceof Error ? err.stack : null));
   }, [notificationSettings]);
-
-  const itemBuilder = useCallback(
-    (keyword: Keyword, _doc: unknown, index: number) => {
-      const row = <KeywordRow keyword={keyword} actions={rowActions} />;
-      return index === 0 ? <Box data-tour={SHOWCASE_ANCHOR.firstCard}>{row}</Box> : row;
-    },
-    [rowActions],
-  );
 
   const appBar = signedIn ? (
     <CustomAppBar
@@ -263,18 +258,7 @@ export function KeywordsScreen() {
         />
       )}
       <Box sx={{ flex: 1, pb: 10 }}>
-        <ResponsiveFirestoreGrid
-          key={uid ?? ''}
-          query={query}
-          aria-label="Saved searches"
-          itemBuilder={itemBuilder}
-          errorBuilder={(error) => (
-            <Typography color="error" sx={{ textAlign: 'center', m: 3 }}>
-              {String(error)}
-            </Typography>
-          )}
-          emptyBuilder={<EmptySearches onCreate={_showNewItemDialog} />}
-        />
+        <SearchesList key={uid ?? ''} query={query} actions={rowActions} onCreate={_showNewItemDialog} />
       </Box>
       {signedIn && (
         <Fab
