@@ -153,7 +153,7 @@ async function main(): Promise<void> {
     await page.getByRole('article').first().waitFor();
     // Let the list settle before measuring: no new card for two seconds.
     let cards = 0;
-    for (let settled = 0; settled < 4; ) {
+    for (let settled = 0; settled < 4;) {
       await page.waitForTimeout(500);
       const now = await page.getByRole('article').count();
       settled = now === cards ? settled + 1 : 0;
