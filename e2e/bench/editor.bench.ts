@@ -196,7 +196,20 @@ async function main(): Promise<void> {
     for (const [name, label, text] of fields) {
       await form.getByRole('textbox', { name: label }).click();
       await takeKeyTimes(page);
+      const profiling = process.env.PROFILE_KEYS && name === 'keyword';
+      if (profiling) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.start');
+      }
+      const tracing = process.env.TRACE_KEYS && name === 'keyword';
+      if (tracing) await browser.startTracing(page, { path: process.env.TRACE_KEYS });
       await page.keyboard.type(text, { delay: 120 });
+      if (tracing) await browser.stopTracing();
+      if (profiling) {
+        const { profile } = await cdp.send('Profiler.stop');
+        const { writeFileSync } = await import('node:fs');
+        writeFileSync(process.env.PROFILE_KEYS!, JSON.stringify(profile));
+      }
       await page.waitForTimeout(500);
       const times = await takeKeyTimes(page);
       perField.push([name, times]);
