@@ -9,7 +9,7 @@ import { chromium, type Page } from 'playwright-core';
 import { QUIET_ARGS, chromiumPath } from '../chromium.ts';
 import startServer from '../globalSetup.ts';
 
-const SEARCHES = 300;
+const SEARCHES = Number(process.env.BENCH_SEARCHES ?? 300);
 const CPU_SLOWDOWN = 4;
 const OPENINGS = 5;
 const PASSWORD = 'secret-123';
@@ -81,22 +81,31 @@ async function seedUser(base: string, count: number): Promise<string> {
   return email;
 }
 
-/** Milliseconds from a click on `opener` until the editor's keyword field is drawn. */
-function timeOpening(page: Page, opener: string): Promise<number> {
+/**
+ * Milliseconds from a click on `opener` until the editor's keyword field is drawn (`shown`), and until
+ * its last section, the notes, is drawn too (`complete`).
+ */
+function timeOpening(page: Page, opener: string): Promise<{ shown: number; complete: number }> {
   return page.evaluate(async (selector) => {
     const button = document.querySelector<HTMLElement>(selector);
     if (!button) throw new Error(`no ${selector}`);
     const start = performance.now();
     button.click();
-    for (;;) {
-      await new Promise((r) => requestAnimationFrame(r));
-      // Cheap lookups only: a scan of the whole page each frame would be measured too.
-      const dialog = document.getElementById('keyword-form-title')?.closest('[role="dialog"]');
-      if (dialog?.querySelector('textarea')) break;
+    // Cheap lookups only: a scan of the whole page each frame would be measured too. No named helper
+    // functions in here: the page has no copy of the bundler's naming helper.
+    const times: number[] = [];
+    for (const wanted of [1, 3]) {
+      for (;;) {
+        const form = document.getElementById('keyword-form-title')?.closest('[role="dialog"]');
+        if ((form?.querySelectorAll('textarea').length ?? 0) >= wanted) break;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      // The frame that shows it has been drawn once the task after it runs.
+      await new Promise((r) => setTimeout(r, 0));
+      times.push(performance.now() - start);
     }
-    // The frame that shows it has been drawn once the task after it runs.
-    await new Promise((r) => setTimeout(r, 0));
-    return performance.now() - start;
+    const [shown = NaN, complete = NaN] = times;
+    return { shown, complete };
   }, opener);
 }
 
@@ -167,6 +176,7 @@ async function main(): Promise<void> {
     const firstOpen = await timeOpening(page, opener);
     await closeEditor(page);
     const opens: number[] = [];
+    const completes: number[] = [];
     for (let i = 0; i < OPENINGS; i++) {
       await page.waitForTimeout(300);
       const profiling = process.env.PROFILE && i === OPENINGS - 1;
@@ -174,7 +184,9 @@ async function main(): Promise<void> {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.start');
       }
-      opens.push(await timeOpening(page, opener));
+      const { shown, complete } = await timeOpening(page, opener);
+      opens.push(shown);
+      completes.push(complete);
       if (profiling) {
         const { profile } = await cdp.send('Profiler.stop');
         const { writeFileSync } = await import('node:fs');
@@ -217,9 +229,10 @@ async function main(): Promise<void> {
     }
 
     print('editor_searches_loaded', cards, 'cards');
-    print('editor_open_first', firstOpen, 'ms');
+    print('editor_open_first', firstOpen.shown, 'ms');
     print('editor_open_p50', percentile(opens, 50), 'ms');
     print('editor_open_max', Math.max(...opens), 'ms');
+    print('editor_open_complete_p50', percentile(completes, 50), 'ms');
     print('editor_keystroke_p50', percentile(all, 50), 'ms');
     print('editor_keystroke_p95', percentile(all, 95), 'ms');
     for (const [name, times] of perField) print(`editor_keystroke_${name}_p95`, percentile(times, 95), 'ms');
