@@ -37,6 +37,7 @@ import { CustomAppBar } from '../core/shell/CustomAppBar.tsx';
 import { MainNavigationBar } from '../core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from '../core/shell/ShellScaffold.tsx';
 import { showOutcome } from '../core/shell/showOutcome.ts';
+import { keepAlive } from '../core/state/container.ts';
 import { DeleteConfirmDialog } from './DeleteConfirmDialog.tsx';
 import type { Keyword } from './Keyword.ts';
 import type { KeywordRowActions } from './KeywordRow.tsx';
@@ -54,7 +55,11 @@ import { PausedBanner } from './PausedBanner.tsx';
 import { SearchesList } from './SearchesList.tsx';
 import { SearchFilterSortDialog } from './SearchFilterSortDialog.tsx';
 import { deleteSearch, saveNewSearch, setPauseAll, testSearch, togglePause, updateSearch } from './searchActions.ts';
-import { emptySearchesProvider, firestoreSearchesQueryProvider } from './searchesProviders.ts';
+import {
+  emptySearchesProvider,
+  firestoreSearchesProvider,
+  firestoreSearchesQueryProvider,
+} from './searchesProviders.ts';
 
 // The editor is its own chunk, loaded when it first opens.
 const KeywordForm = lazy(async () => ({ default: (await import('./editor/KeywordForm.tsx')).KeywordForm }));
@@ -136,8 +141,19 @@ export function KeywordsScreen() {
   }, [checkAndShowShowcase]);
 
   // --- editor ---
+  // Once the editor has been opened, every search stays followed while the screen is shown: the caps
+  // count them, and reading them all afresh on every opening made each opening slow.
+  const searchesKept = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      searchesKept.current?.();
+      searchesKept.current = null;
+    },
+    [],
+  );
   const openEditor = useCallback(
     (keyword: Keyword | null) => {
+      searchesKept.current ??= keepAlive(store, firestoreSearchesProvider);
       store.set(firestoreLimitsProvider);
       const opened = Date.now();
       setEditorTarget(keyword ? { kind: 'edit', keyword, opened } : { kind: 'new', opened });
