@@ -42,7 +42,7 @@ export class FirestoreSettingsRepository {
           if (!open) return;
           try {
             if (snap.exists) {
-              next(UserSettings.fromJson(snap.data()!));
+              next(UserSettings.fromJson(snap.data()!, snap.path));
               return;
             }
             const created = UserSettings.initial();

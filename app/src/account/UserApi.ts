@@ -1,6 +1,4 @@
-import { atom } from 'jotai';
 import type { CallableFunctions, IdentityService } from '../cloud/CloudServices.ts';
-import { cloudServicesProvider } from '../cloud/hostedServices.ts';
 import { AppException } from '../core/errors.ts';
 
 export class UserApi {
@@ -19,8 +17,3 @@ export class UserApi {
     return this.functions.call('deleteUser', { uuid: uid });
   }
 }
-
-export const userApiProvider = atom((get) => {
-  const cloud = get(cloudServicesProvider);
-  return new UserApi(cloud.functions, cloud.auth);
-});

@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import type { AuthUser } from '../cloud/CloudServices.ts';
 import { cloudServicesProvider } from '../cloud/hostedServices.ts';
 import { streamAtom, valueOrNull } from '../core/state/asyncValue.ts';
+import { UserApi } from './UserApi.ts';
 
 /** The identity service of the chosen backend. */
 export const firebaseAuthProvider = atom((get) => get(cloudServicesProvider).auth);
@@ -17,3 +18,8 @@ export const firebaseAuthUserProvider = atom((get) => valueOrNull(get(authStateC
 export const firebaseAuthUidProvider = atom((get) => get(firebaseAuthUserProvider)?.uid ?? null);
 
 export const isAuthenticatedUserProvider = atom((get) => get(firebaseAuthUidProvider) !== null);
+
+export const userApiProvider = atom((get) => {
+  const cloud = get(cloudServicesProvider);
+  return new UserApi(cloud.functions, cloud.auth);
+});

@@ -5,13 +5,14 @@ import type { LocalCloudServices } from '../cloud/local/LocalCloudServices.ts';
 import { startBackend, uniqueEmail, type BackendFixture } from '../cloud/testing/backendFixture.ts';
 import { HostedServices } from '../cloud/hostedServices.ts';
 import { createContainer, keepAlive } from '../core/state/container.ts';
+import { FirestoreFoundRepository } from './FirestoreFoundRepository.ts';
 import {
-  FirestoreFoundRepository,
   emptyFoundListProvider,
   firestoreFoundItemsProvider,
   firestoreFoundItemsWithKeywordProvider,
-} from './FirestoreFoundRepository.ts';
-import { FirestoreWatchRepository, emptyWatchListProvider } from './FirestoreWatchRepository.ts';
+} from './foundProviders.ts';
+import { FirestoreWatchRepository } from './FirestoreWatchRepository.ts';
+import { emptyWatchListProvider } from './foundProviders.ts';
 import { FoundItem } from './FoundItem.ts';
 
 let fx: BackendFixture;

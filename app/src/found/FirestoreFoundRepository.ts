@@ -1,10 +1,5 @@
-import { atom } from 'jotai';
-import { atomFamily } from 'jotai-family';
-import { firebaseAuthUidProvider } from '../account/authProviders.ts';
 import type { DocData, DocumentStore, Query, QueryDocSnapshot } from '../cloud/CloudServices.ts';
-import { cloudServicesProvider } from '../cloud/hostedServices.ts';
 import { AppException } from '../core/errors.ts';
-import { queryIsEmptyProvider } from '../core/state/queryIsEmptyProvider.ts';
 import { FoundItem, foundItemConverter, foundItemPath } from './FoundItem.ts';
 
 const foundPath = (uid: string) => `users/${uid}/found`;
@@ -37,7 +32,7 @@ export class FirestoreFoundRepository {
     const snap = await this.store.getDoc(foundItemPath(uid, id));
     const raw = snap.data();
     if (!snap.exists || !raw) throw new AppException('Document not found');
-    return FoundItem.fromJson(raw);
+    return FoundItem.fromJson(raw, snap.path);
   }
 
   /** Unread documents, watched ones included, as stored. */
@@ -77,32 +72,3 @@ export class FirestoreFoundRepository {
     await this.store.commit(snap.docs.map((d) => ({ op: 'delete' as const, path: d.path })));
   }
 }
-
-// --- cells ---
-
-export const firestoreFoundRepositoryProvider = atom(
-  (get) => new FirestoreFoundRepository(get(cloudServicesProvider).firestore),
-);
-
-/** The found items screen's query, or the empty query while signed out. */
-export const firestoreFoundItemsProvider = atom((get): Query<FoundItem> => {
-  const repo = get(firestoreFoundRepositoryProvider);
-  const uid = get(firebaseAuthUidProvider);
-  return uid ? repo.foundItemsQuery(uid) : repo.emtyQuery();
-});
-
-/**
- * The found items of one search; none while nobody is signed in. Follows the uid: a screen opened from a
- * notification before the sign-in state is restored would otherwise keep none.
- */
-export const firestoreFoundItemsWithKeywordProvider = atomFamily((searchId: string) =>
-  atom((get): Query<FoundItem> | null => {
-    const uid = get(firebaseAuthUidProvider);
-    return uid ? get(firestoreFoundRepositoryProvider).foundItemsWithKeywordQuery(uid, searchId) : null;
-  }),
-);
-
-export const emptyFoundListProvider = atom((get) => get(queryIsEmptyProvider(get(firestoreFoundItemsProvider))));
-
-/** Whether the searches and watch-list screens show their search box; nothing opens it yet. */
-export const showSearchProvider = atom(false);

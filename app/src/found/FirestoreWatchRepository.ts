@@ -1,8 +1,4 @@
-import { atom } from 'jotai';
-import { firebaseAuthUidProvider } from '../account/authProviders.ts';
 import type { DocumentStore, Query } from '../cloud/CloudServices.ts';
-import { cloudServicesProvider } from '../cloud/hostedServices.ts';
-import { queryIsEmptyProvider } from '../core/state/queryIsEmptyProvider.ts';
 import { foundItemConverter, foundItemPath, type FoundItem } from './FoundItem.ts';
 
 /** The watched items of "users/{uid}/found" (those with "watching" true). */
@@ -41,18 +37,3 @@ export class FirestoreWatchRepository {
     await this.store.delete(foundItemPath(uid, id));
   }
 }
-
-// --- cells ---
-
-export const firestoreWatchRepositoryProvider = atom(
-  (get) => new FirestoreWatchRepository(get(cloudServicesProvider).firestore),
-);
-
-/** The watch list's query, or the empty query while signed out. */
-export const firestoreFoundWatchItemsProvider = atom((get): Query<FoundItem> => {
-  const repo = get(firestoreWatchRepositoryProvider);
-  const uid = get(firebaseAuthUidProvider);
-  return uid ? repo.watchedItemsQuery(uid) : repo.emtyQuery();
-});
-
-export const emptyWatchListProvider = atom((get) => get(queryIsEmptyProvider(get(firestoreFoundWatchItemsProvider))));

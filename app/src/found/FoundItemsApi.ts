@@ -1,12 +1,9 @@
-import { atom } from 'jotai';
 import type { CallableFunctions, IdentityService } from '../cloud/CloudServices.ts';
-import { cloudServicesProvider } from '../cloud/hostedServices.ts';
 import { AppException } from '../core/errors.ts';
 import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
-import { preferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
 import type { KeyValueStore } from '../platform/preferences/KeyValueStore.ts';
 import { OK_RESPONSE, requireUid, type ApiResponse } from '../searches/KeywordApi.ts';
-import { firestoreWatchRepositoryProvider, type FirestoreWatchRepository } from './FirestoreWatchRepository.ts';
+import { type FirestoreWatchRepository } from './FirestoreWatchRepository.ts';
 
 const REFRESH_GAP_MS = 60_000;
 
@@ -36,14 +33,3 @@ export class FoundItemsApi {
     return OK_RESPONSE;
   }
 }
-
-export const foundItemsApiProvider = atom((get) => {
-  const cloud = get(cloudServicesProvider);
-  return new FoundItemsApi({
-    functions: cloud.functions,
-    auth: cloud.auth,
-    prefs: get(preferencesProvider),
-    watchRepository: get(firestoreWatchRepositoryProvider),
-    now: () => Date.now(),
-  });
-});

@@ -8,14 +8,13 @@ import { createContainer, keepAlive } from '../core/state/container.ts';
 import { PreferencesStore, memoryPersistence } from '../platform/preferences/KeyValueStore.ts';
 import {
   FirebaseLimitsRepository,
-  awaitData,
   canBeActive,
-  canBeActiveProvider,
   countActiveSearches,
-  firestoreLimitsProvider,
   mergeLimits,
   type CanBeActiveRequest,
 } from './FirebaseLimitsRepository.ts';
+import { awaitData } from '../core/state/awaitData.ts';
+import { canBeActiveProvider, firestoreLimitsProvider } from './limitsProviders.ts';
 import { Keyword } from './Keyword.ts';
 import { KeywordLimit } from './KeywordLimit.ts';
 

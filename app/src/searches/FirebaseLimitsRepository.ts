@@ -1,13 +1,6 @@
 import { capFor, mergeCaps, sameSpeedUnit } from '@kestrova/protocol/speedCaps.ts';
-import { atom, type Atom } from 'jotai';
-import { unwrap } from 'jotai/utils';
-import { firebaseAuthProvider, firebaseAuthUidProvider } from '../account/authProviders.ts';
 import type { DocumentStore, IdentityService } from '../cloud/CloudServices.ts';
-import { cloudServicesProvider } from '../cloud/hostedServices.ts';
 import { AppException } from '../core/errors.ts';
-import { LOADING, data, failure, type AsyncValue } from '../core/state/asyncValue.ts';
-import { containerSelfAtom, type Container } from '../core/state/container.ts';
-import { firestoreSearchesProvider } from './FirestoreSearchesRepository.ts';
 import type { Keyword } from './Keyword.ts';
 import { KeywordLimit } from './KeywordLimit.ts';
 
@@ -22,14 +15,14 @@ export class FirebaseLimitsRepository {
 
   async getDefaultLimits(): Promise<KeywordLimit[]> {
     const snap = await this.store.getDocs({ collection: SHARED_LIMITS });
-    return snap.docs.map((d) => KeywordLimit.fromJson(d.data()));
+    return snap.docs.map((d) => KeywordLimit.fromJson(d.data(), d.path));
   }
 
   async getUserLimits(): Promise<KeywordLimit[]> {
     const uid = this.auth.currentUser?.uid;
     if (!uid) throw new AppException('User not authenticated');
     const snap = await this.store.getDocs({ collection: `users/${uid}/limits` });
-    return snap.docs.map((d) => KeywordLimit.fromJson(d.data()));
+    return snap.docs.map((d) => KeywordLimit.fromJson(d.data(), d.path));
   }
 }
 
@@ -78,87 +71,4 @@ export function canBeActive(
   const entry = capFor(limits, request.type, request.duration);
   if (!entry) return false;
   return entry.active - (alreadyCounted ? 1 : 0) < entry.limit;
-}
-
-// --- cells ---
-
-export const firebaseLimitsRepositoryProvider = atom(
-  (get) => new FirebaseLimitsRepository(get(cloudServicesProvider).firestore, get(firebaseAuthProvider)),
-);
-
-/** Bumped to read the caps afresh. */
-const limitsGeneration = atom(0);
-
-export const defaultLimitsListProvider = atom(async (get) => {
-  get(limitsGeneration);
-  return get(firebaseLimitsRepositoryProvider).getDefaultLimits();
-});
-
-export const userLimitsProvider = atom(async (get): Promise<KeywordLimit[]> => {
-  get(limitsGeneration);
-  const uid = get(firebaseAuthUidProvider);
-  return uid ? get(firebaseLimitsRepositoryProvider).getUserLimits() : [];
-});
-
-const mergedLimits = unwrap(
-  atom((get) => {
-    get(firebaseAuthUidProvider);
-    return Promise.all([get(defaultLimitsListProvider), get(userLimitsProvider)])
-      .then(([shared, own]) => mergeLimits(shared, own))
-      .then(data, failure);
-  }),
-  // A fresh read shows as loading, never as the caps read before it.
-  (): AsyncValue<KeywordLimit[]> => LOADING,
-);
-
-/**
- * The merged caps, each counting the user's active searches; follows the searches live. Setting it
- * (no argument) reads the caps afresh.
- */
-export const firestoreLimitsProvider = atom(
-  (get): AsyncValue<KeywordLimit[]> => {
-    const caps = get(mergedLimits);
-    if (caps.status !== 'data') return caps;
-    const searches = get(firestoreSearchesProvider);
-    if (searches.status !== 'data') return searches;
-    return data(countActiveSearches(caps.value, searches.value));
-  },
-  (_get, set) => set(limitsGeneration, (n) => n + 1),
-);
-
-/** Resolves with the cell's first data, or fails with its error; listens only meanwhile. */
-export function awaitData<T>(container: Container, cell: Atom<AsyncValue<T>>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let settled = false;
-    let off: (() => void) | null = null;
-    const check = () => {
-      if (settled) return;
-      const v = container.get(cell);
-      if (v.status === 'loading') return;
-      settled = true;
-      off?.();
-      if (v.status === 'data') resolve(v.value);
-      else reject(v.error);
-    };
-    off = container.sub(cell, check);
-    if (settled) off();
-    else check();
-  });
-}
-
-/**
- * Family of futures: may one more search of this speed be active? Every call is a new key, so every
- * answer reads the caps afresh.
- */
-export function canBeActiveProvider(request: CanBeActiveRequest): Atom<Promise<boolean>> {
-  return atom(async (get) => {
-    const container = get(containerSelfAtom);
-    if (!container) throw new Error('canBeActiveProvider needs a container from createContainer()');
-    // Out of the read before changing another cell.
-    await Promise.resolve();
-    container.set(firestoreLimitsProvider);
-    const limits = await awaitData(container, firestoreLimitsProvider);
-    const searches = await awaitData(container, firestoreSearchesProvider);
-    return canBeActive(limits, searches, request);
-  });
 }

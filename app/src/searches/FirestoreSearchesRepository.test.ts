@@ -14,12 +14,14 @@ import {
   KeywordAlreadyExistsException,
   SortOption,
   ValidationException,
+} from './FirestoreSearchesRepository.ts';
+import {
   emptySearchesProvider,
   firestoreSearchesProvider,
   firestoreSearchesQueryProvider,
   sortDirectionProvider,
   sortOptionProvider,
-} from './FirestoreSearchesRepository.ts';
+} from './searchesProviders.ts';
 import { Keyword } from './Keyword.ts';
 
 let fx: BackendFixture;
@@ -169,6 +171,17 @@ describe('insert', () => {
     // A stored null reads back as the read default.
     expect(await u.repo.getKeywordById(u.uid, stored.id)).toEqual(stored.copyWith({ excludedCategories: [] }));
   });
+
+  it.each(['', '    ', ' \t\n '])(
+    'refuses the blank keyword %j, as an update would, writing nothing',
+    async (keyword) => {
+      const u = await signedIn();
+      const err = await u.repo.insertKeyword(u.uid, draft(keyword)).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(ValidationException);
+      expect(String(err)).toBe('ValidationException: Keyword cannot be empty.');
+      expect(fx.backend.store.query({ collection: `users/${u.uid}/searches` })).toEqual([]);
+    },
+  );
 
   it('accepts a keyword that another search already has', async () => {
     const u = await signedIn();

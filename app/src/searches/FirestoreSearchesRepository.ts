@@ -1,6 +1,3 @@
-import { atom } from 'jotai';
-import { atomFamily } from 'jotai-family';
-import { firebaseAuthUidProvider } from '../account/authProviders.ts';
 import {
   CloudError,
   type Converter,
@@ -9,11 +6,6 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../cloud/CloudServices.ts';
-import { cloudServicesProvider } from '../cloud/hostedServices.ts';
-import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
-import { sharedPreferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
-import { asyncValueAtom, data, streamAtom, type AsyncValue } from '../core/state/asyncValue.ts';
-import { queryIsEmptyProvider } from '../core/state/queryIsEmptyProvider.ts';
 import { deriveExcludedCategories } from './categories.ts';
 import { Keyword, keywordConverter } from './Keyword.ts';
 
@@ -139,11 +131,15 @@ export class FirestoreSearchesRepository {
   async getKeywordById(uid: string, id: string): Promise<Keyword | null> {
     const snap = await this.store.getDoc(searchPath(uid, id));
     const raw = snap.data();
-    return snap.exists && raw ? Keyword.fromJson(raw) : null;
+    return snap.exists && raw ? Keyword.fromJson(raw, snap.path) : null;
   }
 
-  /** Stores a new search under a fresh id; the editor has made its own checks. Returns what was stored. */
+  /**
+   * Stores a new search under a fresh id; the editor has made its own checks. A blank keyword is refused as
+   * on update, or every later edit of the search would be. Returns what was stored.
+   */
   async insertKeyword(uid: string, keyword: Keyword): Promise<Keyword> {
+    refuseBlank(keyword.keyword);
     const now = this.deps.now();
     const stored = this.setExcludedCategories(keyword).copyWith({
       id: this.deps.newId(),
@@ -177,13 +173,7 @@ export class FirestoreSearchesRepository {
   }
 
   private async checkKeyword(uid: string, keyword: Keyword): Promise<void> {
-    if (keyword.keyword.trim() === '') throw new ValidationException('Keyword cannot be empty.');
-    const normalised = normaliseKeyword(keyword.keyword);
-    if (normalised.length < MIN_KEYWORD_LENGTH || normalised.length > MAX_KEYWORD_LENGTH) {
-      throw new ValidationException(
-        `Keyword must be between ${MIN_KEYWORD_LENGTH} and ${MAX_KEYWORD_LENGTH} characters (currently ${normalised.length}).`,
-      );
-    }
+    const normalised = checkKeywordText(keyword.keyword);
     // Raw documents: one unreadable search must not block the check of another.
     const all = await this.store.getDocs({ collection: searchesPath(uid) });
     const lower = normalised.toLowerCase();
@@ -195,76 +185,23 @@ export class FirestoreSearchesRepository {
   }
 }
 
+function refuseBlank(text: string): void {
+  if (text.trim() === '') throw new ValidationException('Keyword cannot be empty.');
+}
+
+/** Refuses a blank keyword and one whose normalised length is out of bounds; yields the normalised text. */
+function checkKeywordText(text: string): string {
+  refuseBlank(text);
+  const normalised = normaliseKeyword(text);
+  if (normalised.length < MIN_KEYWORD_LENGTH || normalised.length > MAX_KEYWORD_LENGTH) {
+    throw new ValidationException(
+      `Keyword must be between ${MIN_KEYWORD_LENGTH} and ${MAX_KEYWORD_LENGTH} characters (currently ${normalised.length}).`,
+    );
+  }
+  return normalised;
+}
+
 /** Runs of white space become one space, and the ends are trimmed. */
 export function normaliseKeyword(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
-
-// --- cells ---
-
-export const firestoreSearchesRepositoryProvider = atom(
-  (get) => new FirestoreSearchesRepository(get(cloudServicesProvider).firestore),
-);
-
-const sortPreferences = asyncValueAtom(sharedPreferencesProvider);
-const sortOptionChosen = atom<SortOption | null>(null);
-const sortDirectionChosen = atom<boolean | null>(null);
-
-/**
- * The searches screen's order, from "keyword-sort-option" (name until the preferences are read).
- * Setting it, as the sort dialog does, also stores the preference.
- */
-export const sortOptionProvider = atom(
-  (get): SortOption => {
-    const chosen = get(sortOptionChosen);
-    if (chosen) return chosen;
-    const prefs = get(sortPreferences);
-    return prefs.status === 'data'
-      ? SortOption.fromStoredName(readPref(prefs.value, Prefs.keywordSortOption))
-      : SortOption.name;
-  },
-  async (get, set, option: SortOption) => {
-    set(sortOptionChosen, option);
-    await writePref(await get(sharedPreferencesProvider), Prefs.keywordSortOption, option.storedName);
-  },
-);
-
-/** True is ascending, from "keyword-sort-direction"; setting it also stores the preference. */
-export const sortDirectionProvider = atom(
-  (get): boolean => {
-    const chosen = get(sortDirectionChosen);
-    if (chosen !== null) return chosen;
-    const prefs = get(sortPreferences);
-    return prefs.status === 'data' ? (readPref(prefs.value, Prefs.keywordSortDirection) ?? true) : true;
-  },
-  async (get, set, ascending: boolean) => {
-    set(sortDirectionChosen, ascending);
-    await writePref(await get(sharedPreferencesProvider), Prefs.keywordSortDirection, ascending);
-  },
-);
-
-/** The searches screen's query: the user's searches in the chosen order, or the empty query while signed out. */
-export const firestoreSearchesQueryProvider = atom((get): Query<Keyword> => {
-  const repo = get(firestoreSearchesRepositoryProvider);
-  const uid = get(firebaseAuthUidProvider);
-  return uid ? repo.foundSearchQuery(uid, get(sortOptionProvider), get(sortDirectionProvider)) : repo.emtyQuery();
-});
-
-const searchesOfUser = atomFamily((uid: string) =>
-  streamAtom<Keyword[]>((get, next, fail) =>
-    get(firestoreSearchesRepositoryProvider).foundSearchStream(uid, next, fail),
-  ),
-);
-
-const SIGNED_OUT: AsyncValue<Keyword[]> = data<Keyword[]>([]);
-
-/** Every search of the signed-in user, live; one empty list while signed out. */
-export const firestoreSearchesProvider = atom((get): AsyncValue<Keyword[]> => {
-  const uid = get(firebaseAuthUidProvider);
-  return uid ? get(searchesOfUser(uid)) : SIGNED_OUT;
-});
-
-/** Live: the searches screen's query has no documents. */
-export const emptySearchesProvider = atom((get): AsyncValue<boolean> => {
-  return get(queryIsEmptyProvider(get(firestoreSearchesQueryProvider)));
-});

@@ -1,11 +1,7 @@
-import { atom } from 'jotai';
-import { firestoreSettingsRepositoryProvider } from '../account/settingsProviders.ts';
 import type { CallableFunctions, IdentityService } from '../cloud/CloudServices.ts';
-import { cloudServicesProvider } from '../cloud/hostedServices.ts';
 import { LoggerUtils } from '../core/crash/LoggerUtils.ts';
 import { AppException } from '../core/errors.ts';
 import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
-import { preferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
 import type { KeyValueStore } from '../platform/preferences/KeyValueStore.ts';
 import type { Keyword } from './Keyword.ts';
 
@@ -81,15 +77,3 @@ export class KeywordApi {
     }
   }
 }
-
-export const keywordApiProvider = atom((get) => {
-  const cloud = get(cloudServicesProvider);
-  const settings = get(firestoreSettingsRepositoryProvider);
-  return new KeywordApi({
-    functions: cloud.functions,
-    auth: cloud.auth,
-    prefs: get(preferencesProvider),
-    getNotificationToken: (uid) => settings.getNotificationToken(uid),
-    now: () => Date.now(),
-  });
-});

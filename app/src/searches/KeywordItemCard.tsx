@@ -20,7 +20,6 @@ import { useAtomValue } from 'jotai';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { defaultTimeRangeProvider } from '../account/settingsProviders.ts';
 import { parseTimeOfDay } from '../account/DefaultTimeRange.ts';
-import { useGoNamed } from '../core/routing/goNamed.ts';
 import { CompactTimeline } from './CompactTimeline.tsx';
 import type { Keyword } from './Keyword.ts';
 import { isEffectivelyPaused, keywordCardText } from './keywordCardText.ts';
@@ -32,6 +31,8 @@ export interface KeywordItemCardProps {
   onPauseToggle: () => void;
   onTest: () => void;
   onDelete: () => void;
+  /** The long press: the items this search found. */
+  onOpenFound: () => void;
 }
 
 const LONG_PRESS_MS = 500;
@@ -101,14 +102,23 @@ function Chip({ icon, children }: { icon: ReactNode; children: ReactNode }) {
 }
 
 /** One saved search: its speed, price range, hours and filters at a glance. */
-export function KeywordItemCard({ keyword, onEdit, onPauseToggle, onTest, onDelete }: KeywordItemCardProps) {
+export function KeywordItemCard({
+  keyword,
+  onEdit,
+  onPauseToggle,
+  onTest,
+  onDelete,
+  onOpenFound,
+}: KeywordItemCardProps) {
   const pauseAll = useAtomValue(pauseAllKeywordsProvider);
   const defaultRange = useAtomValue(defaultTimeRangeProvider);
-  const goNamed = useGoNamed();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The menu is built on its first opening: most cards never open theirs.
+  const [menuBuilt, setMenuBuilt] = useState(false);
+  if (menuAnchor && !menuBuilt) setMenuBuilt(true);
   const paused = isEffectivelyPaused(keyword, pauseAll);
   const text = keywordCardText(keyword);
-  const press = useLongPress(onEdit, () => goNamed('foundItemsWithKeyword', { keywordId: keyword.id }));
+  const press = useLongPress(onEdit, onOpenFound);
   const start = keyword.useDefaultTimeRange ? defaultRange.start : at(keyword.startTime, defaultRange.start);
   const end = keyword.useDefaultTimeRange ? defaultRange.end : at(keyword.endTime, defaultRange.end);
 
@@ -213,14 +223,16 @@ export function KeywordItemCard({ keyword, onEdit, onPauseToggle, onTest, onDele
       >
         <MoreVertIcon fontSize="small" />
       </IconButton>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        {keyword.active
-          ? menuEntry('Pause', <PauseIcon fontSize="small" />, onPauseToggle)
-          : menuEntry('Activate', <PlayArrowIcon fontSize="small" />, onPauseToggle)}
-        {menuEntry('Edit', <EditIcon fontSize="small" />, onEdit)}
-        {menuEntry('Test', <NotificationsIcon fontSize="small" />, onTest)}
-        {menuEntry('Delete', <DeleteIcon fontSize="small" />, onDelete, true)}
-      </Menu>
+      {menuBuilt && (
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          {keyword.active
+            ? menuEntry('Pause', <PauseIcon fontSize="small" />, onPauseToggle)
+            : menuEntry('Activate', <PlayArrowIcon fontSize="small" />, onPauseToggle)}
+          {menuEntry('Edit', <EditIcon fontSize="small" />, onEdit)}
+          {menuEntry('Test', <NotificationsIcon fontSize="small" />, onTest)}
+          {menuEntry('Delete', <DeleteIcon fontSize="small" />, onDelete, true)}
+        </Menu>
+      )}
     </Card>
   );
 }

@@ -1,16 +1,29 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FirestoreSettingsRepository } from '../account/FirestoreSettingsRepository.ts';
 import { HostedServices } from '../cloud/hostedServices.ts';
 import type { LocalCloudServices } from '../cloud/local/LocalCloudServices.ts';
 import { uniqueEmail } from '../cloud/testing/backendFixture.ts';
 import { renderInShell } from '../core/shell/shellTestHarness.tsx';
-import { alertsStore } from '../core/shell/Alerts.ts';
+import { APP_CONTEXT, Alerts, alertsStore } from '../core/shell/Alerts.ts';
 import { PreferencesStore, memoryPersistence } from '../platform/preferences/KeyValueStore.ts';
 import { startBackendProcess, type BackendProcess } from '../testing/backendProcess.ts';
 import { FirestoreSearchesRepository } from './FirestoreSearchesRepository.ts';
 import { Keyword } from './Keyword.ts';
 import { KeywordsScreen } from './KeywordsScreen.tsx';
+
+/** The keyword of every card drawn, in order. */
+const cardsDrawn = vi.hoisted(() => [] as string[]);
+vi.mock('./KeywordItemCard.tsx', async (original) => {
+  const real = await original<typeof import('./KeywordItemCard.tsx')>();
+  return {
+    ...real,
+    KeywordItemCard: (props: Parameters<typeof real.KeywordItemCard>[0]) => {
+      cardsDrawn.push(props.keyword.keyword);
+      return real.KeywordItemCard(props);
+    },
+  };
+});
 
 let backend: BackendProcess;
 let cloud: LocalCloudServices;
@@ -73,5 +86,26 @@ describe('KeywordsScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Unpause' }));
     await waitFor(() => expect(screen.queryByText('All searches are paused')).toBeNull());
     expect(within(card).getByText('Active')).toBeTruthy();
+  });
+
+  it('redraws no card for a message and only the changed card when one search is paused', async () => {
+    await new FirestoreSearchesRepository(cloud.firestore).insertKeyword(
+      uid,
+      new Keyword({ id: 'new', savedEpoch: 0, keyword: 'morgan silver dollar' }),
+    );
+    await renderInShell(<KeywordsScreen />, { prefs: TOURS_DONE });
+    const card = await screen.findByRole('article', { name: 'Search morgan silver dollar' }, { timeout: 5000 });
+    await screen.findByRole('article', { name: 'Search walking liberty half dollar' });
+    await waitFor(() => expect(within(card).getByText('Active')).toBeTruthy());
+
+    cardsDrawn.length = 0;
+    act(() => Alerts.success(APP_CONTEXT, 'a message'));
+    expect(screen.getByRole('button', { name: 'New search' })).toBeTruthy();
+    expect(cardsDrawn).toEqual([]);
+
+    const row = screen.getAllByRole('listitem').find((item) => within(item).queryByText('morgan silver dollar'))!;
+    fireEvent.click(within(row).getByRole('button', { name: 'Pause' }));
+    await waitFor(() => expect(within(card).getByText('Paused')).toBeTruthy());
+    expect(new Set(cardsDrawn)).toEqual(new Set(['morgan silver dollar']));
   });
 });

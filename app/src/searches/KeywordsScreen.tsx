@@ -1,215 +1,74 @@
 import AddIcon from '@mui/icons-material/Add';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LoginIcon from '@mui/icons-material/Login';
-import NotificationsIcon from '@mui/icons-material/Notifications';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import SearchOffIcon from '@mui/icons-material/SearchOff';
 import SortIcon from '@mui/icons-material/Sort';
 import SpeedIcon from '@mui/icons-material/Speed';
 import SwipeIcon from '@mui/icons-material/Swipe';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import Fab from '@mui/material/Fab';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { firebaseAuthUidProvider, isAuthenticatedUserProvider } from '../account/authProviders.ts';
-import { firestoreSettingsRepositoryProvider } from '../account/settingsProviders.ts';
-import type { AnalyticsEvent } from '../core/analytics/AnalyticsEvent.ts';
-import { SearchEvent } from '../core/analytics/AnalyticsEvent.ts';
-import { analyticsLoggerProvider } from '../core/analytics/AnalyticsClient.ts';
-import { LoadingSlidableAction } from '../core/components/LoadingSlidableAction.tsx';
-import { ResponsiveFirestoreGrid } from '../core/components/ResponsiveFirestoreGrid.tsx';
 import { SearchBox } from '../core/components/SearchBox.tsx';
-import { SLIDABLE_ACTION_WIDTH, Slidable } from '../core/components/Slidable.tsx';
-import { SlidableAction } from '../core/components/SlidableAction.tsx';
 import { SwipeTip } from '../core/components/SwipeTip.tsx';
 import { LoggerUtils } from '../core/crash/LoggerUtils.ts';
-import { AppException } from '../core/errors.ts';
 import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
 import { preferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
 import { dialogsOf } from '../core/routing/fullScreenDialogState.ts';
+import { useGoNamed } from '../core/routing/goNamed.ts';
 import { useFullScreenDialog } from '../core/routing/useFullScreenDialog.ts';
-import { Alerts, alertsStore, useScreenContext } from '../core/shell/Alerts.ts';
+import { alertsStore, useScreenContext } from '../core/shell/Alerts.ts';
 import { CustomAppBar } from '../core/shell/CustomAppBar.tsx';
 import { MainNavigationBar } from '../core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from '../core/shell/ShellScaffold.tsx';
-import { showSearchProvider } from '../found/FirestoreFoundRepository.ts';
-import { canBeActiveProvider } from './FirebaseLimitsRepository.ts';
-import { firestoreLimitsProvider } from './FirebaseLimitsRepository.ts';
-import {
-  emptySearchesProvider,
-  firestoreSearchesQueryProvider,
-  firestoreSearchesRepositoryProvider,
-} from './FirestoreSearchesRepository.ts';
+import { showOutcome } from '../core/shell/showOutcome.ts';
+import { keepAlive } from '../core/state/container.ts';
+import { DeleteConfirmDialog } from './DeleteConfirmDialog.tsx';
 import type { Keyword } from './Keyword.ts';
-import { keywordApiProvider } from './KeywordApi.ts';
-import { KeywordItemCard } from './KeywordItemCard.tsx';
+import type { KeywordRowActions } from './KeywordRow.tsx';
 import {
   openNotificationSettingsProvider,
   pauseAllKeywordsProvider,
   showNotificationBarProvider,
+  showSearchProvider,
 } from './keywordsScreenProviders.ts';
 import { SHOWCASE_ANCHOR, SHOWCASE_POPOVER_CLASS, startKeywordsShowcase } from './keywordsShowcase.ts';
 import { LimitsTableDialog } from './LimitsTableDialog.tsx';
+import { firestoreLimitsProvider } from './limitsProviders.ts';
+import { NotificationsBanner } from './NotificationsBanner.tsx';
+import { PausedBanner } from './PausedBanner.tsx';
+import { SearchesList } from './SearchesList.tsx';
 import { SearchFilterSortDialog } from './SearchFilterSortDialog.tsx';
+import { deleteSearch, saveNewSearch, setPauseAll, testSearch, togglePause, updateSearch } from './searchActions.ts';
+import {
+  emptySearchesProvider,
+  firestoreSearchesProvider,
+  firestoreSearchesQueryProvider,
+} from './searchesProviders.ts';
 
 // The editor is its own chunk, loaded when it first opens.
 const KeywordForm = lazy(async () => ({ default: (await import('./editor/KeywordForm.tsx')).KeywordForm }));
 
-const TEST_COOLDOWN_SECONDS = 30;
-const TEST_COOLDOWN_KEY = 'keyword-test';
 const SHOWCASE_DELAY_MS = 1000;
-/** The swipe pane covers this share of the row. */
-const PANE_SHARE = 0.7;
 
 const messageShown = () => alertsStore.current !== null;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function useElementWidth(element: HTMLElement | null): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    // The observer reports the first size as soon as it starts.
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return width;
-}
-
-interface RowActions {
-  onEdit: (k: Keyword) => void;
-  onPauseToggle: (k: Keyword) => Promise<void>;
-  onTest: (k: Keyword) => Promise<void>;
-  onDelete: (k: Keyword) => void;
-}
-
-/** One card in its swipe row: pause and edit to the right, test and delete to the left. */
-function KeywordRow({ keyword, actions }: { keyword: Keyword; actions: RowActions }) {
-  const { m3 } = useTheme();
-  const [row, setRow] = useState<HTMLDivElement | null>(null);
-  const width = useElementWidth(row);
-  const actionWidth = width > 0 ? (width * PANE_SHARE) / 2 : SLIDABLE_ACTION_WIDTH;
-  return (
-    <Box ref={setRow} sx={{ borderRadius: '12px' }}>
-      <Slidable
-        actionWidth={actionWidth}
-        startActions={[
-          <SlidableAction
-            key="pause"
-            onPressed={() => void actions.onPauseToggle(keyword)}
-            backgroundColor={m3.secondaryContainer}
-            foregroundColor={m3.onSecondaryContainer}
-            icon={keyword.active ? PauseIcon : PlayArrowIcon}
-            label={keyword.active ? 'Pause' : 'Activate'}
-          />,
-          <SlidableAction
-            key="edit"
-            onPressed={() => actions.onEdit(keyword)}
-            backgroundColor={m3.primaryContainer}
-            foregroundColor={m3.onPrimaryContainer}
-            icon={EditIcon}
-            label="Edit"
-          />,
-        ]}
-        endActions={[
-          <LoadingSlidableAction
-            key="test"
-            onPressed={() => actions.onTest(keyword)}
-            backgroundColor={m3.primaryContainer}
-            foregroundColor={m3.onPrimaryContainer}
-            icon={NotificationsIcon}
-            label="Test"
-            cooldown={TEST_COOLDOWN_SECONDS}
-            cooldownKey={TEST_COOLDOWN_KEY}
-          />,
-          <LoadingSlidableAction
-            key="delete"
-            onPressed={async () => actions.onDelete(keyword)}
-            backgroundColor={m3.errorContainer}
-            foregroundColor={m3.onErrorContainer}
-            icon={DeleteIcon}
-            label="Delete"
-          />,
-        ]}
-      >
-        <KeywordItemCard
-          keyword={keyword}
-          onEdit={() => actions.onEdit(keyword)}
-          onPauseToggle={() => void actions.onPauseToggle(keyword)}
-          onTest={() => void actions.onTest(keyword)}
-          onDelete={() => actions.onDelete(keyword)}
-        />
-      </Slidable>
-    </Box>
-  );
-}
-
-function EmptySearches({ onCreate }: { onCreate: () => void }) {
-  return (
-    <Box sx={{ m: 3, mt: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-      <SearchOffIcon sx={{ fontSize: 80, color: 'text.secondary', mb: 2 }} />
-      <Typography variant="h6" component="h2" sx={{ fontWeight: 600 }}>
-        No Searches Yet
-      </Typography>
-      <Typography variant="body2" color="text.secondary" sx={{ mt: 1, maxWidth: 360 }}>
-        Don&apos;t miss out on great deals! Create your first search to get notified when matching items are found.
-      </Typography>
-      <Button variant="contained" startIcon={<AddIcon />} sx={{ mt: 3 }} onClick={onCreate}>
-        Create Your First Search
-      </Button>
-    </Box>
-  );
-}
-
-function DeleteConfirmDialog({
-  keyword,
-  onCancel,
-  onDelete,
-}: {
-  keyword: Keyword | null;
-  onCancel: () => void;
-  onDelete: (k: Keyword) => Promise<void>;
-}) {
-  const [busy, setBusy] = useState(false);
-  const confirm = async () => {
-    if (!keyword || busy) return;
-    setBusy(true);
-    try {
-      await onDelete(keyword);
-    } finally {
-      setBusy(false);
-    }
-  };
-  return (
-    <Dialog open={keyword !== null} onClose={onCancel} aria-labelledby="delete-search-text">
-      <DialogContent>
-        <DialogContentText id="delete-search-text">Are you sure you want to delete this keyword?</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button color="error" disabled={busy} onClick={() => void confirm()}>
-          Delete
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 /** `opened` tells one opening from the next, so that every opening starts a fresh editor. */
 type EditorTarget = { kind: 'new'; opened: number } | { kind: 'edit'; keyword: Keyword; opened: number };
@@ -219,6 +78,9 @@ export function KeywordsScreen() {
   const screen = useScreenContext();
   const store = useStore();
   const navigate = useNavigate();
+  // Cards reach the router through the screen: a hook of the router in every card redraws them all on
+  // every navigation, such as the editor's history entry.
+  const goNamed = useGoNamed();
   const theme = useTheme();
   const signedIn = useAtomValue(isAuthenticatedUserProvider);
   const uid = useAtomValue(firebaseAuthUidProvider);
@@ -228,9 +90,6 @@ export function KeywordsScreen() {
   const showSearch = useAtomValue(showSearchProvider);
   const showNotificationBar = useAtomValue(showNotificationBarProvider);
   const notificationSettings = useAtomValue(openNotificationSettingsProvider);
-  const repo = useAtomValue(firestoreSearchesRepositoryProvider);
-  const settingsRepo = useAtomValue(firestoreSettingsRepositoryProvider);
-  const keywordApi = useAtomValue(keywordApiProvider);
 
   // The editor owns its history entry: the back gesture closes it and it tells us through onClose.
   const [editorOpen, setEditorOpen] = useState(false);
@@ -242,21 +101,7 @@ export function KeywordsScreen() {
   const lifted = useSyncExternalStore(alertsStore.subscribe, messageShown, messageShown);
   const knownEmpty = empty.status === 'data' && empty.value;
 
-  const signedInUid = (): string => {
-    const current = store.get(firebaseAuthUidProvider);
-    if (!current) throw new AppException('You need to be signed in');
-    return current;
-  };
-
-  const track = (event: AnalyticsEvent) => {
-    try {
-      store.get(analyticsLoggerProvider).track(event);
-    } catch (err) {
-      LoggerUtils.captureException(err);
-    }
-  };
-
-  const report = (err: unknown) => LoggerUtils.captureException(err, err instanceof Error ? err.stack : null);
+  const actionContext = useMemo(() => ({ container: store, screen }), [store, screen]);
 
   // --- tutorial ---
   const showcaseRunning = useRef(false);
@@ -296,133 +141,76 @@ export function KeywordsScreen() {
   }, [checkAndShowShowcase]);
 
   // --- editor ---
-  const _showNewItemDialog = () => {
-    store.set(firestoreLimitsProvider);
-    setEditorTarget({ kind: 'new', opened: Date.now() });
-    setEditorOpen(true);
-  };
+  // Once the editor has been opened, every search stays followed while the screen is shown: the caps
+  // count them, and reading them all afresh on every opening made each opening slow.
+  const searchesKept = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      searchesKept.current?.();
+      searchesKept.current = null;
+    },
+    [],
+  );
+  const openEditor = useCallback(
+    (keyword: Keyword | null) => {
+      searchesKept.current ??= keepAlive(store, firestoreSearchesProvider);
+      store.set(firestoreLimitsProvider);
+      const opened = Date.now();
+      setEditorTarget(keyword ? { kind: 'edit', keyword, opened } : { kind: 'new', opened });
+      setEditorOpen(true);
+    },
+    [store],
+  );
+  const _showNewItemDialog = useCallback(() => openEditor(null), [openEditor]);
 
-  const _editItem = (keyword: Keyword) => {
-    store.set(firestoreLimitsProvider);
-    setEditorTarget({ kind: 'edit', keyword, opened: Date.now() });
-    setEditorOpen(true);
-  };
-
-  const _confirmSaveKeyword = async (search: Keyword): Promise<void> => {
-    try {
-      const uid = signedInUid();
-      const allowed = await store.get(canBeActiveProvider({ type: search.type, duration: search.duration }));
-      const toStore = allowed ? search : search.copyWith({ active: false });
-      track(SearchEvent.create);
-      await repo.insertKeyword(uid, toStore);
-      if (screen.mounted) {
-        if (!allowed) track(SearchEvent.createAndPause);
-        setEditorOpen(false);
-        Alerts.success(
-          screen,
-          allowed ? 'Search saved' : 'Search saved, but paused since limit reached for the selected speed',
-        );
+  const _confirmSaveKeyword = useCallback(
+    async (search: Keyword): Promise<void> => {
+      try {
+        if (showOutcome(screen, await saveNewSearch(actionContext, search))) setEditorOpen(false);
+      } finally {
+        void checkAndShowShowcase();
       }
-    } catch (err) {
-      report(err);
-      Alerts.error(screen, String(err));
-    } finally {
-      void checkAndShowShowcase();
-    }
-  };
+    },
+    [actionContext, screen, checkAndShowShowcase],
+  );
 
   // Failures reach the editor, which shows them and stays open.
-  const _saveKeyword = async (search: Keyword): Promise<void> => {
-    const uid = signedInUid();
-    let toStore = search;
-    let limited = false;
-    if (search.active) {
-      const allowed = await store.get(
-        canBeActiveProvider({ type: search.type, duration: search.duration, isUpdate: true, id: search.id }),
-      );
-      if (!allowed) {
-        toStore = search.copyWith({ active: false });
-        limited = true;
-      }
-    }
-    await repo.updateKeyword(uid, toStore);
-    if (!screen.mounted) return;
-    setEditorOpen(false);
-    Alerts.success(
-      screen,
-      limited ? 'Keyword updated, but paused since limit reached for the selected speed' : 'Keyword updated',
-    );
-  };
+  const _saveKeyword = useCallback(
+    async (search: Keyword): Promise<void> => {
+      if (showOutcome(screen, await updateSearch(actionContext, search))) setEditorOpen(false);
+    },
+    [actionContext, screen],
+  );
 
-  // --- card actions ---
-  const _testKeyword = async (search: Keyword): Promise<void> => {
-    console.debug(`Testing keyword: ${search.keyword}`);
-    try {
-      const result = await keywordApi.testKeyword(search);
-      if (result.statusCode === 400) {
-        Alerts.error(screen, result.body);
-        return;
-      }
-      if (!screen.mounted) return;
-      track(SearchEvent.test);
-      Alerts.success(screen, `Test sent for: ${search.keyword}`);
-    } catch (err) {
-      if (!screen.mounted) return;
-      report(err);
-      Alerts.error(screen, String(err));
-    }
-  };
+  // --- card actions: one object for every row, so that rows redraw only when their search changes ---
+  const rowActions = useMemo<KeywordRowActions>(
+    () => ({
+      onEdit: openEditor,
+      onPauseToggle: async (search) => void showOutcome(screen, await togglePause(actionContext, search)),
+      onTest: async (search) => void showOutcome(screen, await testSearch(actionContext, search)),
+      onDelete: setDeleting,
+      onOpenFound: (search) => goNamed('foundItemsWithKeyword', { keywordId: search.id }),
+    }),
+    [actionContext, screen, openEditor, goNamed],
+  );
 
-  const _pauseOrUnpauseItem = async (search: Keyword): Promise<void> => {
-    try {
-      const uid = signedInUid();
-      if (!search.active) {
-        const allowed = await store.get(canBeActiveProvider({ type: search.type, duration: search.duration }));
-        if (!allowed) {
-          Alerts.error(screen, 'Cannot unpause. Limit reached for the selected speed');
-          return;
-        }
-      }
-      await repo.setActive(uid, search.id, !search.active);
-      Alerts.success(screen, `Successfully ${search.active ? 'paused' : 'unpaused'} item`);
-    } catch (err) {
-      report(err);
-      Alerts.error(screen, String(err));
-    }
-  };
+  const _deleteItem = useCallback(
+    async (search: Keyword): Promise<void> => {
+      if (showOutcome(screen, await deleteSearch(actionContext, search))) setDeleting(null);
+    },
+    [actionContext, screen],
+  );
 
-  const _deleteItem = async (search: Keyword): Promise<void> => {
-    try {
-      await repo.deleteSearch(signedInUid(), search.id);
-      if (!screen.mounted) return;
-      Alerts.success(screen, 'Search deleted');
-      setDeleting(null);
-    } catch (err) {
-      report(err);
-      Alerts.error(screen, 'Error deleting search');
-    }
-  };
+  const _pauseAlerts = useCallback(
+    async (value: boolean): Promise<void> => void showOutcome(screen, await setPauseAll(actionContext, value)),
+    [actionContext, screen],
+  );
 
-  const _pauseAlerts = async (value: boolean): Promise<void> => {
-    try {
-      await settingsRepo.updatePauseAllKeywords(signedInUid(), value);
-      Alerts.success(screen, value ? 'Paused all searches' : 'Resumed all searches');
-    } catch (err) {
-      report(err);
-      Alerts.error(screen, 'failed to update settings');
-    }
-  };
-
-  const openNotificationSettings = () => {
-    notificationSettings.open().catch(report);
-  };
-
-  const rowActions: RowActions = {
-    onEdit: _editItem,
-    onPauseToggle: _pauseOrUnpauseItem,
-    onTest: _testKeyword,
-    onDelete: setDeleting,
-  };
+  const openNotificationSettings = useCallback(() => {
+    notificationSettings
+      .open()
+      .catch((err: unknown) => LoggerUtils.captureException(err, err instanceof Error ? err.stack : null));
+  }, [notificationSettings]);
 
   const appBar = signedIn ? (
     <CustomAppBar
@@ -474,57 +262,10 @@ export function KeywordsScreen() {
           },
         }}
       />
-      {pauseAll && (
-        <Box
-          role="status"
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            px: 2,
-            py: 0.5,
-            backgroundColor: theme.m3.errorContainer,
-            color: theme.m3.onErrorContainer,
-          }}
-        >
-          <Typography variant="body2" sx={{ color: 'inherit', fontWeight: 600 }}>
-            All searches are paused
-          </Typography>
-          <Button
-            size="small"
-            startIcon={<PlayArrowIcon />}
-            onClick={() => void _pauseAlerts(false)}
-            sx={{ color: 'inherit' }}
-          >
-            Unpause
-          </Button>
-        </Box>
-      )}
+      {pauseAll && <PausedBanner onUnpause={() => void _pauseAlerts(false)} />}
       <SearchBox visible={showSearch} onChanged={() => {}} />
       {/* The announcement bar goes here, shown while showAnnouncementBarProvider holds true. */}
-      {showNotificationBar && (
-        <Card variant="outlined" sx={{ mx: 2, mt: 1, borderRadius: '12px' }}>
-          <CardActionArea
-            component="div"
-            onClick={openNotificationSettings}
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}
-          >
-            <InfoOutlinedIcon color="primary" />
-            <Typography variant="body2" sx={{ flex: 1 }}>
-              Notifications must be endabled to receive new item alerts.
-            </Typography>
-            <Button
-              size="small"
-              onClick={(e) => {
-                e.stopPropagation();
-                openNotificationSettings();
-              }}
-            >
-              Enable
-            </Button>
-          </CardActionArea>
-        </Card>
-      )}
+      {showNotificationBar && <NotificationsBanner onEnable={openNotificationSettings} />}
       {!knownEmpty && (
         <SwipeTip
           preference={Prefs.searchesSwipeTipDismissed}
@@ -533,21 +274,7 @@ export function KeywordsScreen() {
         />
       )}
       <Box sx={{ flex: 1, pb: 10 }}>
-        <ResponsiveFirestoreGrid
-          key={uid ?? ''}
-          query={query}
-          aria-label="Saved searches"
-          itemBuilder={(keyword, _doc, index) => {
-            const row = <KeywordRow keyword={keyword} actions={rowActions} />;
-            return index === 0 ? <Box data-tour={SHOWCASE_ANCHOR.firstCard}>{row}</Box> : row;
-          }}
-          errorBuilder={(error) => (
-            <Typography color="error" sx={{ textAlign: 'center', m: 3 }}>
-              {String(error)}
-            </Typography>
-          )}
-          emptyBuilder={<EmptySearches onCreate={_showNewItemDialog} />}
-        />
+        <SearchesList key={uid ?? ''} query={query} actions={rowActions} onCreate={_showNewItemDialog} />
       </Box>
       {signedIn && (
         <Fab

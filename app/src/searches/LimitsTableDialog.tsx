@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { firestoreLimitsProvider } from './FirebaseLimitsRepository.ts';
+import { firestoreLimitsProvider } from './limitsProviders.ts';
 import { limitTypeText, sortLimitsForTable } from './limitsTable.ts';
 
 export interface LimitsTableDialogProps {

@@ -9,7 +9,8 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useAtom } from 'jotai';
 import { LoggerUtils } from '../core/crash/LoggerUtils.ts';
-import { SortOption, sortDirectionProvider, sortOptionProvider } from './FirestoreSearchesRepository.ts';
+import { SortOption } from './FirestoreSearchesRepository.ts';
+import { sortDirectionProvider, sortOptionProvider } from './searchesProviders.ts';
 import { sortExplanation } from './sortExplanation.ts';
 
 export interface SearchFilterSortDialogProps {

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { firebaseAuthUidProvider } from '../account/authProviders.ts';
 import { firestoreSettingsProvider } from '../account/settingsProviders.ts';
-import { emptySearchesProvider } from './FirestoreSearchesRepository.ts';
+import { emptySearchesProvider } from './searchesProviders.ts';
 
 /** The user's "pause all"; false while the user document is missing or loading. */
 export const pauseAllKeywordsProvider = atom((get): boolean => {
@@ -40,3 +40,6 @@ export const showAnnouncementBarProvider = atom(
 export const openNotificationSettingsProvider = atom<{ open: () => Promise<void> }>({
   open: async () => console.info('Notification settings are not available on this device yet'),
 });
+
+/** Whether the searches and watch-list screens show their search box; nothing opens it yet. */
+export const showSearchProvider = atom(false);

@@ -13,13 +13,14 @@ import { useFullScreenDialog } from '../../core/routing/useFullScreenDialog.ts';
 import { getCategorySummary } from '../categories.ts';
 import { CategoriesDialog } from './CategoriesDialog.tsx';
 import { FormSectionContainer } from './FormSectionContainer.tsx';
+import { memo } from 'react';
 
 export interface CategoriesSectionProps {
   categories: readonly number[];
   onChanged: (ids: number[]) => void;
 }
 
-export function CategoriesSection({ categories, onChanged }: CategoriesSectionProps) {
+function CategoriesSectionView({ categories, onChanged }: CategoriesSectionProps) {
   const picker = useFullScreenDialog(null);
   return (
     <>
@@ -45,3 +46,6 @@ export function CategoriesSection({ categories, onChanged }: CategoriesSectionPr
     </>
   );
 }
+
+/** Redrawn only when its own props change: a keystroke elsewhere in the editor leaves it alone. */
+export const CategoriesSection = memo(CategoriesSectionView);

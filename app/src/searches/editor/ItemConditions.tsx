@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useFullScreenDialog } from '../../core/routing/useFullScreenDialog.ts';
 import { CustomSegmentedControl } from './CustomSegmentedControl.tsx';
 import { FormSectionContainer } from './FormSectionContainer.tsx';
@@ -33,7 +33,7 @@ export interface ItemConditionsProps {
 
 const MODES: readonly ConditionsMode[] = ['Basic', 'Advanced'];
 
-export function ItemConditions({ listingConditions, onChanged }: ItemConditionsProps) {
+function ItemConditionsView({ listingConditions, onChanged }: ItemConditionsProps) {
   const [mode, setMode] = useState(() => initialConditionsMode(listingConditions));
   // The segmented control keeps its own selection, so each switch into Basic builds a fresh one.
   const [basicGeneration, setBasicGeneration] = useState(0);
@@ -116,3 +116,6 @@ export function ItemConditions({ listingConditions, onChanged }: ItemConditionsP
     </>
   );
 }
+
+/** Redrawn only when its own props change: a keystroke elsewhere in the editor leaves it alone. */
+export const ItemConditions = memo(ItemConditionsView);

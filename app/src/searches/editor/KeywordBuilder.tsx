@@ -3,11 +3,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { useState, type Ref } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { analyticsLoggerProvider } from '../../core/analytics/AnalyticsClient.ts';
 import { KeywordEvent } from '../../core/analytics/AnalyticsEvent.ts';
 import { LoggerUtils } from '../../core/crash/LoggerUtils.ts';
 import { useFullScreenDialog } from '../../core/routing/useFullScreenDialog.ts';
+import { AutoGrowTextarea } from './AutoGrowTextarea.tsx';
 import { FormSectionContainer } from './FormSectionContainer.tsx';
 import { KeywordDialog } from './KeywordDialog.tsx';
 import { validateKeyword } from './keywordOperators.ts';
@@ -21,7 +22,7 @@ export interface KeywordBuilderProps {
 }
 
 /** The editor's first section: the keyword field and the way into the search guide. */
-export function KeywordBuilder({ value, onChange, validate, ref }: KeywordBuilderProps) {
+function KeywordBuilderView({ value, onChange, validate, ref }: KeywordBuilderProps) {
   const store = useStore();
   const guide = useFullScreenDialog(null);
   const [edited, setEdited] = useState(false);
@@ -38,10 +39,15 @@ export function KeywordBuilder({ value, onChange, validate, ref }: KeywordBuilde
     guide.show();
   };
 
-  const returned = (text: string) => {
-    onChange(text);
-    void guide.close();
-  };
+  // One callback for the life of the field, so that the closed guide does not redraw on every key.
+  const latest = useRef({ onChange, guide });
+  useLayoutEffect(() => {
+    latest.current = { onChange, guide };
+  });
+  const returned = useCallback((text: string) => {
+    latest.current.onChange(text);
+    void latest.current.guide.close();
+  }, []);
 
   return (
     <FormSectionContainer ref={ref} padding={16}>
@@ -60,7 +66,10 @@ export function KeywordBuilder({ value, onChange, validate, ref }: KeywordBuilde
         multiline
         fullWidth
         autoComplete="off"
-        slotProps={{ htmlInput: { autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'done' } }}
+        slotProps={{
+          input: { inputComponent: AutoGrowTextarea },
+          htmlInput: { autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'done' },
+        }}
       />
       <ButtonBase
         onClick={openGuide}
@@ -75,3 +84,6 @@ export function KeywordBuilder({ value, onChange, validate, ref }: KeywordBuilde
     </FormSectionContainer>
   );
 }
+
+/** Redrawn only when its own props change: a keystroke elsewhere in the editor leaves it alone. */
+export const KeywordBuilder = memo(KeywordBuilderView);

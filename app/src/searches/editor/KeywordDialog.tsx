@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { describeKeywordOperators, fixIt, KEYWORD_OPERATORS } from './keywordOperators.ts';
 import { fullScreenPaper } from './fullScreenPaper.ts';
 
@@ -27,13 +27,16 @@ export interface KeywordDialogProps {
 }
 
 /** The search guide: explains eBay's query operators and analyses a test keyword as it is typed. */
-export function KeywordDialog({ open, initialText, onReturn }: KeywordDialogProps) {
+function KeywordDialogView({ open, initialText, onReturn }: KeywordDialogProps) {
   return (
     <Dialog fullScreen open={open} aria-labelledby="keyword-guide-title" slotProps={{ paper: { sx: fullScreenPaper } }}>
       {open && <KeywordGuide initialText={initialText} onReturn={onReturn} />}
     </Dialog>
   );
 }
+
+// Closed on most keystrokes of the keyword field beside it.
+export const KeywordDialog = memo(KeywordDialogView);
 
 function KeywordGuide({ initialText, onReturn }: Omit<KeywordDialogProps, 'open'>) {
   const [text, setText] = useState(initialText);

@@ -97,6 +97,14 @@ describe('KeywordForm', () => {
     expect(screen.queryByText('Discard Changes?')).toBeNull();
   });
 
+  it('opens a stored custom range under an hour with its error and keeps Save disabled after other changes', async () => {
+    const short = stored.copyWith({ useDefaultTimeRange: false, startTime: '09:00', endTime: '09:30' });
+    const e = await openEditor(short);
+    expect(within(e.dialog).getByText('Time range must be at least 1 hour.')).toBeTruthy();
+    fireEvent.change(e.keywordField(), { target: { value: 'walking liberty half' } });
+    expect(e.saveButton().getAttribute('aria-disabled')).toBe('true');
+  });
+
   it('asks before discarding changes: Cancel keeps the editor, Discard closes it without saving', async () => {
     const saved: Keyword[] = [];
     const e = await openEditor(null, async (k) => void saved.push(k));

@@ -12,13 +12,22 @@ import Fab from '@mui/material/Fab';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { firebaseAuthUidProvider } from '../../account/authProviders.ts';
 import { useLoadedPreferences } from '../../core/components/useLoadedPreferences.ts';
 import { LoggerUtils } from '../../core/crash/LoggerUtils.ts';
 import { Prefs, readPref, writePref } from '../../core/preferences/preferenceKeys.ts';
 import { useFullScreenDialog } from '../../core/routing/useFullScreenDialog.ts';
-import { firestoreLimitsProvider } from '../FirebaseLimitsRepository.ts';
+import { firestoreLimitsProvider } from '../limitsProviders.ts';
 import type { Keyword } from '../Keyword.ts';
 import { KeywordLimit } from '../KeywordLimit.ts';
 import { CategoriesSection } from './CategoriesSection.tsx';
@@ -50,8 +59,16 @@ import { PriceRangeSection } from './PriceRangeSection.tsx';
 import { ScheduleSection } from './ScheduleSection.tsx';
 import { SellersSection } from './SellersSection.tsx';
 import { initialSellersSection } from './sellers.ts';
+import { createEditorStore, useEditorSlice, type EditorState, type EditorStore } from './editorStore.ts';
 import { TimeRangeSection } from './TimeRangeSection.tsx';
+import type { TimeRangeChange } from './timeRange.ts';
 import { deriveLimitsOptions } from './segmentedControl.ts';
+
+// The floating Close and Save buttons: a small and a large button, their gap and the margin below them.
+const FLOATING_BUTTONS_HEIGHT = 40 + 12 + 56 + 16;
+const FORM_BOTTOM_PADDING = 48;
+/** Room under the last field, so that scrolled to the end no helper text sits under the floating buttons. */
+const END_SPACE = Math.max(36, FLOATING_BUTTONS_HEIGHT + 16 - FORM_BOTTOM_PADDING);
 
 export interface KeywordFormProps {
   open: boolean;
@@ -155,6 +172,19 @@ function KeywordFormBody({ keyword, onSave, close }: BodyProps) {
   );
 }
 
+/** Hands one slice of the editor's state to the section it draws, and redraws only when that slice changes. */
+function Bind<T>({
+  store,
+  select,
+  children,
+}: {
+  store: EditorStore;
+  select: (s: EditorState) => T;
+  children: (value: T) => ReactNode;
+}) {
+  return children(useEditorSlice(store, select));
+}
+
 interface ContentProps {
   search: Keyword;
   title: string;
@@ -164,9 +194,11 @@ interface ContentProps {
 }
 
 function KeywordFormContent({ search, title, limits, onSave, close }: ContentProps) {
-  const [state, setState] = useState<KeywordFormState>(() => initialKeywordFormState(search));
-  const [sellersText, setSellersText] = useState(
-    () => initialSellersSection(search.sellers, search.sellerFilterMode).text,
+  const [store] = useState(() =>
+    createEditorStore({
+      ...initialKeywordFormState(search),
+      sellersText: initialSellersSection(search.sellers, search.sellerFilterMode).text,
+    }),
   );
   const [busy, setBusy] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -185,14 +217,52 @@ function KeywordFormContent({ search, title, limits, onSave, close }: ContentPro
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the choices follow the limits' speeds, not the list object
   const options = useMemo(() => deriveLimitsOptions(limits, search.type), [limitsKey, search.type]);
 
-  const changed = hasChanges(search, state);
-  const gatesOpen = !busy && !saving && changed && state.timeRangeValid;
-  const errors = validateKeywordForm(state, sellersText);
-  const saveEnabled = isSaveEnabled({ busy, saving, hasChanges: changed, timeRangeValid: state.timeRangeValid }, () =>
-    formIsValid(errors),
-  );
+  // Only flags that decide the frame are read here; each section reads its own values.
+  const changed = useEditorSlice(store, (s) => hasChanges(search, s));
+  const timeRangeValid = useEditorSlice(store, (s) => s.timeRangeValid);
+  const formValid = useEditorSlice(store, (s) => formIsValid(validateKeywordForm(s, s.sellersText)));
+  const usCatalogue = useEditorSlice(store, (s) => s.eBayMarketPlace === 'EBAY_US');
+  const gatesOpen = !busy && !saving && changed && timeRangeValid;
+  const saveEnabled = isSaveEnabled({ busy, saving, hasChanges: changed, timeRangeValid }, () => formValid);
 
-  const set = (patch: Partial<KeywordFormState>) => setState((s) => ({ ...s, ...patch }));
+  // Stable handlers: each section is memoised and redraws only when its own values change.
+  const handlers = useMemo(() => {
+    const update = store.update;
+    const set = (patch: Partial<KeywordFormState>) => update((s) => ({ ...s, ...patch }));
+    return {
+      keyword: (keyword: string) => set({ keyword }),
+      duration: (duration: number) => set({ duration }),
+      timeRange: (change: TimeRangeChange) => update((s) => ({ ...s, ...applyTimeRangeChange(s, change) })),
+      minPrice: (minPrice: string) => set({ minPrice }),
+      maxPrice: (maxPrice: string) => set({ maxPrice }),
+      marketplace: (m: string) => update((s) => ({ ...s, ...applyMarketplace(s, m) })),
+      locationRegion: (r: string) => update((s) => ({ ...s, ...applyLocationRegion(s, r) })),
+      categories: (categories: number[]) => set({ categories }),
+      listingTypes: (listingTypes: string[]) => set({ listingTypes }),
+      zipCode: (zipCode: string) => set({ zipCode }),
+      pickupRadius: (pickupRadius: string) => set({ pickupRadius }),
+      listingConditions: (listingConditions: string[]) => set({ listingConditions }),
+      sellers: (sellers: string[], mode: string, sellersText: string) =>
+        update((s) => ({ ...s, ...applySellersChange(s, { sellers, mode }), sellersText })),
+      notes: (notes: string) => set({ notes }),
+    };
+  }, [store]);
+  // An element made afresh on every render would redraw the schedule section around it.
+  const timeRange = useMemo(
+    () => (
+      <TimeRangeSection
+        useDefaultTimeRange={search.useDefaultTimeRange}
+        startTime={search.startTime}
+        endTime={search.endTime}
+        onChanged={handlers.timeRange}
+      />
+    ),
+    [search, handlers],
+  );
+  const onTypeChange = useCallback(
+    (type: string) => store.update((s) => ({ ...s, ...applyType(s, type, options) })),
+    [store, options],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -239,7 +309,8 @@ function KeywordFormContent({ search, title, limits, onSave, close }: ContentPro
   }, [prefs]);
 
   const save = async () => {
-    if (!saveEnabled || !formIsValid(errors)) return;
+    const state = store.get();
+    if (!saveEnabled || !formIsValid(validateKeywordForm(state, state.sellersText))) return;
     setSaving(true);
     setError(null);
     setBusy(true);
@@ -282,7 +353,7 @@ function KeywordFormContent({ search, title, limits, onSave, close }: ContentPro
           noValidate
           autoComplete="off"
           onSubmit={(e) => e.preventDefault()}
-          sx={{ width: '100%', maxWidth: 800, mx: 'auto', pt: '16px', pb: '48px' }}
+          sx={{ width: '100%', maxWidth: 800, mx: 'auto', pt: '16px', pb: `${FORM_BOTTOM_PADDING}px` }}
         >
           <Typography id="keyword-form-title" component="h2" sx={{ fontSize: 18, mx: '12px', mb: 1.5 }}>
             {title}
@@ -292,67 +363,79 @@ function KeywordFormContent({ search, title, limits, onSave, close }: ContentPro
               {error}
             </Typography>
           )}
-          <KeywordBuilder
-            ref={keywordAnchor}
-            value={state.keyword}
-            onChange={(keyword) => set({ keyword })}
-            validate={gatesOpen}
-          />
-          <ScheduleSection
-            ref={scheduleAnchor}
-            type={state.type}
-            duration={state.duration}
-            options={options}
-            onTypeChange={(type) => setState((s) => applyType(s, type, options))}
-            onDurationChange={(duration) => set({ duration })}
-          >
-            <TimeRangeSection
-              useDefaultTimeRange={search.useDefaultTimeRange}
-              startTime={search.startTime}
-              endTime={search.endTime}
-              onChanged={(change) => setState((s) => applyTimeRangeChange(s, change))}
-            />
-          </ScheduleSection>
-          <PriceRangeSection
-            minPrice={state.minPrice}
-            maxPrice={state.maxPrice}
-            currencySymbol={state.currencySymbol}
-            onMinPriceChange={(minPrice) => set({ minPrice })}
-            onMaxPriceChange={(maxPrice) => set({ maxPrice })}
-          />
-          <LocationSection
-            ref={locationAnchor}
-            marketplace={state.eBayMarketPlace}
-            locationRegion={state.locationRegion}
-            onMarketplaceChange={(m) => setState((s) => applyMarketplace(s, m))}
-            onLocationRegionChange={(r) => setState((s) => applyLocationRegion(s, r))}
-          />
-          {state.eBayMarketPlace === 'EBAY_US' && (
-            <CategoriesSection categories={state.categories} onChanged={(categories) => set({ categories })} />
+          <Bind store={store} select={(s) => s.keyword}>
+            {(keyword) => (
+              <KeywordBuilder ref={keywordAnchor} value={keyword} onChange={handlers.keyword} validate={gatesOpen} />
+            )}
+          </Bind>
+          <Bind store={store} select={(s) => [s.type, s.duration] as const}>
+            {([type, duration]) => (
+              <ScheduleSection
+                ref={scheduleAnchor}
+                type={type}
+                duration={duration}
+                options={options}
+                onTypeChange={onTypeChange}
+                onDurationChange={handlers.duration}
+              >
+                {timeRange}
+              </ScheduleSection>
+            )}
+          </Bind>
+          <Bind store={store} select={(s) => [s.minPrice, s.maxPrice, s.currencySymbol] as const}>
+            {([minPrice, maxPrice, currencySymbol]) => (
+              <PriceRangeSection
+                minPrice={minPrice}
+                maxPrice={maxPrice}
+                currencySymbol={currencySymbol}
+                onMinPriceChange={handlers.minPrice}
+                onMaxPriceChange={handlers.maxPrice}
+              />
+            )}
+          </Bind>
+          <Bind store={store} select={(s) => [s.eBayMarketPlace, s.locationRegion] as const}>
+            {([eBayMarketPlace, locationRegion]) => (
+              <LocationSection
+                ref={locationAnchor}
+                marketplace={eBayMarketPlace}
+                locationRegion={locationRegion}
+                onMarketplaceChange={handlers.marketplace}
+                onLocationRegionChange={handlers.locationRegion}
+              />
+            )}
+          </Bind>
+          {usCatalogue && (
+            <Bind store={store} select={(s) => s.categories}>
+              {(categories) => <CategoriesSection categories={categories} onChanged={handlers.categories} />}
+            </Bind>
           )}
-          <ListingTypeSection
-            listingTypes={state.listingTypes}
-            zipCode={state.zipCode}
-            pickupRadius={state.pickupRadius}
-            onListingTypesChange={(listingTypes) => set({ listingTypes })}
-            onZipCodeChange={(zipCode) => set({ zipCode })}
-            onPickupRadiusChange={(pickupRadius) => set({ pickupRadius })}
-          />
-          <ItemConditions
-            listingConditions={state.listingConditions}
-            onChanged={(listingConditions) => set({ listingConditions })}
-          />
+          <Bind store={store} select={(s) => [s.listingTypes, s.zipCode, s.pickupRadius] as const}>
+            {([listingTypes, zipCode, pickupRadius]) => (
+              <ListingTypeSection
+                listingTypes={listingTypes}
+                zipCode={zipCode}
+                pickupRadius={pickupRadius}
+                onListingTypesChange={handlers.listingTypes}
+                onZipCodeChange={handlers.zipCode}
+                onPickupRadiusChange={handlers.pickupRadius}
+              />
+            )}
+          </Bind>
+          <Bind store={store} select={(s) => s.listingConditions}>
+            {(listingConditions) => (
+              <ItemConditions listingConditions={listingConditions} onChanged={handlers.listingConditions} />
+            )}
+          </Bind>
           <SellersSection
             sellers={search.sellers}
             sellerFilterMode={search.sellerFilterMode}
             showValidation={gatesOpen}
-            onChanged={(sellers, mode, text) => {
-              setSellersText(text);
-              setState((s) => applySellersChange(s, { sellers, mode }));
-            }}
+            onChanged={handlers.sellers}
           />
-          <NotesSection notes={state.notes} onChange={(notes) => set({ notes })} validate={gatesOpen} />
-          <Box sx={{ height: 36 }} />
+          <Bind store={store} select={(s) => s.notes}>
+            {(notes) => <NotesSection notes={notes} onChange={handlers.notes} validate={gatesOpen} />}
+          </Bind>
+          <Box sx={{ height: END_SPACE }} />
         </Box>
       </Box>
 

@@ -3,6 +3,7 @@ import TextField from '@mui/material/TextField';
 import { CustomSegmentedControl } from './CustomSegmentedControl.tsx';
 import { FormSectionContainer, SectionHeader } from './FormSectionContainer.tsx';
 import { CLASSIFIED_AD, filterRadiusInput, listingTypeSegments, RADIUS_MAX_CHARACTERS } from './segmentedControl.ts';
+import { memo } from 'react';
 
 export interface ListingTypeSectionProps {
   listingTypes: readonly string[];
@@ -14,7 +15,7 @@ export interface ListingTypeSectionProps {
 }
 
 /** Which kinds of listing to find; classified ads add a pickup postal code and radius. */
-export function ListingTypeSection(props: ListingTypeSectionProps) {
+function ListingTypeSectionView(props: ListingTypeSectionProps) {
   const { listingTypes, zipCode, pickupRadius } = props;
   return (
     <FormSectionContainer padding={{ x: 12, y: 16 }}>
@@ -53,3 +54,6 @@ export function ListingTypeSection(props: ListingTypeSectionProps) {
     </FormSectionContainer>
   );
 }
+
+/** Redrawn only when its own props change: a keystroke elsewhere in the editor leaves it alone. */
+export const ListingTypeSection = memo(ListingTypeSectionView);

@@ -6,6 +6,7 @@ import { getRegionName, getValidLocationRegionsForMarketplace, marketplaces } fr
 import { EditorHelpDialog, HelpHeading, HelpOption, HelpText } from './EditorHelpDialog.tsx';
 import { FormSectionContainer, SectionHeader } from './FormSectionContainer.tsx';
 import { hasItemLocationField, locationSentence } from './location.ts';
+import { memo } from 'react';
 
 export interface LocationSectionProps {
   marketplace: string;
@@ -20,7 +21,7 @@ export interface LocationSectionProps {
 const chosenEntry = { textDecoration: 'underline' } as const;
 
 /** The marketplace to search and where the items found may be located. */
-export function LocationSection({
+function LocationSectionView({
   marketplace,
   locationRegion,
   onMarketplaceChange,
@@ -116,3 +117,6 @@ export function LocationSection({
     </FormSectionContainer>
   );
 }
+
+/** Redrawn only when its own props change: a keystroke elsewhere in the editor leaves it alone. */
+export const LocationSection = memo(LocationSectionView);

@@ -1,6 +1,8 @@
 import TextField from '@mui/material/TextField';
+import { AutoGrowTextarea } from './AutoGrowTextarea.tsx';
 import { FormSectionContainer } from './FormSectionContainer.tsx';
 import { NOTES_MAX_LENGTH, validateNotes } from './segmentedControl.ts';
+import { memo } from 'react';
 
 export interface NotesSectionProps {
   notes: string;
@@ -10,7 +12,7 @@ export interface NotesSectionProps {
 }
 
 /** The user's own notes about a search; the backend ignores them. */
-export function NotesSection({ notes, onChange, validate }: NotesSectionProps) {
+function NotesSectionView({ notes, onChange, validate }: NotesSectionProps) {
   const error = validate ? validateNotes(notes) : null;
   return (
     <FormSectionContainer padding={{ x: 12, y: 16 }}>
@@ -26,10 +28,16 @@ export function NotesSection({ notes, onChange, validate }: NotesSectionProps) {
           else if (notes.length < NOTES_MAX_LENGTH) onChange(next.slice(0, NOTES_MAX_LENGTH));
         }}
         multiline
-        minRows={2}
         fullWidth
-        slotProps={{ inputLabel: { shrink: true } }}
+        slotProps={{
+          inputLabel: { shrink: true },
+          input: { inputComponent: AutoGrowTextarea },
+          htmlInput: { minRows: 2 },
+        }}
       />
     </FormSectionContainer>
   );
 }
+
+/** Redrawn only when its own props change: a keystroke elsewhere in the editor leaves it alone. */
+export const NotesSection = memo(NotesSectionView);

@@ -3,6 +3,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { FormSectionContainer, SectionHeader } from './FormSectionContainer.tsx';
 import { filterPriceInput } from './segmentedControl.ts';
+import { memo } from 'react';
 
 export interface PriceRangeSectionProps {
   minPrice: string;
@@ -13,7 +14,7 @@ export interface PriceRangeSectionProps {
 }
 
 /** Lowest and highest price, digits only; an empty field means no limit. */
-export function PriceRangeSection(props: PriceRangeSectionProps) {
+function PriceRangeSectionView(props: PriceRangeSectionProps) {
   const { minPrice, maxPrice, currencySymbol } = props;
   const field = (label: string, helper: string, value: string, onChange: (text: string) => void) => (
     <TextField
@@ -45,3 +46,6 @@ export function PriceRangeSection(props: PriceRangeSectionProps) {
     </FormSectionContainer>
   );
 }
+
+/** Redrawn only when its own props change: a keystroke elsewhere in the editor leaves it alone. */
+export const PriceRangeSection = memo(PriceRangeSectionView);

@@ -7,6 +7,7 @@ import { useFullScreenDialog } from '../../core/routing/useFullScreenDialog.ts';
 import { EditorHelpDialog, HelpHeading, HelpOption, HelpText } from './EditorHelpDialog.tsx';
 import { FormSectionContainer, SectionHeader } from './FormSectionContainer.tsx';
 import { getDurationOptions, typeChoiceLabel, type LimitsOptions } from './segmentedControl.ts';
+import { memo } from 'react';
 
 export interface ScheduleSectionProps {
   type: string;
@@ -20,7 +21,7 @@ export interface ScheduleSectionProps {
 }
 
 /** How often the search runs, from the speeds the user's limits offer. */
-export function ScheduleSection({
+function ScheduleSectionView({
   type,
   duration,
   options,
@@ -92,3 +93,6 @@ export function ScheduleSection({
     </FormSectionContainer>
   );
 }
+
+/** Redrawn only when its own props change: a keystroke elsewhere in the editor leaves it alone. */
+export const ScheduleSection = memo(ScheduleSectionView);

@@ -11,7 +11,7 @@
  */
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { FormSectionContainer, SectionHeader } from './FormSectionContainer.tsx';
 import {
   changeSellerMode,
@@ -21,6 +21,7 @@ import {
   sellersFieldLabel,
   validateSellers,
 } from './sellers.ts';
+import { AutoGrowTextarea } from './AutoGrowTextarea.tsx';
 
 export interface SellersSectionProps {
   sellers: readonly string[];
@@ -29,7 +30,7 @@ export interface SellersSectionProps {
   showValidation?: boolean;
 }
 
-export function SellersSection({ sellers, sellerFilterMode, onChanged, showValidation = true }: SellersSectionProps) {
+function SellersSectionView({ sellers, sellerFilterMode, onChanged, showValidation = true }: SellersSectionProps) {
   const [state, setState] = useState(() => initialSellersSection(sellers, sellerFilterMode));
   const error = showValidation ? validateSellers(state.text) : null;
 
@@ -67,14 +68,20 @@ export function SellersSection({ sellers, sellerFilterMode, onChanged, showValid
       <TextField
         fullWidth
         multiline
-        minRows={2}
         label={sellersFieldLabel(state.mode)}
         value={state.text}
         onChange={(e) => onSellersChanged(e.target.value)}
         error={error !== null}
         helperText={error ?? 'Enter seller IDs separated by commas'}
-        slotProps={{ inputLabel: { shrink: true } }}
+        slotProps={{
+          inputLabel: { shrink: true },
+          input: { inputComponent: AutoGrowTextarea },
+          htmlInput: { minRows: 2 },
+        }}
       />
     </FormSectionContainer>
   );
 }
+
+/** Redrawn only when its own props change: a keystroke elsewhere in the editor leaves it alone. */
+export const SellersSection = memo(SellersSectionView);

@@ -19,7 +19,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { defaultTimeRangeProvider, firestoreSettingsProvider } from '../../account/settingsProviders.ts';
 import { CustomTimeRangeDialog, type CustomTimeRange } from './CustomTimeRangeDialog.tsx';
 import { DefaultTimeSettingsDialog } from './DefaultTimeSettingsDialog.tsx';
@@ -44,7 +44,7 @@ export interface TimeRangeSectionProps {
   onChanged: (change: TimeRangeChange) => void;
 }
 
-export function TimeRangeSection({ useDefaultTimeRange, startTime, endTime, onChanged }: TimeRangeSectionProps) {
+function TimeRangeSectionView({ useDefaultTimeRange, startTime, endTime, onChanged }: TimeRangeSectionProps) {
   const [state, setState] = useState(() => initialTimeRangeSection(useDefaultTimeRange, startTime, endTime));
   const [dialog, setDialog] = useState<'custom' | 'default' | null>(null);
   const defaultRange = useAtomValue(defaultTimeRangeProvider);
@@ -118,6 +118,9 @@ export function TimeRangeSection({ useDefaultTimeRange, startTime, endTime, onCh
     </Box>
   );
 }
+
+/** Redrawn only when its own props change: a keystroke elsewhere in the editor leaves it alone. */
+export const TimeRangeSection = memo(TimeRangeSectionView);
 
 const LABEL_ROW = 26;
 const TRACK_HEIGHT = 10;

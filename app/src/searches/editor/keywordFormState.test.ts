@@ -148,6 +148,22 @@ describe('the Save button', () => {
     expect(saveEnabled(search, s)).toBe(false);
   });
 
+  it('stays disabled for a stored custom range under an hour until it is fixed, whatever else changes', () => {
+    const search = newSearch({ keyword: 'coins', useDefaultTimeRange: false, startTime: '09:00', endTime: '09:30' });
+    const opened = initialKeywordFormState(search);
+    expect(opened.timeRangeValid).toBe(false);
+    expect(saveEnabled(search, edit(search, { keyword: 'coins and more' }))).toBe(false);
+    const fixed = applyTimeRangeChange(opened, {
+      valid: true,
+      useDefault: false,
+      startText: '09:00',
+      endText: '10:00',
+    });
+    expect(saveEnabled(search, fixed)).toBe(true);
+    // The default range is not the custom window's to judge.
+    expect(initialKeywordFormState(search.copyWith({ useDefaultTimeRange: true })).timeRangeValid).toBe(true);
+  });
+
   it('stays disabled for too many sellers or a stored note over 500 characters', () => {
     const search = newSearch({ keyword: 'coins' });
     const sellers = Array.from({ length: 151 }, (_, i) => `s${i}`);

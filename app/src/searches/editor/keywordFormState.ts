@@ -4,7 +4,7 @@ import { validateKeyword } from './keywordOperators.ts';
 import { chooseLocationRegion, chooseMarketplace } from './location.ts';
 import { formatPriceText, parsePriceText, updateType, validateNotes, type LimitsOptions } from './segmentedControl.ts';
 import { effectiveSellerMode, stripLegacyMark, validateSellers, type SellersChange } from './sellers.ts';
-import type { TimeRangeChange } from './timeRange.ts';
+import { initialTimeRangeSection, type TimeRangeChange } from './timeRange.ts';
 
 /** The editor's working copy of a search: texts as the fields hold them, lists as the sections report them. */
 export interface KeywordFormState {
@@ -41,7 +41,8 @@ export function initialKeywordFormState(search: Keyword): KeywordFormState {
     useDefaultTimeRange: search.useDefaultTimeRange,
     startTime: search.startTime,
     endTime: search.endTime,
-    timeRangeValid: true,
+    // A stored custom window under an hour blocks Save until it is fixed, as a typed one does.
+    timeRangeValid: !initialTimeRangeSection(search.useDefaultTimeRange, search.startTime, search.endTime).invalid,
     type: search.type,
     duration: search.duration,
     eBayMarketPlace: search.eBayMarketPlace,

@@ -15,7 +15,11 @@ describe('validateKeyword', () => {
     ['', "Can't be empty"],
     ['abc', 'Keyword must be between 4 and 1000 characters'],
     ['abcd', null],
-    ['    ', null],
+    ['    ', "Can't be empty"],
+    [' \t\n ', "Can't be empty"],
+    ['  ab  ', 'Keyword must be between 4 and 1000 characters'],
+    ['a    b', 'Keyword must be between 4 and 1000 characters'],
+    ['  a bc  ', null],
     ['x'.repeat(1000), null],
     ['x'.repeat(1001), 'Keyword must be between 4 and 1000 characters'],
   ])('%j gives %j', (text, message) => {

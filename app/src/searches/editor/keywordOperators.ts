@@ -1,3 +1,4 @@
+import { normaliseKeyword } from '../FirestoreSearchesRepository.ts';
 /** One card of the search guide: an eBay query operator with an example. */
 export interface KeywordOperator {
   readonly id: string;
@@ -44,10 +45,12 @@ export const KEYWORD_OPERATORS: readonly KeywordOperator[] = Object.freeze(
 export const KEYWORD_MIN_LENGTH = 4;
 export const KEYWORD_MAX_LENGTH = 1000;
 
-/** The keyword field's rule: length in UTF-16 code units, spaces included and nothing trimmed. */
+/** The keyword field's rule: the length in UTF-16 code units of the text as stored searches are compared. */
 export function validateKeyword(text: string | null | undefined): string | null {
-  if (text == null || text === '') return "Can't be empty";
-  if (text.length < KEYWORD_MIN_LENGTH || text.length > KEYWORD_MAX_LENGTH) {
+  // Counted as the store counts it: white space runs are one space, the ends do not count.
+  const counted = normaliseKeyword(text ?? '');
+  if (counted === '') return "Can't be empty";
+  if (counted.length < KEYWORD_MIN_LENGTH || counted.length > KEYWORD_MAX_LENGTH) {
     return 'Keyword must be between 4 and 1000 characters';
   }
   return null;

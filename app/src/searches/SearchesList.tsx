@@ -1,0 +1,44 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { memo, useCallback } from 'react';
+import type { Query } from '../cloud/CloudServices.ts';
+import { ResponsiveFirestoreGrid } from '../core/components/ResponsiveFirestoreGrid.tsx';
+import { EmptySearches } from './EmptySearches.tsx';
+import type { Keyword } from './Keyword.ts';
+import { KeywordRow, type KeywordRowActions } from './KeywordRow.tsx';
+import { SHOWCASE_ANCHOR } from './keywordsShowcase.ts';
+
+interface SearchesListProps {
+  query: Query<Keyword>;
+  actions: KeywordRowActions;
+  onCreate: () => void;
+}
+
+const errorText = (error: unknown) => (
+  <Typography color="error" sx={{ textAlign: 'center', m: 3 }}>
+    {String(error)}
+  </Typography>
+);
+
+/**
+ * The live list of saved searches. Memoised with stable props, so that a message, a dialog or a
+ * navigation on the screen leaves the list and its rows alone.
+ */
+export const SearchesList = memo(function SearchesList({ query, actions, onCreate }: SearchesListProps) {
+  const itemBuilder = useCallback(
+    (keyword: Keyword, _doc: unknown, index: number) => {
+      const row = <KeywordRow keyword={keyword} actions={actions} />;
+      return index === 0 ? <Box data-tour={SHOWCASE_ANCHOR.firstCard}>{row}</Box> : row;
+    },
+    [actions],
+  );
+  return (
+    <ResponsiveFirestoreGrid
+      query={query}
+      aria-label="Saved searches"
+      itemBuilder={itemBuilder}
+      errorBuilder={errorText}
+      emptyBuilder={<EmptySearches onCreate={onCreate} />}
+    />
+  );
+});

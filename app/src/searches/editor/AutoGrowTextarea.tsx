@@ -1,0 +1,48 @@
+import { useLayoutEffect, useRef, type Ref, type TextareaHTMLAttributes } from 'react';
+
+// MUI's own line height for inputs.
+const LINE_HEIGHT_EM = 1.4375;
+
+const growsByItself =
+  typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+
+export interface AutoGrowTextareaProps extends TextareaHTMLAttributes<HTMLTextAreaElement> {
+  ref?: Ref<HTMLTextAreaElement>;
+  /** The height it starts at, in lines. */
+  minRows?: number;
+}
+
+/**
+ * A text area as tall as its text, for the input slot of a multiline TextField. The browser sizes it
+ * (`field-sizing: content`) as part of its own layout, so a keystroke forces no measuring from script;
+ * where that is missing, it measures once per change of its text.
+ */
+export function AutoGrowTextarea({ ref, minRows = 1, style, value, ...rest }: AutoGrowTextareaProps) {
+  const own = useRef<HTMLTextAreaElement | null>(null);
+  useLayoutEffect(() => {
+    const el = own.current;
+    if (growsByItself || !el) return;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight}px`;
+  }, [value]);
+  const setRef = (el: HTMLTextAreaElement | null) => {
+    own.current = el;
+    if (typeof ref === 'function') ref(el);
+    else if (ref) ref.current = el;
+  };
+  return (
+    <textarea
+      {...rest}
+      ref={setRef}
+      value={value}
+      rows={minRows}
+      style={{
+        ...style,
+        fieldSizing: 'content',
+        minHeight: `${minRows * LINE_HEIGHT_EM}em`,
+        overflow: 'hidden',
+        resize: 'none',
+      }}
+    />
+  );
+}

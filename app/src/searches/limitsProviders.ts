@@ -1,0 +1,77 @@
+import { atom, type Atom } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { firebaseAuthProvider, firebaseAuthUidProvider } from '../account/authProviders.ts';
+import { cloudServicesProvider } from '../cloud/hostedServices.ts';
+import { LOADING, data, failure, type AsyncValue } from '../core/state/asyncValue.ts';
+import { awaitData } from '../core/state/awaitData.ts';
+import { containerSelfAtom } from '../core/state/container.ts';
+import {
+  FirebaseLimitsRepository,
+  canBeActive,
+  countActiveSearches,
+  mergeLimits,
+  type CanBeActiveRequest,
+} from './FirebaseLimitsRepository.ts';
+import type { KeywordLimit } from './KeywordLimit.ts';
+import { firestoreSearchesProvider } from './searchesProviders.ts';
+
+export const firebaseLimitsRepositoryProvider = atom(
+  (get) => new FirebaseLimitsRepository(get(cloudServicesProvider).firestore, get(firebaseAuthProvider)),
+);
+
+/** Bumped to read the caps afresh. */
+const limitsGeneration = atom(0);
+
+export const defaultLimitsListProvider = atom(async (get) => {
+  get(limitsGeneration);
+  return get(firebaseLimitsRepositoryProvider).getDefaultLimits();
+});
+
+export const userLimitsProvider = atom(async (get): Promise<KeywordLimit[]> => {
+  get(limitsGeneration);
+  const uid = get(firebaseAuthUidProvider);
+  return uid ? get(firebaseLimitsRepositoryProvider).getUserLimits() : [];
+});
+
+const mergedLimits = unwrap(
+  atom((get) => {
+    get(firebaseAuthUidProvider);
+    return Promise.all([get(defaultLimitsListProvider), get(userLimitsProvider)])
+      .then(([shared, own]) => mergeLimits(shared, own))
+      .then(data, failure);
+  }),
+  // A fresh read shows as loading, never as the caps read before it.
+  (): AsyncValue<KeywordLimit[]> => LOADING,
+);
+
+/**
+ * The merged caps, each counting the user's active searches; follows the searches live. Setting it
+ * (no argument) reads the caps afresh.
+ */
+export const firestoreLimitsProvider = atom(
+  (get): AsyncValue<KeywordLimit[]> => {
+    const caps = get(mergedLimits);
+    if (caps.status !== 'data') return caps;
+    const searches = get(firestoreSearchesProvider);
+    if (searches.status !== 'data') return searches;
+    return data(countActiveSearches(caps.value, searches.value));
+  },
+  (_get, set) => set(limitsGeneration, (n) => n + 1),
+);
+
+/**
+ * Family of futures: may one more search of this speed be active? Every call is a new key, so every
+ * answer reads the caps afresh.
+ */
+export function canBeActiveProvider(request: CanBeActiveRequest): Atom<Promise<boolean>> {
+  return atom(async (get) => {
+    const container = get(containerSelfAtom);
+    if (!container) throw new Error('canBeActiveProvider needs a container from createContainer()');
+    // Out of the read before changing another cell.
+    await Promise.resolve();
+    container.set(firestoreLimitsProvider);
+    const limits = await awaitData(container, firestoreLimitsProvider);
+    const searches = await awaitData(container, firestoreSearchesProvider);
+    return canBeActive(limits, searches, request);
+  });
+}
