@@ -4,6 +4,9 @@
  * loads its code, and later ones) and the time from a key press to the next frame in its text fields.
  *
  *   node --import tsx e2e/bench/editor.bench.ts
+ *
+ * BENCH_SEARCHES sets the number of searches; PROFILE, PROFILE_KEYS and TRACE_KEYS name files for a CPU
+ * profile of one opening, one of the keyword typing, and a trace of it.
  */
 import { chromium, type Page } from 'playwright-core';
 import { QUIET_ARGS, chromiumPath } from '../chromium.ts';
