@@ -1,7 +1,10 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createBackend, type Backend } from './backend.ts';
 import { configFromEnv, runnerConfigFromEnv } from './config.ts';
 import { Timestamp } from './docstore/values.ts';
+import { accountExists, REPORT_ID, reportsDirOf, saveSalesReport, setReportSalesPaid } from './functions/sales.ts';
 import { DEFAULT_INTAKE_LIMITS, pruneIntake } from './intake/intake.ts';
 import { SANDBOX_LIST_USAGE, formatBudgetPlan, listSandboxItem, parseSandboxListArgs } from './runner/adminCommands.ts';
 import { createMarketplace, startRunner } from './runner/runner.ts';
@@ -149,6 +152,40 @@ const commands: Record<string, Command> = {
       if (!doc) fail(`no notice ${id}`);
       backend.store.update(doc.path, { active: false });
       console.log(`notice ${id} withdrawn`);
+    },
+  },
+  'load-sales': {
+    usage: 'load-sales <report-id> [--from <file.csv>] [--set-paid]',
+    help: 'load an eBay Partner Network transaction report from <data>/reports/<report-id>.csv (--from copies a file there first); --set-paid marks its approved sales paid',
+    run(backend, args) {
+      const { values, positionals } = parseArgs({
+        args,
+        allowPositionals: true,
+        options: { from: { type: 'string' }, 'set-paid': { type: 'boolean' } },
+      });
+      const id = positionals[0];
+      if (!id || !REPORT_ID.test(id)) fail('the report id must be letters, digits, "-" and "_"');
+      const deps = {
+        store: backend.store,
+        reportsDir: reportsDirOf(backend.config.dataDir),
+        userExists: accountExists(backend.auth),
+      };
+      if (values.from !== undefined) {
+        if (!deps.reportsDir) fail('this backend keeps no data folder');
+        mkdirSync(deps.reportsDir, { recursive: true });
+        copyFileSync(values.from, join(deps.reportsDir, `${id}.csv`));
+      }
+      try {
+        const saved = saveSalesReport(deps, id);
+        console.log(`${id}: ${saved.saved} sales of ${saved.users} users saved, ${saved.skipped} rows left out`);
+        for (const s of saved.skippedLines) console.log(`  line ${s.line}: ${s.reason}`);
+        if (values['set-paid']) {
+          const paid = setReportSalesPaid(deps, id);
+          console.log(`${id}: ${paid.markedPaid} approved sales marked paid ($${paid.amount.toFixed(2)})`);
+        }
+      } catch (err) {
+        fail((err as Error).message);
+      }
     },
   },
   'sandbox-list': {

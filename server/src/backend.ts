@@ -6,6 +6,7 @@ import { openDatabase } from './db.ts';
 import { DocStore } from './docstore/store.ts';
 import { registerAccountFunctions } from './functions/account.ts';
 import { FunctionRegistry } from './functions/registry.ts';
+import { accountExists, registerSalesFunctions, reportsDirOf } from './functions/sales.ts';
 import { PushService } from './push/push.ts';
 import { seedOnFirstStart } from './seed.ts';
 import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './live.ts';
@@ -61,6 +62,12 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
   const push = new PushService(db, now);
   const functions = new FunctionRegistry();
   registerAccountFunctions(functions, { store, auth, push, now });
+  registerSalesFunctions(functions, {
+    store,
+    reportsDir: reportsDirOf(config.dataDir),
+    userExists: accountExists(auth),
+    now,
+  });
   seedOnFirstStart(db, store);
 
   const stops: Array<() => unknown> = [];
