@@ -30,7 +30,11 @@ export function resultTextOf(value: unknown): string {
   }
 }
 
-const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** A failure as the result box shows it: a service error with its code, any other error by its message. */
+function describe(err: unknown): string {
+  if (!(err instanceof Error)) return String(err);
+  return err.toString === Error.prototype.toString ? err.message : err.toString();
+}
 
 async function salesCall(
   call: () => Promise<unknown>,
