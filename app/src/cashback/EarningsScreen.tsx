@@ -9,7 +9,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useAtom, useAtomValue } from 'jotai';
-import { useCallback } from 'react';
+import { Suspense, lazy, useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import { firestoreSettingsProvider } from '../account/settingsProviders.ts';
 import type { QueryDocSnapshot } from '../cloud/CloudServices.ts';
@@ -31,8 +31,10 @@ import {
   firestoreEarningsProvider,
 } from './earningsProviders.ts';
 import { leftPanelWidth } from './earningsLayout.ts';
-import { SalesManagerView } from './SalesManagerView.tsx';
 import type { SalesRecord } from './SalesRecord.ts';
+
+// Only administrators open it: its own chunk.
+const SalesManagerView = lazy(async () => ({ default: (await import('./SalesManagerView.tsx')).SalesManagerView }));
 
 function ErrorView({ error }: { error: unknown }) {
   return (
@@ -160,7 +162,11 @@ export function EarningsScreen() {
         </>
       )}
       <EarningsInfoDialog open={info.open} onClose={() => void info.close()} />
-      <SalesManagerView open={salesManager.open} onClose={() => void salesManager.close()} />
+      {salesManager.open && (
+        <Suspense fallback={null}>
+          <SalesManagerView open onClose={() => void salesManager.close()} />
+        </Suspense>
+      )}
     </ShellScaffold>
   );
 }
