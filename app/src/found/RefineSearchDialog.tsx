@@ -178,6 +178,7 @@ function RefineBody({ item, searchId, onClose }: Omit<RefineSearchDialogProps, '
           <Typography variant="subtitle2">{changed ? 'Updated Search:' : 'Current Search:'}</Typography>
           <TextField
             variant="filled"
+            hiddenLabel
             multiline
             minRows={1}
             aria-label="Keyword"
@@ -226,7 +227,11 @@ function RefineBody({ item, searchId, onClose }: Omit<RefineSearchDialogProps, '
                   aria-pressed={c.selected}
                   disabled={c.disabled}
                   onClick={() => setState(toggleWord(state, mode, w))}
-                  sx={{ ...chipColours(theme, c.tone), '&.Mui-disabled': { opacity: c.tone === 'plain' ? 0.38 : 0.8 } }}
+                  sx={{
+                    // The tone holds through hover and keyboard focus, which would otherwise grey it.
+                    '&, &:hover, &.Mui-focusVisible': chipColours(theme, c.tone),
+                    '&.Mui-disabled': { opacity: c.tone === 'plain' ? 0.38 : 0.8 },
+                  }}
                 />
               );
             })}
