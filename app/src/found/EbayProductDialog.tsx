@@ -150,7 +150,7 @@ function ProductView({ item, onClose, onDelete, onView }: EbayProductDialogProps
         {TEXT_SCALES.map((s) => (
           <MenuItem key={s.value} selected={s.value === textScale} onClick={() => chooseTextScale(s.value)}>
             <ListItemText>{s.label}</ListItemText>
-            {s.value === textScale && <CheckIcon fontSize="small" sx={{ ml: 2 }} aria-label="chosen" />}
+            {s.value === textScale && <CheckIcon fontSize="small" sx={{ ml: 'auto', pl: 2 }} aria-label="chosen" />}
           </MenuItem>
         ))}
       </Menu>

@@ -101,6 +101,12 @@ describe('RefineSearchDialog', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Discard changes?' })).toBeNull());
 
+    // Escape asks the same way.
+    fireEvent.keyDown(field(), { key: 'Escape' });
+    expect(await screen.findByRole('dialog', { name: 'Discard changes?' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Discard changes?' })).toBeNull());
+
     fireEvent.change(field(), { target: { value: 'macbook air m2' } });
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(onClose).toHaveBeenCalledTimes(2);

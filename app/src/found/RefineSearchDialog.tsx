@@ -21,7 +21,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Alerts, useScreenContext } from '../core/shell/Alerts.ts';
 import { showOutcome } from '../core/shell/showOutcome.ts';
 import type { Keyword } from '../searches/Keyword.ts';
@@ -86,20 +86,28 @@ function chipColours(theme: Theme, tone: ChipTone) {
 
 /** Sharpens the search that found an item with the words of the item's title. */
 export function RefineSearchDialog({ item, searchId, open, onClose }: RefineSearchDialogProps) {
+  // Escape leaves as the back button does, asking first when there are changes.
+  const leaveRef = useRef<() => void>(onClose);
   return (
     <Dialog
       fullScreen
       open={open}
+      onClose={() => leaveRef.current()}
       aria-labelledby="refine-search-title"
       slotProps={{ paper: { sx: { borderRadius: 0 } } }}
     >
       {/* A fresh body per opening: closing discards everything unsaved. */}
-      {open && <RefineBody item={item} searchId={searchId} onClose={onClose} />}
+      {open && <RefineBody item={item} searchId={searchId} onClose={onClose} leaveRef={leaveRef} />}
     </Dialog>
   );
 }
 
-function RefineBody({ item, searchId, onClose }: Omit<RefineSearchDialogProps, 'open'>) {
+function RefineBody({
+  item,
+  searchId,
+  onClose,
+  leaveRef,
+}: Omit<RefineSearchDialogProps, 'open'> & { leaveRef: RefObject<() => void> }) {
   const store = useStore();
   const screen = useScreenContext();
   const theme = useTheme();
@@ -132,6 +140,9 @@ function RefineBody({ item, searchId, onClose }: Omit<RefineSearchDialogProps, '
     if (changed) setConfirming(true);
     else onClose();
   };
+  useEffect(() => {
+    leaveRef.current = confirmDiscard;
+  });
 
   const save = async () => {
     if (!search || !state || !changed || saving) return;
