@@ -9,6 +9,9 @@ import { startBackendProcess, type BackendProcess } from '../testing/backendProc
 import { EbayProductDialog } from './EbayProductDialog.tsx';
 import { FoundItem, ItemAmount, ItemLocation, LocalizedAspects, Seller } from './FoundItem.ts';
 
+// Waits that a busy machine makes slow.
+const BACKEND_WAIT = { timeout: 5000 };
+
 let backend: BackendProcess;
 let cloud: LocalCloudServices;
 
@@ -123,7 +126,7 @@ describe('EbayProductDialog', () => {
     // Medium is the default.
     expect(within(screen.getByRole('menuitem', { name: /Medium Text/ })).getByLabelText('chosen')).toBeTruthy();
     fireEvent.click(screen.getByRole('menuitem', { name: /Extra Large Text/ }));
-    await waitFor(() => expect(preferences.getDouble('text_scale_factor')).toBe(1.6));
+    await waitFor(() => expect(preferences.getDouble('text_scale_factor')).toBe(1.6), BACKEND_WAIT);
 
     fireEvent.click(screen.getByRole('button', { name: 'Picture quality' }));
     fireEvent.click(screen.getByRole('menuitemcheckbox', { name: /Show High Quality Images/ }));
@@ -145,7 +148,7 @@ describe('EbayProductDialog', () => {
   it('never asks for more data for a user without the more-detail flag', async () => {
     const call = vi.spyOn(cloud.functions, 'call');
     await open(item);
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    await act(() => new Promise((r) => setTimeout(r, 500)));
     expect(call).not.toHaveBeenCalled();
     call.mockRestore();
   });

@@ -11,6 +11,9 @@ import { startBackendProcess, type BackendProcess } from '../testing/backendProc
 import { FoundItem } from './FoundItem.ts';
 import { RefineSearchDialog } from './RefineSearchDialog.tsx';
 
+// Round trips to the backend process; a busy machine makes them slow.
+const BACKEND_WAIT = { timeout: 5000 };
+
 let backend: BackendProcess;
 let cloud: LocalCloudServices;
 let uid: string;
@@ -64,7 +67,7 @@ describe('RefineSearchDialog', () => {
     expect(screen.getByText('Updated Search:')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    await waitFor(() => expect(onClose).toHaveBeenCalled(), BACKEND_WAIT);
     expect(alertsStore.current).toMatchObject({ text: 'Search updated', durationMs: 1000 });
     expect((await searches.getKeywordById(uid, id))?.keyword).toBe('iPhone 13 (pro,max) -case -blue');
   });
@@ -75,7 +78,7 @@ describe('RefineSearchDialog', () => {
     const onClose = await open(id);
     fireEvent.click(chip('Blue'));
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(alertsStore.current?.text).toBe('Failed to save changes'));
+    await waitFor(() => expect(alertsStore.current?.text).toBe('Failed to save changes'), BACKEND_WAIT);
     expect(onClose).not.toHaveBeenCalled();
     expect(field().value).toBe('iPhone 13 -case -blue');
     expect((screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(false);
