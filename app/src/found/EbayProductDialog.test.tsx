@@ -15,12 +15,13 @@ const BACKEND_WAIT = { timeout: 5000 };
 let backend: BackendProcess;
 let cloud: LocalCloudServices;
 
+// Starting the backend takes long on a busy machine, hence the hook's own time.
 beforeAll(async () => {
   backend = await startBackendProcess();
   cloud = backend.client();
   await cloud.auth.createUserWithEmailAndPassword(uniqueEmail('detail'), 'secret-123');
   HostedServices.init(cloud);
-});
+}, 60_000);
 afterAll(() => backend?.close());
 
 const SMALL = 'https://i.ebayimg.com/images/g/abc/s-l225.jpg';

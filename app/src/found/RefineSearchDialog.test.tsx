@@ -23,6 +23,7 @@ async function storeSearch(keyword: string): Promise<string> {
   return (await searches.insertKeyword(uid, new Keyword({ id: 'new', savedEpoch: 0, keyword, maxPrice: 500 }))).id;
 }
 
+// Starting the backend takes long on a busy machine, hence the hook's own time.
 beforeAll(async () => {
   backend = await startBackendProcess();
   cloud = backend.client();
@@ -30,7 +31,7 @@ beforeAll(async () => {
   uid = cloud.auth.currentUser!.uid;
   HostedServices.init(cloud);
   searches = new FirestoreSearchesRepository(cloud.firestore);
-});
+}, 60_000);
 afterAll(() => backend?.close());
 
 const item = new FoundItem({ id: 'i1', title: 'Apple iPhone 13 Pro Max 256GB Blue - Unlocked!' });

@@ -13,13 +13,14 @@ let fx: BackendFixture;
 let cloud: LocalCloudServices;
 let uid: string;
 
+// Starting the backend takes long on a busy machine, hence the hook's own time.
 beforeAll(async () => {
   fx = await startBackend({ itemFunctions: true });
   cloud = fx.client();
   await cloud.auth.createUserWithEmailAndPassword(uniqueEmail('more'), 'secret-123');
   uid = cloud.auth.currentUser!.uid;
   HostedServices.init(cloud);
-});
+}, 60_000);
 afterAll(() => fx?.close());
 
 /** A container as after start-up, whose preferences are open. */
