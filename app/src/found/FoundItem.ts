@@ -23,6 +23,12 @@ function parseDateTime(v: unknown): Date | null {
   return Number.isNaN(ms) ? null : new Date(ms);
 }
 
+/** A stored timestamp (a date, or a hosted store's timestamp object), or none. */
+function parseTimestamp(v: unknown): Date | null {
+  if (v && typeof v === 'object' && 'toDate' in v && typeof v.toDate === 'function') return parseDateTime(v.toDate());
+  return parseDateTime(v);
+}
+
 export class ItemAmount {
   constructor(
     /** A decimal number in text form. */
@@ -93,6 +99,9 @@ const FOUND_SCHEMA = {
   description: text(),
   itemLocation: map({ city: text(), stateOrProvince: text(), postalCode: text(), country: text() }),
   details: bool(),
+  // The backend's: when eBay listed it and when it was found.
+  listedAt: lenient(parseTimestamp),
+  alerted: lenient(parseTimestamp),
   // Type-tested only: the app has no use for it.
   categoryPath: text(),
 };
@@ -139,6 +148,8 @@ export interface FoundItemData {
   description: string | null;
   itemLocation: ItemLocation | null;
   details: boolean | null;
+  listedAt: Date | null;
+  alerted: Date | null;
 }
 
 /** A listing the backend found for a saved search; the watch list is the same collection with "watching" true. */
@@ -165,6 +176,8 @@ export class FoundItem implements FoundItemData {
   declare readonly description: string | null;
   declare readonly itemLocation: ItemLocation | null;
   declare readonly details: boolean | null;
+  declare readonly listedAt: Date | null;
+  declare readonly alerted: Date | null;
 
   constructor(init: Partial<FoundItemData> = {}) {
     const freeze = <T>(l: readonly T[] | null | undefined) => (l ? Object.freeze([...l]) : null);
@@ -191,6 +204,8 @@ export class FoundItem implements FoundItemData {
       description: init.description ?? null,
       itemLocation: init.itemLocation ?? null,
       details: init.details ?? null,
+      listedAt: init.listedAt ?? null,
+      alerted: init.alerted ?? null,
     } satisfies FoundItemData);
     Object.freeze(this);
   }

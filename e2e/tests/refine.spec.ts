@@ -1,0 +1,47 @@
+import { expect, test } from '@playwright/test';
+import { register } from '../support/app.ts';
+import { commitDocs, searchDocs, sessionOf } from '../support/seed.ts';
+
+// The found item card with its "Refine Search" entry is built on another branch; this journey runs once
+// it is merged. Until then the dialog is covered by its component test against the backend.
+test.fixme('refining a search from a found item title rewrites its keyword on the searches screen', async ({
+  page,
+  baseURL,
+}) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('morvane.keywords_swipe_showcase_completed', '["bool",true]');
+    localStorage.setItem('morvane.found_items_swipe_tip_dismissed', '["bool",true]');
+  });
+  await register(page);
+  const session = await sessionOf(page);
+  const [search] = searchDocs(session.uid, 1);
+  await commitDocs(baseURL!, session, [
+    { path: search!.path, data: { ...search!.data, keyword: 'iPhone 13 -case' } },
+    {
+      path: `users/${session.uid}/found/refine-1`,
+      data: {
+        id: 'refine-1',
+        searchId: search!.data.id,
+        title: 'Apple iPhone 13 Pro Max 256GB Blue - Unlocked!',
+        link: 'https://www.ebay.com/itm/refine-1',
+        watching: false,
+        read: false,
+        alerted: { $ts: new Date().toISOString() },
+      },
+    },
+  ]);
+
+  await page.goto('/found-items');
+  await page.getByRole('button', { name: /More actions for Apple iPhone 13/ }).click();
+  await page.getByRole('menuitem', { name: 'Refine Search' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Refine Search' });
+  await expect(dialog.getByRole('button', { name: 'iPhone', exact: true })).toBeDisabled();
+  await dialog.getByRole('button', { name: 'Blue', exact: true }).click();
+  await expect(dialog.getByRole('textbox', { name: 'Keyword' })).toHaveValue('iPhone 13 -case -blue');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Search updated', { exact: true })).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+
+  await page.goto('/');
+  await expect(page.getByRole('article', { name: 'Search iPhone 13 -case -blue', exact: true })).toBeVisible();
+});
