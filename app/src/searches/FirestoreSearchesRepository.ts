@@ -127,6 +127,16 @@ export class FirestoreSearchesRepository {
     );
   }
 
+  /** The user's active searches, read once: what the speed caps count when a search is saved or resumed. */
+  async getActiveSearches(uid: string): Promise<Keyword[]> {
+    const snap = await this.store.getDocs({
+      collection: searchesPath(uid),
+      where: [{ field: 'active', op: '==', value: true }],
+      converter,
+    });
+    return snap.docs.map((d) => d.data());
+  }
+
   /** None when the document is missing; a document that is not a search fails the read. */
   async getKeywordById(uid: string, id: string): Promise<Keyword | null> {
     const snap = await this.store.getDoc(searchPath(uid, id));
