@@ -1,23 +1,14 @@
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import NotificationsIcon from '@mui/icons-material/Notifications';
-import PauseIcon from '@mui/icons-material/Pause';
 import PlaceIcon from '@mui/icons-material/Place';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { Suspense, lazy, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { defaultTimeRangeProvider } from '../account/settingsProviders.ts';
 import { parseTimeOfDay } from '../account/DefaultTimeRange.ts';
 import { CompactTimeline } from './CompactTimeline.tsx';
@@ -34,6 +25,8 @@ export interface KeywordItemCardProps {
   /** The long press: the items this search found. */
   onOpenFound: () => void;
 }
+
+const KeywordCardMenu = lazy(async () => ({ default: (await import('./KeywordCardMenu.tsx')).KeywordCardMenu }));
 
 const LONG_PRESS_MS = 500;
 /** A finger that moves this far is scrolling or swiping, not pressing. */
@@ -121,17 +114,6 @@ export function KeywordItemCard({
   const press = useLongPress(onEdit, onOpenFound);
   const start = keyword.useDefaultTimeRange ? defaultRange.start : at(keyword.startTime, defaultRange.start);
   const end = keyword.useDefaultTimeRange ? defaultRange.end : at(keyword.endTime, defaultRange.end);
-
-  const choose = (action: () => void) => () => {
-    setMenuAnchor(null);
-    action();
-  };
-  const menuEntry = (label: string, icon: ReactNode, action: () => void, danger = false) => (
-    <MenuItem onClick={choose(action)} sx={{ minHeight: 48, color: danger ? 'error.main' : undefined }}>
-      <ListItemIcon sx={{ color: danger ? 'error.main' : undefined }}>{icon}</ListItemIcon>
-      <ListItemText>{label}</ListItemText>
-    </MenuItem>
-  );
 
   return (
     <Card
@@ -224,14 +206,17 @@ export function KeywordItemCard({
         <MoreVertIcon fontSize="small" />
       </IconButton>
       {menuBuilt && (
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          {keyword.active
-            ? menuEntry('Pause', <PauseIcon fontSize="small" />, onPauseToggle)
-            : menuEntry('Activate', <PlayArrowIcon fontSize="small" />, onPauseToggle)}
-          {menuEntry('Edit', <EditIcon fontSize="small" />, onEdit)}
-          {menuEntry('Test', <NotificationsIcon fontSize="small" />, onTest)}
-          {menuEntry('Delete', <DeleteIcon fontSize="small" />, onDelete, true)}
-        </Menu>
+        <Suspense fallback={null}>
+          <KeywordCardMenu
+            anchor={menuAnchor}
+            active={keyword.active}
+            onClose={() => setMenuAnchor(null)}
+            onPauseToggle={onPauseToggle}
+            onEdit={onEdit}
+            onTest={onTest}
+            onDelete={onDelete}
+          />
+        </Suspense>
       )}
     </Card>
   );

@@ -37,7 +37,6 @@ import { MainNavigationBar } from '../core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from '../core/shell/ShellScaffold.tsx';
 import { showOutcome } from '../core/shell/showOutcome.ts';
 import { keepAlive } from '../core/state/container.ts';
-import { DeleteConfirmDialog } from './DeleteConfirmDialog.tsx';
 import type { Keyword } from './Keyword.ts';
 import type { KeywordRowActions } from './KeywordRow.tsx';
 import {
@@ -64,6 +63,9 @@ const KeywordForm = lazy(async () => ({ default: (await import('./editor/Keyword
 const LimitsTableDialog = lazy(async () => ({ default: (await import('./LimitsTableDialog.tsx')).LimitsTableDialog }));
 const SearchFilterSortDialog = lazy(async () => ({
   default: (await import('./SearchFilterSortDialog.tsx')).SearchFilterSortDialog,
+}));
+const DeleteConfirmDialog = lazy(async () => ({
+  default: (await import('./DeleteConfirmDialog.tsx')).DeleteConfirmDialog,
 }));
 const SearchBox = lazy(async () => ({ default: (await import('../core/components/SearchBox.tsx')).SearchBox }));
 
@@ -320,7 +322,11 @@ export function KeywordsScreen() {
           <SearchFilterSortDialog open onClose={() => setSortOpen(false)} />
         </Suspense>
       )}
-      <DeleteConfirmDialog keyword={deleting} onCancel={() => setDeleting(null)} onDelete={_deleteItem} />
+      {deleting && (
+        <Suspense fallback={null}>
+          <DeleteConfirmDialog keyword={deleting} onCancel={() => setDeleting(null)} onDelete={_deleteItem} />
+        </Suspense>
+      )}
     </ShellScaffold>
   );
 }
