@@ -15,6 +15,7 @@ import { CompactTimeline } from './CompactTimeline.tsx';
 import type { Keyword } from './Keyword.ts';
 import { isEffectivelyPaused, keywordCardText } from './keywordCardText.ts';
 import { pauseAllKeywordsProvider } from './keywordsScreenProviders.ts';
+import { searchRefusalProvider } from './searchesProviders.ts';
 
 export interface KeywordItemCardProps {
   keyword: Keyword;
@@ -105,6 +106,7 @@ export function KeywordItemCard({
 }: KeywordItemCardProps) {
   const pauseAll = useAtomValue(pauseAllKeywordsProvider);
   const defaultRange = useAtomValue(defaultTimeRangeProvider);
+  const refusal = useAtomValue(searchRefusalProvider(keyword.id));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // The menu is built on its first opening: most cards never open theirs.
   const [menuBuilt, setMenuBuilt] = useState(false);
@@ -161,6 +163,11 @@ export function KeywordItemCard({
             {paused ? 'Paused' : 'Active'}
           </Box>
         </Typography>
+        {refusal && (
+          <Typography variant="body2" role="status" color="error" sx={{ fontWeight: 600 }}>
+            {refusal}
+          </Typography>
+        )}
         <Typography variant="body2">Frequency: {text.frequency}</Typography>
         <Typography variant="body2">Price: {text.price}</Typography>
         <Typography variant="body2">

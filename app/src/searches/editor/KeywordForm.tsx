@@ -28,6 +28,7 @@ import { LoggerUtils } from '../../core/crash/LoggerUtils.ts';
 import { Prefs, readPref, writePref } from '../../core/preferences/preferenceKeys.ts';
 import { useFullScreenDialog } from '../../core/routing/useFullScreenDialog.ts';
 import { firestoreLimitsProvider } from '../limitsProviders.ts';
+import { searchRefusalProvider } from '../searchesProviders.ts';
 import type { Keyword } from '../Keyword.ts';
 import { KeywordLimit } from '../KeywordLimit.ts';
 import { CategoriesSection } from './CategoriesSection.tsx';
@@ -169,6 +170,17 @@ function KeywordFormBody({ keyword, onSave, close }: BodyProps) {
       onSave={onSave}
       close={close}
     />
+  );
+}
+
+/** Why eBay refused the stored search, while it stands: the edit being made is the way out. */
+function RefusalLine({ searchId }: { searchId: string }) {
+  const refusal = useAtomValue(searchRefusalProvider(searchId));
+  if (!refusal) return null;
+  return (
+    <Typography role="status" color="error" sx={{ mx: '12px', mb: 1.5, fontSize: 14 }}>
+      {refusal}
+    </Typography>
   );
 }
 
@@ -363,6 +375,7 @@ function KeywordFormContent({ search, title, limits, onSave, close }: ContentPro
               {error}
             </Typography>
           )}
+          {search.id && <RefusalLine searchId={search.id} />}
           <Bind store={store} select={(s) => s.keyword}>
             {(keyword) => (
               <KeywordBuilder ref={keywordAnchor} value={keyword} onChange={handlers.keyword} validate={gatesOpen} />
