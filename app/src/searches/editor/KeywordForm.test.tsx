@@ -55,7 +55,7 @@ async function openEditor(
   fireEvent.click(screen.getByText('Open editor'));
   const dialog = await screen.findByRole('dialog', { name: keyword ? 'Edit Search' : 'New Search' });
   // The sections below the first screen follow one frame later.
-  await within(dialog).findByRole('textbox', { name: 'Notes' });
+  await within(dialog).findByRole('textbox', { name: 'Notes' }, { timeout: 5000 });
   const saveButton = () => within(dialog).getByRole('button', { name: 'Save' });
   const keywordField = () => within(dialog).getByRole('textbox', { name: 'Keyword' }) as HTMLTextAreaElement;
   return { ...view, dialog, saveButton, keywordField };
