@@ -19,7 +19,7 @@ const print = (name: string, value: number, unit: string) =>
  * server sends, whether or not this one compresses yet) and the bytes that really crossed the wire.
  */
 function watchScripts(page: Page): () => Promise<{ gzip: number; wire: number; files: number }> {
-  const pending: Array<Promise<{ gzip: number; wire: number }>> = [];
+  const pending: Array<Promise<{ gzip: number; wire: number; name: string }>> = [];
   page.on('response', (res) => {
     if (res.request().resourceType() !== 'script') return;
     pending.push(
@@ -29,12 +29,17 @@ function watchScripts(page: Page): () => Promise<{ gzip: number; wire: number; f
           .request()
           .sizes()
           .catch(() => ({ responseBodySize: body.length }));
-        return { gzip: gzipSync(body, { level: 9 }).length, wire: sizes.responseBodySize };
+        const name = new URL(res.url()).pathname.split('/').pop() ?? '';
+        return { gzip: gzipSync(body, { level: 9 }).length, wire: sizes.responseBodySize, name };
       })(),
     );
   });
   return async () => {
     const all = await Promise.all(pending);
+    // BENCH_SCRIPTS=1 lists each script, to see what a screen pulls in.
+    if (process.env.BENCH_SCRIPTS) {
+      for (const s of [...all].sort((a, b) => b.gzip - a.gzip)) console.log(`  script ${s.name} ${s.gzip / 1000} kB`);
+    }
     return {
       gzip: all.reduce((n, s) => n + s.gzip, 0),
       wire: all.reduce((n, s) => n + s.wire, 0),

@@ -6,7 +6,6 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../cloud/CloudServices.ts';
-import { deriveExcludedCategories } from './categories.ts';
 import { Keyword, keywordConverter } from './Keyword.ts';
 
 /** A keyword that fails the editor's checks; shown as "ValidationException: " and the message. */
@@ -127,6 +126,16 @@ export class FirestoreSearchesRepository {
     );
   }
 
+  /** The user's active searches, read once: what the speed caps count when a search is saved or resumed. */
+  async getActiveSearches(uid: string): Promise<Keyword[]> {
+    const snap = await this.store.getDocs({
+      collection: searchesPath(uid),
+      where: [{ field: 'active', op: '==', value: true }],
+      converter,
+    });
+    return snap.docs.map((d) => d.data());
+  }
+
   /** None when the document is missing; a document that is not a search fails the read. */
   async getKeywordById(uid: string, id: string): Promise<Keyword | null> {
     const snap = await this.store.getDoc(searchPath(uid, id));
@@ -141,7 +150,7 @@ export class FirestoreSearchesRepository {
   async insertKeyword(uid: string, keyword: Keyword): Promise<Keyword> {
     refuseBlank(keyword.keyword);
     const now = this.deps.now();
-    const stored = this.setExcludedCategories(keyword).copyWith({
+    const stored = (await this.setExcludedCategories(keyword)).copyWith({
       id: this.deps.newId(),
       savedEpoch: now,
       lastAlertedTime: new Date(now).toISOString(),
@@ -155,7 +164,7 @@ export class FirestoreSearchesRepository {
   /** Checks the keyword, then rewrites the whole search; the keyword text is stored as typed. */
   async updateKeyword(uid: string, keyword: Keyword): Promise<Keyword> {
     await this.checkKeyword(uid, keyword);
-    const stored = this.setExcludedCategories(keyword);
+    const stored = await this.setExcludedCategories(keyword);
     await this.store.update(searchPath(uid, stored.id), toDocument(stored));
     return stored;
   }
@@ -168,7 +177,9 @@ export class FirestoreSearchesRepository {
     await this.store.delete(searchPath(uid, id));
   }
 
-  setExcludedCategories(keyword: Keyword): Keyword {
+  /** The catalogue is loaded with the first save: the list screen has no use for it. */
+  async setExcludedCategories(keyword: Keyword): Promise<Keyword> {
+    const { deriveExcludedCategories } = await import('./categories.ts');
     return keyword.copyWith({ excludedCategories: deriveExcludedCategories(keyword.categories) });
   }
 

@@ -1,29 +1,21 @@
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import NotificationsIcon from '@mui/icons-material/Notifications';
-import PauseIcon from '@mui/icons-material/Pause';
 import PlaceIcon from '@mui/icons-material/Place';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { Suspense, lazy, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { defaultTimeRangeProvider } from '../account/settingsProviders.ts';
 import { parseTimeOfDay } from '../account/DefaultTimeRange.ts';
 import { CompactTimeline } from './CompactTimeline.tsx';
 import type { Keyword } from './Keyword.ts';
 import { isEffectivelyPaused, keywordCardText } from './keywordCardText.ts';
 import { pauseAllKeywordsProvider } from './keywordsScreenProviders.ts';
+import { searchRefusalProvider } from './searchesProviders.ts';
 
 export interface KeywordItemCardProps {
   keyword: Keyword;
@@ -34,6 +26,8 @@ export interface KeywordItemCardProps {
   /** The long press: the items this search found. */
   onOpenFound: () => void;
 }
+
+const KeywordCardMenu = lazy(async () => ({ default: (await import('./KeywordCardMenu.tsx')).KeywordCardMenu }));
 
 const LONG_PRESS_MS = 500;
 /** A finger that moves this far is scrolling or swiping, not pressing. */
@@ -112,6 +106,7 @@ export function KeywordItemCard({
 }: KeywordItemCardProps) {
   const pauseAll = useAtomValue(pauseAllKeywordsProvider);
   const defaultRange = useAtomValue(defaultTimeRangeProvider);
+  const refusal = useAtomValue(searchRefusalProvider(keyword.id));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // The menu is built on its first opening: most cards never open theirs.
   const [menuBuilt, setMenuBuilt] = useState(false);
@@ -121,17 +116,6 @@ export function KeywordItemCard({
   const press = useLongPress(onEdit, onOpenFound);
   const start = keyword.useDefaultTimeRange ? defaultRange.start : at(keyword.startTime, defaultRange.start);
   const end = keyword.useDefaultTimeRange ? defaultRange.end : at(keyword.endTime, defaultRange.end);
-
-  const choose = (action: () => void) => () => {
-    setMenuAnchor(null);
-    action();
-  };
-  const menuEntry = (label: string, icon: ReactNode, action: () => void, danger = false) => (
-    <MenuItem onClick={choose(action)} sx={{ minHeight: 48, color: danger ? 'error.main' : undefined }}>
-      <ListItemIcon sx={{ color: danger ? 'error.main' : undefined }}>{icon}</ListItemIcon>
-      <ListItemText>{label}</ListItemText>
-    </MenuItem>
-  );
 
   return (
     <Card
@@ -179,6 +163,11 @@ export function KeywordItemCard({
             {paused ? 'Paused' : 'Active'}
           </Box>
         </Typography>
+        {refusal && (
+          <Typography variant="body2" role="status" color="error" sx={{ fontWeight: 600 }}>
+            {refusal}
+          </Typography>
+        )}
         <Typography variant="body2">Frequency: {text.frequency}</Typography>
         <Typography variant="body2">Price: {text.price}</Typography>
         <Typography variant="body2">
@@ -224,14 +213,17 @@ export function KeywordItemCard({
         <MoreVertIcon fontSize="small" />
       </IconButton>
       {menuBuilt && (
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          {keyword.active
-            ? menuEntry('Pause', <PauseIcon fontSize="small" />, onPauseToggle)
-            : menuEntry('Activate', <PlayArrowIcon fontSize="small" />, onPauseToggle)}
-          {menuEntry('Edit', <EditIcon fontSize="small" />, onEdit)}
-          {menuEntry('Test', <NotificationsIcon fontSize="small" />, onTest)}
-          {menuEntry('Delete', <DeleteIcon fontSize="small" />, onDelete, true)}
-        </Menu>
+        <Suspense fallback={null}>
+          <KeywordCardMenu
+            anchor={menuAnchor}
+            active={keyword.active}
+            onClose={() => setMenuAnchor(null)}
+            onPauseToggle={onPauseToggle}
+            onEdit={onEdit}
+            onTest={onTest}
+            onDelete={onDelete}
+          />
+        </Suspense>
       )}
     </Card>
   );

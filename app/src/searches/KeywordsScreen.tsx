@@ -24,7 +24,6 @@ import {
 } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { firebaseAuthUidProvider, isAuthenticatedUserProvider } from '../account/authProviders.ts';
-import { SearchBox } from '../core/components/SearchBox.tsx';
 import { SwipeTip } from '../core/components/SwipeTip.tsx';
 import { LoggerUtils } from '../core/crash/LoggerUtils.ts';
 import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
@@ -38,7 +37,6 @@ import { MainNavigationBar } from '../core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from '../core/shell/ShellScaffold.tsx';
 import { showOutcome } from '../core/shell/showOutcome.ts';
 import { keepAlive } from '../core/state/container.ts';
-import { DeleteConfirmDialog } from './DeleteConfirmDialog.tsx';
 import type { Keyword } from './Keyword.ts';
 import type { KeywordRowActions } from './KeywordRow.tsx';
 import {
@@ -48,12 +46,10 @@ import {
   showSearchProvider,
 } from './keywordsScreenProviders.ts';
 import { SHOWCASE_ANCHOR, SHOWCASE_POPOVER_CLASS, startKeywordsShowcase } from './keywordsShowcase.ts';
-import { LimitsTableDialog } from './LimitsTableDialog.tsx';
 import { firestoreLimitsProvider } from './limitsProviders.ts';
 import { NotificationsBanner } from './NotificationsBanner.tsx';
 import { PausedBanner } from './PausedBanner.tsx';
 import { SearchesList } from './SearchesList.tsx';
-import { SearchFilterSortDialog } from './SearchFilterSortDialog.tsx';
 import { deleteSearch, saveNewSearch, setPauseAll, testSearch, togglePause, updateSearch } from './searchActions.ts';
 import {
   emptySearchesProvider,
@@ -63,6 +59,15 @@ import {
 
 // The editor is its own chunk, loaded when it first opens.
 const KeywordForm = lazy(async () => ({ default: (await import('./editor/KeywordForm.tsx')).KeywordForm }));
+// Dialogs and the search box are loaded and mounted only while shown: the limits table follows every search.
+const LimitsTableDialog = lazy(async () => ({ default: (await import('./LimitsTableDialog.tsx')).LimitsTableDialog }));
+const SearchFilterSortDialog = lazy(async () => ({
+  default: (await import('./SearchFilterSortDialog.tsx')).SearchFilterSortDialog,
+}));
+const DeleteConfirmDialog = lazy(async () => ({
+  default: (await import('./DeleteConfirmDialog.tsx')).DeleteConfirmDialog,
+}));
+const SearchBox = lazy(async () => ({ default: (await import('../core/components/SearchBox.tsx')).SearchBox }));
 
 const SHOWCASE_DELAY_MS = 1000;
 
@@ -263,7 +268,11 @@ export function KeywordsScreen() {
         }}
       />
       {pauseAll && <PausedBanner onUnpause={() => void _pauseAlerts(false)} />}
-      <SearchBox visible={showSearch} onChanged={() => {}} />
+      {showSearch && (
+        <Suspense fallback={null}>
+          <SearchBox visible onChanged={() => {}} />
+        </Suspense>
+      )}
       {/* The announcement bar goes here, shown while showAnnouncementBarProvider holds true. */}
       {showNotificationBar && <NotificationsBanner onEnable={openNotificationSettings} />}
       {!knownEmpty && (
@@ -303,9 +312,21 @@ export function KeywordsScreen() {
           />
         </Suspense>
       )}
-      <LimitsTableDialog open={limitsDialog.open} onClose={() => void limitsDialog.close()} />
-      <SearchFilterSortDialog open={sortOpen} onClose={() => setSortOpen(false)} />
-      <DeleteConfirmDialog keyword={deleting} onCancel={() => setDeleting(null)} onDelete={_deleteItem} />
+      {limitsDialog.open && (
+        <Suspense fallback={null}>
+          <LimitsTableDialog open onClose={() => void limitsDialog.close()} />
+        </Suspense>
+      )}
+      {sortOpen && (
+        <Suspense fallback={null}>
+          <SearchFilterSortDialog open onClose={() => setSortOpen(false)} />
+        </Suspense>
+      )}
+      {deleting && (
+        <Suspense fallback={null}>
+          <DeleteConfirmDialog keyword={deleting} onCancel={() => setDeleting(null)} onDelete={_deleteItem} />
+        </Suspense>
+      )}
     </ShellScaffold>
   );
 }

@@ -3,7 +3,6 @@ import { unwrap } from 'jotai/utils';
 import { firebaseAuthProvider, firebaseAuthUidProvider } from '../account/authProviders.ts';
 import { cloudServicesProvider } from '../cloud/hostedServices.ts';
 import { LOADING, data, failure, type AsyncValue } from '../core/state/asyncValue.ts';
-import { awaitData } from '../core/state/awaitData.ts';
 import { containerSelfAtom } from '../core/state/container.ts';
 import {
   FirebaseLimitsRepository,
@@ -13,7 +12,7 @@ import {
   type CanBeActiveRequest,
 } from './FirebaseLimitsRepository.ts';
 import type { KeywordLimit } from './KeywordLimit.ts';
-import { firestoreSearchesProvider } from './searchesProviders.ts';
+import { firestoreSearchesProvider, firestoreSearchesRepositoryProvider } from './searchesProviders.ts';
 
 export const firebaseLimitsRepositoryProvider = atom(
   (get) => new FirebaseLimitsRepository(get(cloudServicesProvider).firestore, get(firebaseAuthProvider)),
@@ -61,17 +60,21 @@ export const firestoreLimitsProvider = atom(
 
 /**
  * Family of futures: may one more search of this speed be active? Every call is a new key, so every
- * answer reads the caps afresh.
+ * answer reads the caps and the user's active searches afresh, once: nothing stays subscribed to every
+ * search for the sake of a save.
  */
 export function canBeActiveProvider(request: CanBeActiveRequest): Atom<Promise<boolean>> {
   return atom(async (get) => {
     const container = get(containerSelfAtom);
-    if (!container) throw new Error('canBeActiveProvider needs a container from createContainer()');
-    // Out of the read before changing another cell.
-    await Promise.resolve();
-    container.set(firestoreLimitsProvider);
-    const limits = await awaitData(container, firestoreLimitsProvider);
-    const searches = await awaitData(container, firestoreSearchesProvider);
-    return canBeActive(limits, searches, request);
+    const limitsRepo = get(firebaseLimitsRepositoryProvider);
+    const uid = get(firebaseAuthProvider).currentUser?.uid;
+    const [shared, own, searches] = await Promise.all([
+      limitsRepo.getDefaultLimits(),
+      uid ? limitsRepo.getUserLimits() : Promise.resolve([]),
+      uid ? get(firestoreSearchesRepositoryProvider).getActiveSearches(uid) : Promise.resolve([]),
+    ]);
+    // Whoever shows the caps (the editor, the limits table) reads them afresh too.
+    container?.set(firestoreLimitsProvider);
+    return canBeActive(countActiveSearches(mergeLimits(shared, own), searches), searches, request);
   });
 }

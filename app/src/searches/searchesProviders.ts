@@ -11,6 +11,8 @@ import { queryIsEmptyProvider } from '../core/state/queryIsEmptyProvider.ts';
 import { FirestoreSearchesRepository, SortOption } from './FirestoreSearchesRepository.ts';
 import type { Keyword } from './Keyword.ts';
 import { KeywordApi } from './KeywordApi.ts';
+import type { SearchStatus } from './SearchStatus.ts';
+import { SearchStatusRepository } from './searchStatusRepository.ts';
 
 export const firestoreSearchesRepositoryProvider = atom(
   (get) => new FirestoreSearchesRepository(get(cloudServicesProvider).firestore),
@@ -78,6 +80,35 @@ export const firestoreSearchesProvider = atom((get): AsyncValue<Keyword[]> => {
 export const emptySearchesProvider = atom((get): AsyncValue<boolean> => {
   return get(queryIsEmptyProvider(get(firestoreSearchesQueryProvider)));
 });
+
+export const searchStatusRepositoryProvider = atom(
+  (get) => new SearchStatusRepository(get(cloudServicesProvider).firestore),
+);
+
+const statusesOfUser = atomFamily((uid: string) =>
+  streamAtom<ReadonlyMap<string, SearchStatus>>((get, next, fail) =>
+    get(searchStatusRepositoryProvider).statusStream(uid, next, fail),
+  ),
+);
+
+const NO_STATUSES: AsyncValue<ReadonlyMap<string, SearchStatus>> = data<ReadonlyMap<string, SearchStatus>>(new Map());
+
+/** The runner's status of the signed-in user's searches, live, by search id; none while signed out. */
+export const searchStatusesProvider = atom((get): AsyncValue<ReadonlyMap<string, SearchStatus>> => {
+  const uid = get(firebaseAuthUidProvider);
+  return uid ? get(statusesOfUser(uid)) : NO_STATUSES;
+});
+
+/**
+ * The line telling that eBay refused this search, or null. Text, so that a card redraws only when
+ * its own line changes.
+ */
+export const searchRefusalProvider = atomFamily((searchId: string) =>
+  atom((get): string | null => {
+    const statuses = get(searchStatusesProvider);
+    return statuses.status === 'data' ? (statuses.value.get(searchId)?.refusalText ?? null) : null;
+  }),
+);
 
 export const keywordApiProvider = atom((get) => {
   const cloud = get(cloudServicesProvider);

@@ -103,12 +103,13 @@ function renderGrid(query: Query<DocData>) {
 
 const cards = () => screen.queryAllByRole('listitem');
 const card = (index: number) => document.querySelector(`[data-index="${index}"]`)!;
-/** Waits until the list watches the card, as it does once its effects have run. */
-const watched = (index: number) => waitFor(() => expect(FakeIntersectionObserver.watches(card(index))).toBe(true));
+const listEnd = () => document.querySelector('[data-list-end]')!;
+/** Waits until the list watches its end, as it does once its effects have run. */
+const watched = () => waitFor(() => expect(FakeIntersectionObserver.watches(listEnd())).toBe(true));
 const byN: Query<DocData> = { collection: '', orderBy: [{ field: 'n' }] };
 
 describe('ResponsiveFirestoreGrid on a phone', () => {
-  it('loads 45 documents in pages of 20, each asked for when the 3rd card from the end is built', async () => {
+  it('loads 45 documents in pages of 20, each asked for when the end of the list nears view', async () => {
     setScreen(390, 844);
     renderGrid({ ...byN, collection: `users/${uid}/found` });
     await screen.findByText('item 19');
@@ -117,26 +118,26 @@ describe('ResponsiveFirestoreGrid on a phone', () => {
     expect(requested).toEqual([21]);
     expect(document.querySelector('[data-columns]')?.getAttribute('data-columns')).toBe('1');
 
-    await watched(17);
-    act(() => FakeIntersectionObserver.scrollTo(card(16)));
-    expect(requested).toEqual([21]);
-    act(() => FakeIntersectionObserver.scrollTo(card(17)));
+    await watched();
+    // One observer on the end of the list; no row is watched.
+    expect(cards().some((row) => FakeIntersectionObserver.watches(row))).toBe(false);
+    act(() => FakeIntersectionObserver.scrollTo(listEnd()));
     expect(requested).toEqual([21, 41]);
     // A second sighting while the page is on its way asks for nothing more.
-    act(() => FakeIntersectionObserver.scrollTo(card(18)));
+    act(() => FakeIntersectionObserver.scrollTo(listEnd()));
     expect(requested).toEqual([21, 41]);
     await screen.findByText('item 39');
     expect(cards()).toHaveLength(40);
 
-    await watched(37);
-    act(() => FakeIntersectionObserver.scrollTo(card(37)));
+    await watched();
+    act(() => FakeIntersectionObserver.scrollTo(listEnd()));
     expect(requested).toEqual([21, 41, 61]);
     await screen.findByText('item 44');
     expect(cards()).toHaveLength(45);
     // Nothing is left to fetch, so the end of the list is no longer watched.
     await new Promise((r) => setTimeout(r, 20));
-    expect(FakeIntersectionObserver.watches(card(44))).toBe(false);
-    act(() => FakeIntersectionObserver.scrollTo(card(44)));
+    expect(FakeIntersectionObserver.watches(listEnd())).toBe(false);
+    act(() => FakeIntersectionObserver.scrollTo(listEnd()));
     expect(requested).toEqual([21, 41, 61]);
 
     // The list stays live: a document written elsewhere appears, one deleted goes.
@@ -267,8 +268,8 @@ describe('ResponsiveFirestoreGrid with documents it cannot read', () => {
 
       // The next page widens the window: the cards already shown are kept, the bad one is not reported again.
       built.length = 0;
-      await watched(17);
-      act(() => FakeIntersectionObserver.scrollTo(card(18)));
+      await watched();
+      act(() => FakeIntersectionObserver.scrollTo(listEnd()));
       await screen.findByText('item 29');
       expect(cards()).toHaveLength(31);
       expect([...built].sort((a, b) => a - b)).toEqual(Array.from({ length: 11 }, (_, i) => 19 + i));

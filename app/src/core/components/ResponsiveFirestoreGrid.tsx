@@ -34,8 +34,11 @@ export interface ResponsiveFirestoreGridProps<T> {
   'aria-label'?: string;
 }
 
-/** Cards this close to the end of a one-column list load the next page when they come into view. */
-const NEAR_END = 3;
+/**
+ * A one-column list loads the next page when its end comes this close below the visible area: about
+ * three cards, plus the build-ahead a native list lays out.
+ */
+const NEAR_END_PX = 3 * 160;
 /** Multi-column flows load the next page past this share of the scroll extent. */
 const SCROLL_THRESHOLD = 0.85;
 /** How far below the visible area a card counts as built, as a native list lays out ahead. */
@@ -207,13 +210,11 @@ export function ResponsiveFirestoreGrid<T>({
   const canFetch = hasMore && !isFetching && error === null;
   const count = items.length;
 
-  // One column: a card near the end coming into view counts as built and asks for the next page.
+  // One column: one observer on a marker after the last card; the end nearing view asks for the next
+  // page. Rows carry no observer of their own, so a long list costs nothing per row while scrolling.
+  const [end, setEnd] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
-    if (multiColumn || !canFetch || !frame) return;
-    const targets = Array.from(frame.querySelectorAll<HTMLElement>('[data-index]')).filter(
-      (el) => Number(el.dataset.index) >= count - NEAR_END,
-    );
-    if (targets.length === 0) return;
+    if (multiColumn || !canFetch || !frame || !end) return;
     if (typeof IntersectionObserver === 'undefined') {
       fetchMore();
       return;
@@ -222,11 +223,11 @@ export function ResponsiveFirestoreGrid<T>({
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) fetchMore();
       },
-      { root: scrollParentOf(frame), rootMargin: `0px 0px ${BUILD_AHEAD_PX}px 0px` },
+      { root: scrollParentOf(frame), rootMargin: `0px 0px ${BUILD_AHEAD_PX + NEAR_END_PX}px 0px` },
     );
-    for (const el of targets) observer.observe(el);
+    observer.observe(end);
     return () => observer.disconnect();
-  }, [multiColumn, canFetch, count, frame, fetchMore]);
+  }, [multiColumn, canFetch, count, frame, end, fetchMore]);
 
   // Several columns: scrolling past 85 % of the extent asks for the next page. A flow that does
   // not fill its box cannot be scrolled, so it keeps loading until it does or nothing is left.
@@ -271,6 +272,7 @@ export function ResponsiveFirestoreGrid<T>({
             build={itemBuilder}
           />
         ))}
+        {!multiColumn && <Box ref={setEnd} data-list-end aria-hidden sx={{ height: '1px', flex: '0 0 auto' }} />}
         {isFetching && (
           <Box sx={{ width: '100%', display: 'flex', justifyContent: 'center', py: 1 }}>
             <CircularProgress size={24} aria-label="Loading more" />

@@ -54,6 +54,8 @@ async function openEditor(
   const view = await renderInShell(<Host keyword={keyword} save={save} />, { prefs });
   fireEvent.click(screen.getByText('Open editor'));
   const dialog = await screen.findByRole('dialog', { name: keyword ? 'Edit Search' : 'New Search' });
+  // The sections below the first screen follow one frame later.
+  await within(dialog).findByRole('textbox', { name: 'Notes' }, { timeout: 5000 });
   const saveButton = () => within(dialog).getByRole('button', { name: 'Save' });
   const keywordField = () => within(dialog).getByRole('textbox', { name: 'Keyword' }) as HTMLTextAreaElement;
   return { ...view, dialog, saveButton, keywordField };

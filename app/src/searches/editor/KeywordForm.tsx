@@ -28,6 +28,7 @@ import { LoggerUtils } from '../../core/crash/LoggerUtils.ts';
 import { Prefs, readPref, writePref } from '../../core/preferences/preferenceKeys.ts';
 import { useFullScreenDialog } from '../../core/routing/useFullScreenDialog.ts';
 import { firestoreLimitsProvider } from '../limitsProviders.ts';
+import { searchRefusalProvider } from '../searchesProviders.ts';
 import type { Keyword } from '../Keyword.ts';
 import { KeywordLimit } from '../KeywordLimit.ts';
 import { CategoriesSection } from './CategoriesSection.tsx';
@@ -172,6 +173,41 @@ function KeywordFormBody({ keyword, onSave, close }: BodyProps) {
   );
 }
 
+/** Room the sections below the first screen take, held while they are still to be drawn. */
+const DEFERRED_SECTIONS_HEIGHT = 1400;
+
+/**
+ * False for the first frame, then true: the editor shows its first screen at once and draws the
+ * sections below it right after, instead of making the opening wait for all of them.
+ */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame =
+      typeof requestAnimationFrame === 'function'
+        ? requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)))
+        : undefined;
+    if (frame === undefined) timer = setTimeout(() => setPainted(true), 0);
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
+/** Why eBay refused the stored search, while it stands: the edit being made is the way out. */
+function RefusalLine({ searchId }: { searchId: string }) {
+  const refusal = useAtomValue(searchRefusalProvider(searchId));
+  if (!refusal) return null;
+  return (
+    <Typography role="status" color="error" sx={{ mx: '12px', mb: 1.5, fontSize: 14 }}>
+      {refusal}
+    </Typography>
+  );
+}
+
 /** Hands one slice of the editor's state to the section it draws, and redraws only when that slice changes. */
 function Bind<T>({
   store,
@@ -194,6 +230,7 @@ interface ContentProps {
 }
 
 function KeywordFormContent({ search, title, limits, onSave, close }: ContentProps) {
+  const restDrawn = useAfterFirstPaint();
   const [store] = useState(() =>
     createEditorStore({
       ...initialKeywordFormState(search),
@@ -363,6 +400,7 @@ function KeywordFormContent({ search, title, limits, onSave, close }: ContentPro
               {error}
             </Typography>
           )}
+          {search.id && <RefusalLine searchId={search.id} />}
           <Bind store={store} select={(s) => s.keyword}>
             {(keyword) => (
               <KeywordBuilder ref={keywordAnchor} value={keyword} onChange={handlers.keyword} validate={gatesOpen} />
@@ -393,48 +431,54 @@ function KeywordFormContent({ search, title, limits, onSave, close }: ContentPro
               />
             )}
           </Bind>
-          <Bind store={store} select={(s) => [s.eBayMarketPlace, s.locationRegion] as const}>
-            {([eBayMarketPlace, locationRegion]) => (
-              <LocationSection
-                ref={locationAnchor}
-                marketplace={eBayMarketPlace}
-                locationRegion={locationRegion}
-                onMarketplaceChange={handlers.marketplace}
-                onLocationRegionChange={handlers.locationRegion}
+          {restDrawn ? (
+            <>
+              <Bind store={store} select={(s) => [s.eBayMarketPlace, s.locationRegion] as const}>
+                {([eBayMarketPlace, locationRegion]) => (
+                  <LocationSection
+                    ref={locationAnchor}
+                    marketplace={eBayMarketPlace}
+                    locationRegion={locationRegion}
+                    onMarketplaceChange={handlers.marketplace}
+                    onLocationRegionChange={handlers.locationRegion}
+                  />
+                )}
+              </Bind>
+              {usCatalogue && (
+                <Bind store={store} select={(s) => s.categories}>
+                  {(categories) => <CategoriesSection categories={categories} onChanged={handlers.categories} />}
+                </Bind>
+              )}
+              <Bind store={store} select={(s) => [s.listingTypes, s.zipCode, s.pickupRadius] as const}>
+                {([listingTypes, zipCode, pickupRadius]) => (
+                  <ListingTypeSection
+                    listingTypes={listingTypes}
+                    zipCode={zipCode}
+                    pickupRadius={pickupRadius}
+                    onListingTypesChange={handlers.listingTypes}
+                    onZipCodeChange={handlers.zipCode}
+                    onPickupRadiusChange={handlers.pickupRadius}
+                  />
+                )}
+              </Bind>
+              <Bind store={store} select={(s) => s.listingConditions}>
+                {(listingConditions) => (
+                  <ItemConditions listingConditions={listingConditions} onChanged={handlers.listingConditions} />
+                )}
+              </Bind>
+              <SellersSection
+                sellers={search.sellers}
+                sellerFilterMode={search.sellerFilterMode}
+                showValidation={gatesOpen}
+                onChanged={handlers.sellers}
               />
-            )}
-          </Bind>
-          {usCatalogue && (
-            <Bind store={store} select={(s) => s.categories}>
-              {(categories) => <CategoriesSection categories={categories} onChanged={handlers.categories} />}
-            </Bind>
+              <Bind store={store} select={(s) => s.notes}>
+                {(notes) => <NotesSection notes={notes} onChange={handlers.notes} validate={gatesOpen} />}
+              </Bind>
+            </>
+          ) : (
+            <Box aria-hidden sx={{ height: DEFERRED_SECTIONS_HEIGHT }} />
           )}
-          <Bind store={store} select={(s) => [s.listingTypes, s.zipCode, s.pickupRadius] as const}>
-            {([listingTypes, zipCode, pickupRadius]) => (
-              <ListingTypeSection
-                listingTypes={listingTypes}
-                zipCode={zipCode}
-                pickupRadius={pickupRadius}
-                onListingTypesChange={handlers.listingTypes}
-                onZipCodeChange={handlers.zipCode}
-                onPickupRadiusChange={handlers.pickupRadius}
-              />
-            )}
-          </Bind>
-          <Bind store={store} select={(s) => s.listingConditions}>
-            {(listingConditions) => (
-              <ItemConditions listingConditions={listingConditions} onChanged={handlers.listingConditions} />
-            )}
-          </Bind>
-          <SellersSection
-            sellers={search.sellers}
-            sellerFilterMode={search.sellerFilterMode}
-            showValidation={gatesOpen}
-            onChanged={handlers.sellers}
-          />
-          <Bind store={store} select={(s) => s.notes}>
-            {(notes) => <NotesSection notes={notes} onChange={handlers.notes} validate={gatesOpen} />}
-          </Bind>
           <Box sx={{ height: END_SPACE }} />
         </Box>
       </Box>
