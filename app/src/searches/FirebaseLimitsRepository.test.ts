@@ -58,14 +58,27 @@ describe('merge and count', () => {
 });
 
 describe('canBeActive', () => {
-  const limits = [cap('second', 30, 1, 0), cap('minute', 15, 2, 2), cap('minute', 1, 1, 0), cap('hour', 6, 1, 0)];
-  const searches = [search('s1', 'Minute', 15), search('s2', 'Minute', 15), search('p', 'Minute', 15, false)];
+  const limits = [
+    cap('second', 30, 1, 0),
+    cap('minute', 15, 2, 2),
+    cap('minute', 1, 1, 0),
+    cap('minute', 5, 1, 1),
+    cap('hour', 6, 1, 0),
+  ];
+  const searches = [
+    search('s1', 'Minute', 15),
+    search('s2', 'Minute', 15),
+    search('p', 'Minute', 15, false),
+    search('s5', 'Minute', 5),
+  ];
 
   it.each<[string, CanBeActiveRequest, boolean]>([
     ['a speed at its limit', { type: 'Minute', duration: 15 }, false],
     ['a speed below its limit', { type: 'Minute', duration: 1 }, true],
     ['an edit of a counted search keeping its speed', { type: 'Minute', duration: 15, isUpdate: true, id: 's1' }, true],
     ['an edit that changes the speed is not counted', { type: 'Minute', duration: 1, isUpdate: true, id: 's1' }, true],
+    // s1 runs every 15 minutes: it holds no slot of the full 5-minute cap it moves to.
+    ['an edit that moves a search to a full speed', { type: 'Minute', duration: 5, isUpdate: true, id: 's1' }, false],
     ['an edit of another user’s id is not counted', { type: 'Minute', duration: 15, isUpdate: true, id: 'x' }, false],
     // The paused search is not in the count, so activating it adds one.
     ['an edit that activates a paused search', { type: 'Minute', duration: 15, isUpdate: true, id: 'p' }, false],

@@ -14,6 +14,7 @@ import {
   KeywordAlreadyExistsException,
   SortOption,
   ValidationException,
+  uuidV4,
 } from './FirestoreSearchesRepository.ts';
 import {
   emptySearchesProvider,
@@ -172,6 +173,12 @@ describe('insert', () => {
     expect(await u.repo.getKeywordById(u.uid, stored.id)).toEqual(stored.copyWith({ excludedCategories: [] }));
   });
 
+  it('generates version-4 ids, each one new', () => {
+    const ids = Array.from({ length: 200 }, () => uuidV4());
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
   it.each(['', '    ', ' \t\n '])(
     'refuses the blank keyword %j, as an update would, writing nothing',
     async (keyword) => {
@@ -231,6 +238,9 @@ describe('update', () => {
     });
     await u.repo.updateKeyword(u.uid, a.copyWith({ keyword: 'x'.repeat(1000) }));
     expect(u.stored(a.id)?.keyword).toHaveLength(1000);
+    // Four characters once normalised is enough.
+    await u.repo.updateKeyword(u.uid, a.copyWith({ keyword: ' ab  c ' }));
+    expect(u.stored(a.id)?.keyword).toBe(' ab  c ');
   });
 
   it('refuses another search’s keyword in any case, naming the normalised text; its own keyword passes', async () => {

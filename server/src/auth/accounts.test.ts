@@ -181,6 +181,25 @@ describe('sign-in limits', () => {
     expect((await auth.signIn('ann@example.com', 'secret1', '10.0.0.2')).user.email).toBe('ann@example.com');
   });
 
+  // From one client address, with a cap of 2 failures: "ok" is Ann's right password, "miss" an unknown
+  // address, "refused" Ann's right password turned away.
+  it.each<[string, Array<'ok' | 'miss' | 'refused'>]>([
+    ['successful sign-ins never add up against the address', ['ok', 'ok', 'ok']],
+    ['a success takes back its own attempt only', ['miss', 'ok', 'miss', 'refused']],
+  ])('per address: %s', async (_case, steps) => {
+    const { auth } = setup({ limits: { failuresPerAddress: 2 } });
+    await auth.signUp('ann@example.com', 'secret1');
+    for (const [i, step] of steps.entries()) {
+      const email = step === 'miss' ? `guess${i}@example.com` : 'ann@example.com';
+      const outcome = await auth.signIn(email, 'secret1', '10.0.0.1').then(
+        () => 'ok',
+        (err: { code?: string }) =>
+          err.code === 'user-not-found' ? 'miss' : err.code === 'too-many-requests' ? 'refused' : err.code,
+      );
+      expect(outcome, `step ${i + 1}`).toBe(step);
+    }
+  });
+
   it('limits new accounts per client address', async () => {
     const { auth } = setup({ limits: { signUpsPerAddress: 2 } });
     await auth.signUp('a@example.com', 'secret1', null, '10.0.0.1');

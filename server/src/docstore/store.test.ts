@@ -2,7 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.ts';
 import type { Query } from './query.ts';
 import { DEFAULT_STORE_LIMITS, DocStore, type DocChange } from './store.ts';
-import { Timestamp, compareValues, deleteField, serverTimestamp, type Value, type ValueMap } from './values.ts';
+import {
+  Sentinel,
+  Timestamp,
+  compareValues,
+  decodeData,
+  decodeValue,
+  deleteField,
+  serverTimestamp,
+  valuesEqual,
+  type Value,
+  type ValueMap,
+} from './values.ts';
 
 const newStore = () => new DocStore(openDatabase(':memory:'));
 
@@ -53,15 +64,85 @@ describe('value ordering across types', () => {
     expect(compareValues(15, 15.0)).toBe(0);
     expect(compareValues(NaN, NaN)).toBe(0);
   });
+
+  it.each<[ValueMap, ValueMap, boolean]>([
+    [{ a: 1, b: 2 }, { b: 2, a: 1 }, true],
+    [{ a: 1, b: 2 }, { a: 1, b: 3 }, false],
+    [{ a: 1, b: 2 }, { a: 1, c: 2 }, false],
+    [{ a: 1 }, { a: 1, b: 2 }, false],
+    [{ m: { x: 1, y: [1, 2] } }, { m: { y: [1, 2], x: 1 } }, true],
+  ])('map %j equals %j: %s', (a, b, equal) => {
+    expect(valuesEqual(a, b)).toBe(equal);
+    expect(valuesEqual(b, a)).toBe(equal);
+  });
+});
+
+describe('timestamps', () => {
+  const leapEve = Date.UTC(2024, 1, 29, 23, 59, 59) / 1000;
+  it.each<[string, number, number]>([
+    ['2024-02-29T23:59:59Z', leapEve, 0],
+    ['2024-02-29T23:59:59.5Z', leapEve, 500_000_000],
+    ['2024-02-29T23:59:59.000006Z', leapEve, 6_000],
+    ['2024-02-29T23:59:59.123456789Z', leapEve, 123_456_789],
+    ['2024-03-01T01:29:59+01:30', leapEve, 0],
+    ['2024-02-29T18:59:59.25-05:00', leapEve, 250_000_000],
+    ['0001-01-01T00:00:00Z', -62135596800, 0],
+    ['9999-12-31T23:59:59.999999999Z', 253402300799, 999_999_999],
+  ])('reads %s', (text, seconds, nanos) => {
+    expect(Timestamp.parse(text)).toEqual(new Timestamp(seconds, nanos));
+  });
+
+  it.each([
+    '2023-02-29T00:00:00Z',
+    '2024-04-31T00:00:00Z',
+    '2024-13-01T00:00:00Z',
+    '2024-01-01T24:00:00Z',
+    '2024-01-01T00:60:00Z',
+    '2024-01-01T00:00:60Z',
+    '2024-01-01T00:00:00+24:00',
+    '2024-01-01T00:00:00+01:60',
+    '2024-01-01T00:00:00.1234567890Z',
+    '2024-01-01T00:00:00',
+    '2024-01-01 00:00:00Z',
+    '0000-12-31T23:59:59Z',
+    '0001-01-01T00:00:00+00:01',
+  ])('refuses %s', (text) => {
+    expect(Timestamp.parse(text)).toBeNull();
+  });
+
+  it('keep the sub-second part of commit times and of stored values, across a reopening', () => {
+    const db = openDatabase(':memory:');
+    const store = new DocStore(db, () => 1_700_000_000_123);
+    store.set('c/x', {
+      at: serverTimestamp(),
+      given: Timestamp.fromMicros(1_600_000_000_654_321),
+      millis: Timestamp.fromMillis(1_600_000_000_654),
+      before1970: Timestamp.fromMillis(-1),
+    });
+    store.set('c/y', {});
+    const x = store.get('c/x')!;
+    expect(x.updateTime).toEqual(new Timestamp(1_700_000_000, 123_000_000));
+    expect(x.data.at).toEqual(new Timestamp(1_700_000_000, 123_000_000));
+    // A second commit in the same millisecond still comes later.
+    expect(store.get('c/y')!.updateTime).toEqual(new Timestamp(1_700_000_000, 123_001_000));
+    const reread = new DocStore(db).get('c/x')!;
+    expect(reread.createTime).toEqual(new Timestamp(1_700_000_000, 123_000_000));
+    expect(reread.data).toEqual({
+      at: new Timestamp(1_700_000_000, 123_000_000),
+      given: new Timestamp(1_600_000_000, 654_321_000),
+      millis: new Timestamp(1_600_000_000, 654_000_000),
+      before1970: new Timestamp(-1, 999_000_000),
+    });
+  });
 });
 
 describe('queries', () => {
   const store = newStore();
   seed(store, {
-    a: { name: 'apple', active: true, n: 2, tag: 'x' },
-    b: { name: 'Banana', active: false, n: 1, tag: null },
-    c: { name: 'cherry', active: true, n: 2 },
-    d: { name: 'Zebra', active: false, n: 3.5, tag: 'y' },
+    a: { name: 'apple', active: true, n: 2, tag: 'x', tags: ['x', 'y'] },
+    b: { name: 'Banana', active: false, n: 1, tag: null, tags: [] },
+    c: { name: 'cherry', active: true, n: 2, tags: 'y' },
+    d: { name: 'Zebra', active: false, n: 3.5, tag: 'y', tags: ['y', null] },
     e: { other: 1 },
   });
 
@@ -103,6 +184,27 @@ describe('queries', () => {
       ['c'],
     ],
     ['range filters stay within one type', { where: [{ field: 'n', op: '>=', value: 2 }] }, ['a', 'c', 'd']],
+    ['less than', { where: [{ field: 'n', op: '<', value: 2 }] }, ['b']],
+    // A range filter orders by its field: Banana (1) before apple (2).
+    ['at most, ordered by its field', { where: [{ field: 'n', op: '<=', value: 2 }] }, ['b', 'a', 'c']],
+    ['greater than', { where: [{ field: 'n', op: '>', value: 2 }] }, ['d']],
+    ['a range on text orders by it', { where: [{ field: 'name', op: '>', value: 'B' }] }, ['b', 'd', 'a', 'c']],
+    ['a range on a number skips text', { where: [{ field: 'name', op: '>', value: 5 }] }, []],
+    [
+      'an explicit ordering comes before the inequality field',
+      {
+        where: [{ field: 'n', op: '>=', value: 1 }],
+        orderBy: [{ field: 'name', direction: 'desc' }],
+      },
+      ['c', 'a', 'd', 'b'],
+    ],
+    ['not-in orders by its field', { where: [{ field: 'name', op: 'not-in', value: ['apple'] }] }, ['b', 'd', 'c']],
+    [
+      'array-contains looks inside lists only',
+      { where: [{ field: 'tags', op: 'array-contains', value: 'y' }] },
+      ['a', 'd'],
+    ],
+    ['array-contains null', { where: [{ field: 'tags', op: 'array-contains', value: null }] }, ['d']],
   ])('%s', (_name, q, expected) => {
     expect(ids(store, q)).toEqual(expected);
   });
@@ -163,8 +265,88 @@ describe('writes', () => {
       'an unknown operator',
       () => newStore().query({ collection: 'c', where: [{ field: 'a', op: 'like' as '==', value: 1 }] }),
     ],
+    ['a query that is not a map', () => newStore().query(null as never)],
+    ['a filter that is not a map', () => newStore().query({ collection: 'c', where: [null] as never })],
+    ['an ordering that is not a map', () => newStore().query({ collection: 'c', orderBy: [null] as never })],
+    ['a limit below 1', () => newStore().query({ collection: 'c', limit: 0 })],
+    ['a limit that is not whole', () => newStore().query({ collection: 'c', limit: 1.5 })],
+    [
+      '"in" with 31 values',
+      () =>
+        newStore().query({
+          collection: 'c',
+          where: [{ field: 'n', op: 'in', value: Array.from({ length: 31 }, (_, i) => i) }],
+        }),
+    ],
+    [
+      '"not-in" with no values',
+      () => newStore().query({ collection: 'c', where: [{ field: 'n', op: 'not-in', value: [] }] }),
+    ],
+    [
+      'an empty field-path segment',
+      () => newStore().query({ collection: 'c', where: [{ field: 'a..b', op: '==', value: 1 }] }),
+    ],
+    [
+      'a trailing dot in an ordering',
+      () => newStore().query({ collection: 'c', orderBy: [{ field: 'a.', direction: 'asc' }] }),
+    ],
+    [
+      'wire data nested deeper than 20 levels',
+      () => {
+        let v: unknown = 1;
+        for (let i = 0; i < 21; i++) v = { v };
+        decodeData(v);
+      },
+    ],
+    ['a list inside a list on the wire', () => decodeData({ l: [1, [2]] })],
+    ['a list as document data', () => decodeData([1])],
+    ['a timestamp as document data', () => decodeData({ $ts: '2024-01-01T00:00:00Z' })],
+    ['an unknown number tag', () => decodeValue({ $num: '1e400' })],
+    [
+      'a sentinel in a query value',
+      () =>
+        newStore().query({
+          collection: 'c',
+          where: [{ field: 'a', op: '==', value: { $sentinel: 'delete' } as never }],
+        }),
+    ],
+    ['an unknown sentinel', () => decodeData({ a: { $sentinel: 'increment' } }, true)],
   ])('refuses %s with invalid-argument', (_name, fn) => {
     expect(fn).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it('accepts what the checks allow at their bounds and reads the tagged wire values', () => {
+    const store = newStore();
+    seed(store, { a: { n: 29 }, b: { n: 31 } });
+    const thirty = Array.from({ length: 30 }, (_, i) => i);
+    expect(ids(store, { where: [{ field: 'n', op: 'in', value: thirty }] })).toEqual(['a']);
+    expect(ids(store, { where: [{ field: 'n', op: 'not-in', value: thirty }] })).toEqual(['b']);
+    expect(ids(store, { limit: 1 })).toEqual(['a']);
+    let deep: unknown = 1;
+    for (let i = 0; i < 20; i++) deep = { v: deep };
+    expect(() => decodeData(deep)).not.toThrow();
+    expect(
+      decodeData(
+        {
+          nan: { $num: 'NaN' },
+          up: { $num: 'Infinity' },
+          down: { $num: '-Infinity' },
+          wrapped: { $map: { $ts: 'not a time' } },
+          at: { $ts: '2024-01-02T03:04:05.000006Z' },
+          now: { $sentinel: 'serverTimestamp' },
+          gone: { $sentinel: 'delete' },
+        },
+        true,
+      ),
+    ).toEqual({
+      nan: NaN,
+      up: Infinity,
+      down: -Infinity,
+      wrapped: { $ts: 'not a time' },
+      at: new Timestamp(Date.UTC(2024, 0, 2, 3, 4, 5) / 1000, 6000),
+      now: Sentinel.serverTimestamp,
+      gone: Sentinel.delete,
+    });
   });
 
   it('finds every collection of one name, at any depth, and lists a document’s subtree', () => {
@@ -337,6 +519,25 @@ describe('live queries', () => {
       else model.delete(id);
     }
     expect(replayed).toEqual(limitedView(model, 3));
+  });
+
+  it('keep apart live lists on one collection that differ only in a filter value or the limit', () => {
+    const store = newStore();
+    seed(store, { a: { k: 1 }, b: { k: 2 }, c: { k: 1 } });
+    const seen: Record<string, string[]> = {};
+    const watch = (name: string, q: Omit<Query, 'collection'>) =>
+      store.watchQuery({ collection: 'c', ...q }, (e) => (seen[name] = e.docs.map((d) => d.id)));
+    watch('k is 1', { where: [{ field: 'k', op: '==', value: 1 }] });
+    watch('k is 2', { where: [{ field: 'k', op: '==', value: 2 }] });
+    watch('first one', { limit: 1 });
+    watch('first two', { limit: 2 });
+    store.set('c/0', { k: 2 });
+    expect(seen).toEqual({
+      'k is 1': ['a', 'c'],
+      'k is 2': ['0', 'b'],
+      'first one': ['0'],
+      'first two': ['0', 'a'],
+    });
   });
 
   it('share one view between identical queries and deliver a batch as one change set', () => {

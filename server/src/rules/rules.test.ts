@@ -37,6 +37,8 @@ describe('reads', () => {
     ['the empty collection, signed out', null, 'empty', true],
     ['own documents, signed out', null, 'users/alice', false],
     ['anything else', alice, 'secrets/x', false],
+    ['below a notice', null, 'notices/1/private', false],
+    ['below a shared limit', alice, 'new_keyword_limits/minute-1/history/1', false],
   ])('%s', (_name, caller, path, ok) => {
     expect(allowed(() => checkRead(caller, path))).toBe(ok);
   });
@@ -48,6 +50,8 @@ describe('writes', () => {
   it.each<[string, Caller, string, Doc | null, ValueMap | null, boolean]>([
     ['own search', alice, 'users/alice/searches/s1', null, { keyword: 'x' }, true],
     ['own found item deleted', alice, 'users/alice/found/1', doc('users/alice/found/1', {}), null, true],
+    ['own user document deleted', alice, 'users/alice', userDoc, null, true],
+    ["another user's document deleted", alice, 'users/bob', doc('users/bob', {}), null, false],
     ["another user's search", alice, 'users/bob/searches/s1', null, { keyword: 'x' }, false],
     ['signed out', null, 'users/alice/searches/s1', null, {}, false],
     ['own limits', alice, 'users/alice/limits/minute-1', null, { limit: 99 }, false],

@@ -1,5 +1,21 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { pacingFloor } from './budget.ts';
+import { DailyBudget, pacingFloor } from './budget.ts';
+
+describe('the daily call budget', () => {
+  // One call at `first`; whether `second` still counts it, and how long `first` waits for the next day.
+  it.each([
+    ['UTC midnight within one Pacific day', '2025-06-02T23:30:00Z', '2025-06-03T00:30:00Z', true, 7.5 * 3_600_000],
+    ['the last minute of a summer day', '2025-06-03T06:59:00Z', '2025-06-03T07:00:00Z', false, 60_000],
+    ['late on a winter evening', '2025-01-15T07:30:00Z', '2025-01-15T07:59:59Z', true, 1_800_000],
+    ['the last second of a winter day', '2025-01-15T07:59:59Z', '2025-01-15T08:00:00Z', false, 1_000],
+  ])('renews at Pacific midnight: %s', (_case, first, second, sameDay, untilReset) => {
+    const budget = new DailyBudget(new Database(':memory:'), 100);
+    expect(budget.take(Date.parse(first), 'search')).toBe(true);
+    expect(budget.used(Date.parse(second))).toBe(sameDay ? 1 : 0);
+    expect(budget.msUntilReset(Date.parse(first))).toBe(untilReset);
+  });
+});
 
 describe('pacing floor', () => {
   it.each([

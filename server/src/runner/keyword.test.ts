@@ -44,6 +44,9 @@ describe('keyword operators', () => {
     ['baseball,,card', 'Misplaced comma'],
     ['base*', 'Wildcards'],
     ['a - b', 'minus sign needs a word'],
+    ['baseball -', 'minus sign needs a word'],
+    ['card(a,b)', 'Unexpected "(" inside "card("'],
+    ['card"mint"', 'Unexpected """ inside "card""'],
     ['"open quote', 'Unclosed'],
   ])('refuses %j (%s)', (keyword, message) => {
     expect(() => parseKeyword(keyword)).toThrow(KeywordError);

@@ -323,6 +323,13 @@ describe('schedule', () => {
       false,
     ],
     ['no time zone is UTC', { timeZone: null }, { startTime: '11:00', endTime: '12:30' }, '2025-06-02T12:00:00Z', true],
+    [
+      'an unknown time zone is UTC',
+      { timeZone: 'Mars/Olympus_Mons' },
+      { startTime: '11:00', endTime: '12:30' },
+      '2025-06-02T12:00:00Z',
+      true,
+    ],
     ['all searches paused', { pauseAllKeywords: true }, {}, '2025-06-02T12:00:00Z', false],
     ['search paused', {}, { active: false }, '2025-06-02T12:00:00Z', false],
   ])('%s', async (_case, user, search, instant, runs) => {

@@ -92,8 +92,13 @@ describe('opening the editor', () => {
 
 describe('change detection', () => {
   const search = newSearch({ keyword: 'walking liberty', minPrice: 10, zipCode: '10001', locationRegion: null });
+  const withSellers = newSearch({
+    keyword: 'walking liberty',
+    sellers: ['alpha', 'beta'],
+    sellerFilterMode: 'include',
+  });
 
-  it.each<[Partial<KeywordFormState>, string[]]>([
+  it.each<[Partial<KeywordFormState>, string[], Keyword?]>([
     [{ keyword: 'walking liberty ' }, ['keyword']],
     [{ minPrice: '10' }, []],
     [{ minPrice: '' }, ['minPrice']],
@@ -112,8 +117,16 @@ describe('change detection', () => {
     [{ locationRegion: 'WORLDWIDE' }, ['locationRegion']],
     [{ locationRegion: '' }, ['locationRegion']],
     [{ useDefaultTimeRange: false }, ['useDefaultTimeRange']],
-  ])('%j changes %j', (changes, fields) => {
-    expect(changedFields(search, edit(search, changes))).toEqual(fields);
+    [{ maxPrice: '99' }, ['maxPrice']],
+    [{ buyItNowOnly: true }, ['buyItNowOnly']],
+    [{ newItemsOnly: true }, ['newItemsOnly']],
+    [{ sellers: ['alpha'] }, ['sellers'], withSellers],
+    [{ sellers: [] }, ['sellers'], withSellers],
+    [{ sellers: ['alpha', 'gamma'] }, ['sellers'], withSellers],
+  ])('%j changes %j', (changes, fields, opened = search) => {
+    expect(changedFields(opened, edit(opened, changes))).toEqual(fields);
+    // Any change alone enables Save.
+    if (fields.length) expect(saveEnabled(opened, edit(opened, changes))).toBe(true);
   });
 
   it('has no changes again once a field is changed back', () => {
@@ -195,9 +208,19 @@ describe('assembleKeyword', () => {
     ['12.5', 50],
     ['5', 5],
     ['500', 500],
+    [' 25 ', 25],
+    ['+25', 25],
+    ['-25', 5],
+    ['2 5', 50],
+    ['25km', 50],
   ])('saves a radius text of %j as %i', (text, radius) => {
     const search = newSearch({ keyword: 'coins' });
     expect(assembleKeyword(search, edit(search, { pickupRadius: text })).pickupRadius).toBe(radius);
+  });
+
+  it('saves an emptied item location as none, not as empty text', () => {
+    const search = newSearch({ keyword: 'coins', locationRegion: 'WORLDWIDE' });
+    expect(assembleKeyword(search, edit(search, { locationRegion: '' })).locationRegion).toBeNull();
   });
 
   it('empties the categories off EBAY_US and keeps them on it', () => {

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  INVALID_COMMA_SPACES,
-  INVALID_NEGATIVE_SIGNS,
-  INVALID_PARENTHESES,
-  customSort,
-  describeKeywordOperators,
-  fixIt,
-  validateKeyword,
-} from './keywordOperators.ts';
+import { customSort, describeKeywordOperators, fixIt, validateKeyword } from './keywordOperators.ts';
 
 describe('validateKeyword', () => {
   it.each([
@@ -44,18 +36,24 @@ describe('describeKeywordOperators', () => {
     // A word that starts like an excluded one keeps its own identity.
     ['iphone -case -cases', ['Includes: iphone', 'Excludes: case, cases'], ['4']],
     ['a,b a,bc', ["Exact phrase: 'a b'", 'Includes: a,bc'], ['2']],
+    ['-autograph baseball', ['Includes: baseball', 'Excludes: autograph'], ['4']],
+    ['walking,liberty,half dollar', ["Exact phrase: 'walking liberty half'", 'Includes: dollar'], ['2']],
+    // Only the phrase standing as a word of its own is taken out.
+    ['a,b ca,b', ["Exact phrase: 'a b'", 'Includes: ca,b'], ['2']],
   ])('%j', (text, lines, ids) => {
     expect(describeKeywordOperators(text)).toEqual({ description: lines.join('\n'), appliedIds: ids, fixable: false });
   });
 
   it.each([
-    ['baseball , card', INVALID_COMMA_SPACES, true],
-    ['baseball, card', INVALID_COMMA_SPACES, true],
-    ['a (-b)', INVALID_NEGATIVE_SIGNS, true],
-    ['a,-b', INVALID_NEGATIVE_SIGNS, true],
-    ['(a b)', INVALID_PARENTHESES, false],
+    ['baseball , card', 'Invalid: spaces around commas.', true],
+    ['baseball, card', 'Invalid: spaces around commas.', true],
+    ['a (-b)', 'Invalid: Please check your negative signs.', true],
+    ['a,-b', 'Invalid: Please check your negative signs.', true],
+    ['(a b)', 'Invalid: Please check your parentheses.', false],
+    ['baseball (card', 'Invalid: Please check your parentheses.', false],
+    ['baseball card)', 'Invalid: Please check your parentheses.', false],
     // Operators found before the fault are not reported as applied.
-    ['a -b (c d)', INVALID_PARENTHESES, false],
+    ['a -b (c d)', 'Invalid: Please check your parentheses.', false],
   ])('%j is flagged %j', (text, description, fixable) => {
     expect(describeKeywordOperators(text)).toEqual({ description, appliedIds: [], fixable });
   });
