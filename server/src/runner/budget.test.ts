@@ -9,6 +9,9 @@ describe('the daily call budget', () => {
     ['the last minute of a summer day', '2025-06-03T06:59:00Z', '2025-06-03T07:00:00Z', false, 60_000],
     ['late on a winter evening', '2025-01-15T07:30:00Z', '2025-01-15T07:59:59Z', true, 1_800_000],
     ['the last second of a winter day', '2025-01-15T07:59:59Z', '2025-01-15T08:00:00Z', false, 1_000],
+    // The days the clocks change last 23 and 25 hours.
+    ['the day clocks go forward', '2025-03-09T08:30:00Z', '2025-03-10T06:59:59Z', true, 22.5 * 3_600_000],
+    ['the day clocks go back', '2025-11-02T12:00:00Z', '2025-11-03T07:30:00Z', true, 20 * 3_600_000],
   ])('renews at Pacific midnight: %s', (_case, first, second, sameDay, untilReset) => {
     const budget = new DailyBudget(new Database(':memory:'), 100);
     expect(budget.take(Date.parse(first), 'search')).toBe(true);

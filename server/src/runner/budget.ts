@@ -1,6 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { CallBudget, CallPurpose } from './marketplace.ts';
-import { minuteOfDayIn } from './schedule.ts';
 import { formatInterval, plural } from './wording.ts';
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS runner_budget (day TEXT PRIMARY KEY, calls INTEGER NOT NULL);`;
@@ -58,9 +57,17 @@ export class DailyBudget implements CallBudget {
     return true;
   }
 
+  /** Until the next Pacific midnight, found on the clock itself: the days that change clocks last 23 or 25 hours. */
   msUntilReset(now: number): number {
-    const sinceMidnight = minuteOfDayIn(now, this.timeZone) * 60_000 + (now % 60_000);
-    return Math.max(1, DAY - sinceMidnight);
+    const today = this.dayFormat.format(now);
+    let lo = now;
+    let hi = now + DAY + 2 * 3_600_000;
+    while (hi - lo > 1) {
+      const mid = Math.floor((lo + hi) / 2);
+      if (this.dayFormat.format(mid) === today) lo = mid;
+      else hi = mid;
+    }
+    return Math.max(1, hi - now);
   }
 }
 
