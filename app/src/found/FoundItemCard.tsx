@@ -18,7 +18,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
-import { Suspense, lazy, memo, useMemo, useState, type ReactNode } from 'react';
+import { Suspense, lazy, memo, useContext, useMemo, useState, type ReactNode } from 'react';
 import { useScreenContext } from '../core/shell/Alerts.ts';
 import { showOutcome } from '../core/shell/showOutcome.ts';
 import { AuctionTimer } from './AuctionTimer.tsx';
@@ -34,6 +34,7 @@ import {
   watchItem,
 } from './foundActions.ts';
 import { formatEndTime, priceText } from './foundItemText.ts';
+import { ListScreenContext } from './listScreenContext.ts';
 import { useLongPress } from './useLongPress.ts';
 
 // The dialogs are chunks of their own, loaded at their first opening.
@@ -56,7 +57,9 @@ const NO_IMAGE = '/assets/no_image.png';
 function FoundItemCardView({ item, source }: FoundItemCardProps) {
   const { m3 } = useTheme();
   const store = useStore();
-  const screen = useScreenContext();
+  const own = useScreenContext();
+  // Watching or deleting takes the card off its list: its messages belong to the screen around it.
+  const screen = useContext(ListScreenContext) ?? own;
   const ctx = useMemo(() => ({ container: store, screen }), [store, screen]);
   const watchlist = source === 'watchlist';
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);

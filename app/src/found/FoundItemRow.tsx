@@ -13,12 +13,15 @@ import { useElementWidth } from '../core/components/useElementWidth.ts';
 import type { FoundItem } from './FoundItem.ts';
 import { FoundItemCard } from './FoundItemCard.tsx';
 
-/** What a row can do with its item; the screen keeps one stable object for every row. */
+/**
+ * What a row can do with its item; the screen keeps one stable object for every row. Each answers
+ * whether it reached its goal, so that a dismissed row whose write failed comes back.
+ */
 export interface FoundRowActions {
-  onWatch?: (item: FoundItem) => Promise<void>;
-  onUnwatch?: (item: FoundItem) => Promise<void>;
+  onWatch?: (item: FoundItem) => Promise<boolean>;
+  onUnwatch?: (item: FoundItem) => Promise<boolean>;
   onToggleRead?: (item: FoundItem) => Promise<void>;
-  onDelete: (item: FoundItem) => Promise<void>;
+  onDelete: (item: FoundItem) => Promise<boolean>;
 }
 
 export interface FoundItemRowProps {
@@ -73,6 +76,8 @@ function FoundItemRowView({ item, source, actions }: FoundItemRowProps) {
       <Slidable
         actionWidth={watchlist ? share(0.5, 1) : share(0.7, 2)}
         startActions={start}
+        onStartDismissed={watchlist && actions.onUnwatch ? () => actions.onUnwatch!(item) : undefined}
+        onEndDismissed={() => actions.onDelete(item)}
         endActions={[
           <LoadingSlidableAction
             key="delete"

@@ -5,10 +5,12 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { memo, useCallback, type ReactNode } from 'react';
+import type { ScreenContext } from '../core/shell/Alerts.ts';
 import type { Query } from '../cloud/CloudServices.ts';
 import { ResponsiveFirestoreGrid } from '../core/components/ResponsiveFirestoreGrid.tsx';
 import type { FoundItem } from './FoundItem.ts';
 import { FoundItemRow, type FoundRowActions } from './FoundItemRow.tsx';
+import { ListScreenContext } from './listScreenContext.ts';
 
 const errorText = (error: unknown) => (
   <Typography color="error" sx={{ textAlign: 'center', m: 3 }}>
@@ -38,6 +40,8 @@ interface FoundItemsListProps {
   actions: FoundRowActions;
   /** The empty view's link: the searches screen, or the found items screen. */
   onEmptyLink: () => void;
+  /** The screen that shows the list: a card's messages outlive the card, as watching or deleting removes it. */
+  screen: ScreenContext;
 }
 
 /** The live, paged list of found or watched items; memoised, so messages and dialogs leave it alone. */
@@ -46,6 +50,7 @@ export const FoundItemsList = memo(function FoundItemsList({
   source,
   actions,
   onEmptyLink,
+  screen,
 }: FoundItemsListProps) {
   const itemBuilder = useCallback(
     (item: FoundItem) => <FoundItemRow item={item} source={source} actions={actions} />,
@@ -68,12 +73,14 @@ export const FoundItemsList = memo(function FoundItemsList({
       </EmptyFoundView>
     );
   return (
-    <ResponsiveFirestoreGrid
-      query={query}
-      aria-label={source === 'watchlist' ? 'Watched items' : 'Found items'}
-      itemBuilder={itemBuilder}
-      errorBuilder={errorText}
-      emptyBuilder={empty}
-    />
+    <ListScreenContext.Provider value={screen}>
+      <ResponsiveFirestoreGrid
+        query={query}
+        aria-label={source === 'watchlist' ? 'Watched items' : 'Found items'}
+        itemBuilder={itemBuilder}
+        errorBuilder={errorText}
+        emptyBuilder={empty}
+      />
+    </ListScreenContext.Provider>
   );
 });

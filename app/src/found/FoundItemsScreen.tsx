@@ -58,9 +58,9 @@ export function FoundItemsScreen() {
 
   const rowActions = useMemo<FoundRowActions>(
     () => ({
-      onWatch: async (item: FoundItem) => void showOutcome(screen, await watchItem(ctx, item, 'list')),
+      onWatch: async (item: FoundItem) => showOutcome(screen, await watchItem(ctx, item, 'list')),
       onToggleRead: (item: FoundItem) => toggleRead(ctx, item),
-      onDelete: async (item: FoundItem) => void showOutcome(screen, await deleteItem(ctx, item)),
+      onDelete: async (item: FoundItem) => showOutcome(screen, await deleteItem(ctx, item)),
     }),
     [ctx, screen],
   );
@@ -122,6 +122,7 @@ export function FoundItemsScreen() {
           query={query}
           source="foundItems"
           actions={rowActions}
+          screen={screen}
           onEmptyLink={toSearches}
         />
       </Box>

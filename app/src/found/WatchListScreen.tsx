@@ -55,8 +55,8 @@ export function WatchListScreen() {
 
   const rowActions = useMemo<FoundRowActions>(
     () => ({
-      onUnwatch: async (item: FoundItem) => void showOutcome(screen, await unwatchItem(ctx, item, 'list')),
-      onDelete: async (item: FoundItem) => void showOutcome(screen, await deleteWatchedItem(ctx, item)),
+      onUnwatch: async (item: FoundItem) => showOutcome(screen, await unwatchItem(ctx, item, 'list')),
+      onDelete: async (item: FoundItem) => showOutcome(screen, await deleteWatchedItem(ctx, item)),
     }),
     [ctx, screen],
   );
@@ -130,6 +130,7 @@ export function WatchListScreen() {
           query={query}
           source="watchlist"
           actions={rowActions}
+          screen={screen}
           onEmptyLink={() => goNamed('foundItems')}
         />
       </Box>
