@@ -12,6 +12,7 @@ import { SlidableAction } from '../core/components/SlidableAction.tsx';
 import { useElementWidth } from '../core/components/useElementWidth.ts';
 import type { FoundItem } from './FoundItem.ts';
 import { FoundItemCard } from './FoundItemCard.tsx';
+import { useNearViewport } from './useNearViewport.ts';
 
 /**
  * What a row can do with its item; the screen keeps one stable object for every row. Each answers
@@ -28,15 +29,33 @@ export interface FoundItemRowProps {
   item: FoundItem;
   source: 'foundItems' | 'watchlist';
   actions: FoundRowActions;
+  /** Drawn at once, without waiting to be seen near the visible area: the first screen's rows. */
+  eager?: boolean;
 }
 
 const ROW_SX = { borderRadius: '12px' } as const;
+/** The height a row is taken to have before it was first drawn. */
+const ESTIMATED_ROW_PX = 128;
+
+/**
+ * A row far from the visible area is an empty box of its last drawn height: the page holds the
+ * cards near what is shown, not every card loaded, so a long list stays cheap to grow and to keep.
+ */
+function FoundItemRowView(props: FoundItemRowProps) {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const { near, height } = useNearViewport(box, props.eager === true, ESTIMATED_ROW_PX);
+  return (
+    <Box ref={setBox} sx={near ? undefined : { height }} aria-hidden={near ? undefined : true}>
+      {near && <DrawnRow {...props} />}
+    </Box>
+  );
+}
 
 /**
  * One found item in its swipe row. Found items: watch and read or unread to the right (70 % of the
  * row), delete to the left (50 %). Watch list: unwatch to the right and delete to the left, 50 % each.
  */
-function FoundItemRowView({ item, source, actions }: FoundItemRowProps) {
+function DrawnRow({ item, source, actions }: FoundItemRowProps) {
   const { m3 } = useTheme();
   const [row, setRow] = useState<HTMLDivElement | null>(null);
   const width = useElementWidth(row);
@@ -102,5 +121,5 @@ function sameItem(a: FoundItem, b: FoundItem): boolean {
 
 export const FoundItemRow = memo(
   FoundItemRowView,
-  (a, b) => a.actions === b.actions && a.source === b.source && sameItem(a.item, b.item),
+  (a, b) => a.actions === b.actions && a.source === b.source && a.eager === b.eager && sameItem(a.item, b.item),
 );

@@ -12,6 +12,9 @@ import type { FoundItem } from './FoundItem.ts';
 import { FoundItemRow, type FoundRowActions } from './FoundItemRow.tsx';
 import { ListScreenContext } from './listScreenContext.ts';
 
+/** Rows drawn at once: more than a tall screen holds. */
+const EAGER_ROWS = 12;
+
 const errorText = (error: unknown) => (
   <Typography color="error" sx={{ textAlign: 'center', m: 3 }}>
     {String(error)}
@@ -53,7 +56,9 @@ export const FoundItemsList = memo(function FoundItemsList({
   screen,
 }: FoundItemsListProps) {
   const itemBuilder = useCallback(
-    (item: FoundItem) => <FoundItemRow item={item} source={source} actions={actions} />,
+    (item: FoundItem, _doc: unknown, index: number) => (
+      <FoundItemRow item={item} source={source} actions={actions} eager={index < EAGER_ROWS} />
+    ),
     [source, actions],
   );
   const link = (text: string) => (
