@@ -44,6 +44,8 @@ export function WatchListScreen() {
   const empty = useAtomValue(emptyWatchListProvider);
   const query = useAtomValue(firestoreFoundWatchItemsProvider);
   const showSearch = useAtomValue(showSearchProvider);
+  // Followed while the screen is shown, so that the alert time is known when its dialog opens.
+  const settings = useAtomValue(firestoreSettingsProvider);
   const knownEmpty = empty.status === 'data' && empty.value;
   const knownFilled = empty.status === 'data' && !empty.value;
   const ctx = useMemo(() => ({ container: store, screen }), [store, screen]);
@@ -68,7 +70,6 @@ export function WatchListScreen() {
 
   // The field starts from the settings as they are when the dialog opens.
   const _showAuctionEndAlertTimeDialog = () => {
-    const settings = store.get(firestoreSettingsProvider);
     const minutes = settings.status === 'data' ? settings.value.notifyBeforeEndTime : DEFAULT_MINUTES;
     setNotificationMinutes(minutes);
     setMinutesText(String(minutes));
