@@ -2,9 +2,7 @@ import { expect, test } from '@playwright/test';
 import { register } from '../support/app.ts';
 import { commitDocs, searchDocs, sessionOf } from '../support/seed.ts';
 
-// The found item card with its "Refine Search" entry is built on another branch; this journey runs once
-// it is merged. Until then the dialog is covered by its component test against the backend.
-test.fixme('refining a search from a found item title rewrites its keyword on the searches screen', async ({
+test('refining a search from a found item title rewrites its keyword on the searches screen', async ({
   page,
   baseURL,
 }) => {
@@ -32,7 +30,10 @@ test.fixme('refining a search from a found item title rewrites its keyword on th
   ]);
 
   await page.goto('/found-items');
-  await page.getByRole('button', { name: /More actions for Apple iPhone 13/ }).click();
+  await page
+    .getByRole('article', { name: /Apple iPhone 13/ })
+    .getByRole('button', { name: 'Item menu' })
+    .click();
   await page.getByRole('menuitem', { name: 'Refine Search' }).click();
   const dialog = page.getByRole('dialog', { name: 'Refine Search' });
   await expect(dialog.getByRole('button', { name: 'iPhone', exact: true })).toBeDisabled();

@@ -106,7 +106,8 @@ describe('found item format', () => {
 describe('found and watch repositories', () => {
   async function user() {
     const cloud: LocalCloudServices = fx.client();
-    const { user } = await cloud.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-123');
+    const email = uniqueEmail();
+    const { user } = await cloud.auth.createUserWithEmailAndPassword(email, 'secret-123');
     const uid = user.uid;
     /** A found document as the backend writes it; a key given as undefined is left out. */
     const put = (id: string, more: Record<string, unknown>) => {
@@ -118,6 +119,7 @@ describe('found and watch repositories', () => {
     const ids = async (q: Query<FoundItem>) => (await cloud.firestore.getDocs(q)).docs.map((d) => d.data().id);
     return {
       uid,
+      email,
       put,
       stored,
       ids,
@@ -178,6 +180,35 @@ describe('found and watch repositories', () => {
     expect(['a', 'b', 'c'].map((id) => u.stored(id) !== null)).toEqual([false, true, false]);
     // Nothing left to delete is no failure.
     await u.found.deleteAllItems(u.uid);
+  });
+
+  it('splits bulk writes into batches the hosted store accepts', async () => {
+    const u = await user();
+    const cloud = fx.client();
+    await cloud.auth.signInWithEmailAndPassword(u.email, 'secret-123');
+    const sizes: number[] = [];
+    const store = new Proxy(cloud.firestore, {
+      get: (target, key, receiver) =>
+        key === 'commit'
+          ? (writes: readonly unknown[]) => {
+              sizes.push(writes.length);
+              return target.commit(writes as never);
+            }
+          : Reflect.get(target, key, receiver),
+    });
+    const found = new FirestoreFoundRepository(store);
+    for (let i = 0; i < 1201; i++) u.put(`n${i}`, { alerted: i });
+    u.put('w', { watching: true });
+
+    await found.markAllRead(u.uid);
+    expect(sizes).toEqual([500, 500, 202]);
+    expect(await found.getUnreadItems(u.uid)).toEqual([]);
+
+    sizes.length = 0;
+    await found.deleteAllItems(u.uid);
+    expect(sizes).toEqual([500, 500, 201]);
+    expect(await u.ids(u.found.foundItemsQuery(u.uid))).toEqual([]);
+    expect(u.stored('w')).toMatchObject({ watching: true, read: true });
   });
 
   it('refuses an item id that would name a path below the collection', async () => {

@@ -1,8 +1,25 @@
-import type { DocData, DocumentStore, Query, QueryDocSnapshot } from '../cloud/CloudServices.ts';
+import type { BatchWrite, DocData, DocumentStore, Query, QueryDocSnapshot } from '../cloud/CloudServices.ts';
 import { AppException } from '../core/errors.ts';
 import { FoundItem, foundItemConverter, foundItemPath } from './FoundItem.ts';
 
 const foundPath = (uid: string) => `users/${uid}/found`;
+
+/** The hosted store refuses a batch of more writes than this. */
+export const MAX_BATCH_WRITES = 500;
+
+/**
+ * Commits the writes in batches the hosted store accepts, one after the other. A user with thousands
+ * of items can still clear them; a failure stops at the batch that failed, and the batches before it stay.
+ */
+async function commitInBatches(store: DocumentStore, writes: readonly BatchWrite[]): Promise<void> {
+  if (writes.length === 0) {
+    await store.commit([]);
+    return;
+  }
+  for (let i = 0; i < writes.length; i += MAX_BATCH_WRITES) {
+    await store.commit(writes.slice(i, i + MAX_BATCH_WRITES));
+  }
+}
 
 /** The found items (not watched) of "users/{uid}/found": listing, reading, marking read, deleting, watching. */
 export class FirestoreFoundRepository {
@@ -47,7 +64,10 @@ export class FirestoreFoundRepository {
   async markAllRead(uid: string): Promise<void> {
     const unread = await this.getUnreadItems(uid);
     if (unread.length === 0) return;
-    await this.store.commit(unread.map((d) => ({ op: 'update' as const, path: d.path, data: { read: true } })));
+    await commitInBatches(
+      this.store,
+      unread.map((d) => ({ op: 'update' as const, path: d.path, data: { read: true } })),
+    );
   }
 
   async markAsRead(uid: string, id: string): Promise<void> {
@@ -69,6 +89,13 @@ export class FirestoreFoundRepository {
       collection: foundPath(uid),
       where: [{ field: 'watching', op: '!=', value: true }],
     });
-    await this.store.commit(snap.docs.map((d) => ({ op: 'delete' as const, path: d.path })));
+    await commitInBatches(
+      this.store,
+      snap.docs.map((d) => ({ op: 'delete' as const, path: d.path })),
+    );
+  }
+
+  async deleteItem(uid: string, id: string): Promise<void> {
+    await this.store.delete(foundItemPath(uid, id));
   }
 }

@@ -1,20 +1,137 @@
-import NotificationsIcon from '@mui/icons-material/Notifications';
-import { useParams } from 'react-router';
+import DeleteIcon from '@mui/icons-material/Delete';
+import DoneAllIcon from '@mui/icons-material/DoneAll';
+import LoginIcon from '@mui/icons-material/Login';
+import SwipeIcon from '@mui/icons-material/Swipe';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useMemo } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { isAuthenticatedUserProvider } from '../account/authProviders.ts';
+import { SwipeTip } from '../core/components/SwipeTip.tsx';
+import { Prefs } from '../core/preferences/preferenceKeys.ts';
+import { useGoNamed } from '../core/routing/goNamed.ts';
+import { useScreenContext } from '../core/shell/Alerts.ts';
 import { CustomAppBar } from '../core/shell/CustomAppBar.tsx';
-import { EmptyPlaceholderView } from '../core/shell/EmptyPlaceholderView.tsx';
 import { MainNavigationBar } from '../core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from '../core/shell/ShellScaffold.tsx';
+import { showOutcome } from '../core/shell/showOutcome.ts';
+import { FilteredSearchBar } from './FilteredSearchBar.tsx';
+import type { FoundItem } from './FoundItem.ts';
+import { FoundItemsList } from './FoundItemsList.tsx';
+import type { FoundRowActions } from './FoundItemRow.tsx';
+import { deleteAllItems, deleteItem, markAllRead, toggleRead, watchItem } from './foundActions.ts';
+import {
+  emptyFoundListProvider,
+  firestoreFoundItemsProvider,
+  firestoreFoundItemsWithKeywordProvider,
+  loadingProvider,
+} from './foundProviders.ts';
 
-/** The found items tab, all of them or those of one search. The live list is not built yet. */
+/** The found items tab: all of them, or those of one search. */
 export function FoundItemsScreen() {
   const { keywordId } = useParams();
+  const screen = useScreenContext();
+  const store = useStore();
+  const navigate = useNavigate();
+  const goNamed = useGoNamed();
+  const signedIn = useAtomValue(isAuthenticatedUserProvider);
+  const empty = useAtomValue(emptyFoundListProvider);
+  const allQuery = useAtomValue(firestoreFoundItemsProvider);
+  const filteredQuery = useAtomValue(firestoreFoundItemsWithKeywordProvider(keywordId ?? ''));
+  const loading = useAtomValue(loadingProvider);
+  const query = keywordId ? (filteredQuery ?? allQuery) : allQuery;
+  const knownEmpty = empty.status === 'data' && empty.value;
+  const knownFilled = empty.status === 'data' && !empty.value;
+
+  const ctx = useMemo(() => ({ container: store, screen }), [store, screen]);
+
+  // A stale true from an earlier visit never survives: cleared after the first frame and on leaving.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => store.set(loadingProvider, false));
+    return () => {
+      cancelAnimationFrame(frame);
+      store.set(loadingProvider, false);
+    };
+  }, [store]);
+
+  const rowActions = useMemo<FoundRowActions>(
+    () => ({
+      onWatch: async (item: FoundItem) => showOutcome(screen, await watchItem(ctx, item, 'list')),
+      onToggleRead: (item: FoundItem) => toggleRead(ctx, item),
+      onDelete: async (item: FoundItem) => showOutcome(screen, await deleteItem(ctx, item)),
+    }),
+    [ctx, screen],
+  );
+
+  const _markAllRead = useCallback(async () => void showOutcome(screen, await markAllRead(ctx)), [ctx, screen]);
+
+  const _deleteAllItems = useCallback(async () => {
+    store.set(loadingProvider, true);
+    try {
+      showOutcome(screen, await deleteAllItems(ctx));
+    } finally {
+      if (screen.mounted) store.set(loadingProvider, false);
+    }
+  }, [ctx, screen, store]);
+
+  const toSearches = useCallback(() => goNamed('keywords'), [goNamed]);
+
+  const appBar = signedIn ? (
+    <CustomAppBar
+      title="Found Items"
+      actions={
+        knownFilled ? (
+          <IconButton aria-label="Mark all read" onClick={() => void _markAllRead()}>
+            <DoneAllIcon />
+          </IconButton>
+        ) : undefined
+      }
+      menuItems={
+        knownFilled
+          ? [{ id: 'delete', label: 'Delete All Items', icon: <DeleteIcon />, onPressed: () => void _deleteAllItems() }]
+          : undefined
+      }
+    />
+  ) : (
+    <CustomAppBar
+      title="Found Items"
+      actions={
+        <IconButton aria-label="Sign in" onClick={() => void navigate('/login')}>
+          <LoginIcon />
+        </IconButton>
+      }
+    />
+  );
+
   return (
-    <ShellScaffold appBar={<CustomAppBar title="Found Items" />} bottomBar={<MainNavigationBar selectedIndex={1} />}>
-      <EmptyPlaceholderView
-        icon={<NotificationsIcon />}
-        title={keywordId ? 'Found items of one search' : 'Found items'}
-        message="The list of found listings is not available in this version yet."
-      />
+    <ShellScaffold appBar={appBar} bottomBar={<MainNavigationBar selectedIndex={1} />}>
+      {keywordId && <FilteredSearchBar onClear={() => goNamed('foundItems')} onBack={toSearches} />}
+      {/* The announcement bar goes here, for the route foundItems. */}
+      {!knownEmpty && (
+        <SwipeTip
+          preference={Prefs.foundItemsSwipeTipDismissed}
+          text="Swipe items left or right for more options"
+          icon={SwipeIcon}
+        />
+      )}
+      <Box sx={{ flex: 1, pb: loading ? 0 : 0.5 }}>
+        <FoundItemsList
+          key={query.collection + (keywordId ?? '')}
+          query={query}
+          source="foundItems"
+          actions={rowActions}
+          screen={screen}
+          onEmptyLink={toSearches}
+        />
+      </Box>
+      {loading && (
+        <LinearProgress
+          aria-label="Deleting items"
+          sx={{ position: 'sticky', bottom: 'calc(64px + env(safe-area-inset-bottom, 0px))' }}
+        />
+      )}
     </ShellScaffold>
   );
 }

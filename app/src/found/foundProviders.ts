@@ -57,3 +57,6 @@ export const foundItemsApiProvider = atom((get) => {
     now: () => Date.now(),
   });
 });
+
+/** True while "Delete All Items" runs: the found items screen shows its progress bar. */
+export const loadingProvider = atom(false);

@@ -12,7 +12,24 @@ export interface SlidableProps {
   endActions?: ReactNode[];
   /** Width of one action. */
   actionWidth?: number;
+  /**
+   * Dragging on towards the end past 75 % of the row dismisses it: the row slides away, closes its
+   * gap, then this runs. It answers whether the row is gone; on false the row comes back.
+   */
+  onStartDismissed?: () => Promise<boolean>;
+  /** The same for dragging on towards the start. */
+  onEndDismissed?: () => Promise<boolean>;
   children: ReactNode;
+}
+
+/** Share of the row width a drag must pass to dismiss the row. */
+export const DISMISS_SHARE = 0.75;
+/** The slide away and the closing of the gap take this long each. */
+export const DISMISS_MS = 300;
+
+interface DismissHandlers {
+  start?: () => Promise<boolean>;
+  end?: () => Promise<boolean>;
 }
 
 export const SLIDABLE_ACTION_WIDTH = 88;
@@ -27,7 +44,14 @@ function loadSwiper(): Promise<SwiperClass> {
   return swiperLoading;
 }
 
-function createSwiper(Class: SwiperClass, el: HTMLElement, closedIndex: number): Swiper {
+function createSwiper(
+  Class: SwiperClass,
+  el: HTMLElement,
+  closedIndex: number,
+  dismiss: { current: DismissHandlers },
+): Swiper {
+  // Where the row stood when the drag began, from its closed place (positive: moved towards the end).
+  let dragFrom = 0;
   return new Class(el, {
     slidesPerView: 'auto',
     initialSlide: closedIndex,
@@ -38,6 +62,16 @@ function createSwiper(Class: SwiperClass, el: HTMLElement, closedIndex: number):
     longSwipesRatio: 0.35,
     focusableElements: 'input, select, option, textarea, video',
     on: {
+      touchStart: (sw) => {
+        dragFrom = sw.translate - closedTranslateOf(sw, closedIndex);
+      },
+      touchEnd: (sw) => {
+        const moved = dragFrom + sw.touches.diff;
+        const handler = moved > 0 ? dismiss.current.start : dismiss.current.end;
+        if (!handler || Math.abs(moved) < DISMISS_SHARE * sw.width) return;
+        // After Swiper's own snap of this same touch end, which it would otherwise win.
+        setTimeout(() => void dismissRow(sw, el, moved > 0 ? 1 : -1, handler, closedIndex), 0);
+      },
       snapIndexChange: (sw) => {
         if (sw.snapIndex !== sw.params.initialSlide) setOpenRow(sw);
         else if (openRow === sw) setOpenRow(null);
@@ -45,6 +79,36 @@ function createSwiper(Class: SwiperClass, el: HTMLElement, closedIndex: number):
     },
   });
 }
+
+/** Slides the row out, closes its gap, runs the dismissal, and brings the row back when it stays. */
+async function dismissRow(
+  sw: Swiper,
+  el: HTMLElement,
+  direction: 1 | -1,
+  handler: () => Promise<boolean>,
+  closedIndex: number,
+): Promise<void> {
+  if (sw.destroyed) return;
+  sw.allowTouchMove = false;
+  sw.setTransition(DISMISS_MS);
+  sw.setTranslate(closedTranslateOf(sw, closedIndex) + direction * sw.width);
+  await wait(DISMISS_MS);
+  const height = el.offsetHeight;
+  el.style.height = `${height}px`;
+  el.style.transition = `height ${DISMISS_MS}ms ease`;
+  void el.offsetHeight;
+  el.style.height = '0px';
+  await wait(DISMISS_MS);
+  const gone = await handler().catch(() => false);
+  if (gone || sw.destroyed || !el.isConnected) return;
+  el.style.height = '';
+  el.style.transition = '';
+  sw.allowTouchMove = true;
+  sw.slideTo(closedIndex, 0);
+}
+
+const closedTranslateOf = (sw: Swiper, closedIndex: number) => -(sw.snapGrid[closedIndex] ?? 0);
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The row whose actions are shown: opening another, or touching anywhere else, closes it. */
 let openRow: Swiper | null = null;
@@ -83,8 +147,14 @@ export function Slidable({
   startActions = [],
   endActions = [],
   actionWidth = SLIDABLE_ACTION_WIDTH,
+  onStartDismissed,
+  onEndDismissed,
   children,
 }: SlidableProps) {
+  const dismiss = useRef<DismissHandlers>({});
+  useLayoutEffect(() => {
+    dismiss.current = { start: onStartDismissed, end: onEndDismissed };
+  });
   const root = useRef<HTMLDivElement>(null);
   const wrapper = useRef<HTMLDivElement>(null);
   const swiper = useRef<Swiper | null>(null);
@@ -96,9 +166,9 @@ export function Slidable({
     if (swiper.current) return swiper.current;
     const el = root.current;
     if (!el) return null;
-    if (swiperClass) return (swiper.current = createSwiper(swiperClass, el, closedIndex));
+    if (swiperClass) return (swiper.current = createSwiper(swiperClass, el, closedIndex, dismiss));
     void loadSwiper().then((Class) => {
-      if (root.current === el && !swiper.current) swiper.current = createSwiper(Class, el, closedIndex);
+      if (root.current === el && !swiper.current) swiper.current = createSwiper(Class, el, closedIndex, dismiss);
     });
     return null;
   }, [closedIndex]);

@@ -1,0 +1,125 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import PlaylistAddCheckIcon from '@mui/icons-material/PlaylistAddCheck';
+import PlaylistRemoveIcon from '@mui/icons-material/PlaylistRemove';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { memo, useState } from 'react';
+import { LoadingSlidableAction } from '../core/components/LoadingSlidableAction.tsx';
+import { SLIDABLE_ACTION_WIDTH, Slidable } from '../core/components/Slidable.tsx';
+import { SlidableAction } from '../core/components/SlidableAction.tsx';
+import { useElementWidth } from '../core/components/useElementWidth.ts';
+import type { FoundItem } from './FoundItem.ts';
+import { FoundItemCard } from './FoundItemCard.tsx';
+import { useNearViewport } from './useNearViewport.ts';
+
+/**
+ * What a row can do with its item; the screen keeps one stable object for every row. Each answers
+ * whether it reached its goal, so that a dismissed row whose write failed comes back.
+ */
+export interface FoundRowActions {
+  onWatch?: (item: FoundItem) => Promise<boolean>;
+  onUnwatch?: (item: FoundItem) => Promise<boolean>;
+  onToggleRead?: (item: FoundItem) => Promise<void>;
+  onDelete: (item: FoundItem) => Promise<boolean>;
+}
+
+export interface FoundItemRowProps {
+  item: FoundItem;
+  source: 'foundItems' | 'watchlist';
+  actions: FoundRowActions;
+  /** Drawn at once, without waiting to be seen near the visible area: the first screen's rows. */
+  eager?: boolean;
+}
+
+const ROW_SX = { borderRadius: '12px' } as const;
+/** The height a row is taken to have before it was first drawn. */
+const ESTIMATED_ROW_PX = 128;
+
+/**
+ * A row far from the visible area is an empty box of its last drawn height: the page holds the
+ * cards near what is shown, not every card loaded, so a long list stays cheap to grow and to keep.
+ */
+function FoundItemRowView(props: FoundItemRowProps) {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const { near, height } = useNearViewport(box, props.eager === true, ESTIMATED_ROW_PX);
+  return (
+    <Box ref={setBox} sx={near ? undefined : { height }} aria-hidden={near ? undefined : true}>
+      {near && <DrawnRow {...props} />}
+    </Box>
+  );
+}
+
+/**
+ * One found item in its swipe row. Found items: watch and read or unread to the right (70 % of the
+ * row), delete to the left (50 %). Watch list: unwatch to the right and delete to the left, 50 % each.
+ */
+function DrawnRow({ item, source, actions }: FoundItemRowProps) {
+  const { m3 } = useTheme();
+  const [row, setRow] = useState<HTMLDivElement | null>(null);
+  const width = useElementWidth(row);
+  const share = (s: number, n: number) => (width > 0 ? (width * s) / n : SLIDABLE_ACTION_WIDTH);
+  const watchlist = source === 'watchlist';
+  const start = watchlist
+    ? [
+        <SlidableAction
+          key="unwatch"
+          onPressed={() => void actions.onUnwatch?.(item)}
+          backgroundColor={m3.primaryContainer}
+          foregroundColor={m3.onPrimaryContainer}
+          icon={VisibilityOffIcon}
+          label="Unwatch"
+        />,
+      ]
+    : [
+        <SlidableAction
+          key="watch"
+          onPressed={() => void actions.onWatch?.(item)}
+          backgroundColor={m3.primaryContainer}
+          foregroundColor={m3.onPrimaryContainer}
+          icon={VisibilityIcon}
+          label="Watch"
+        />,
+        <SlidableAction
+          key="read"
+          onPressed={() => void actions.onToggleRead?.(item)}
+          backgroundColor={m3.secondaryContainer}
+          foregroundColor={m3.onSecondaryContainer}
+          icon={item.read ? PlaylistRemoveIcon : PlaylistAddCheckIcon}
+          label={item.read ? 'Mark Unread' : 'Mark Read'}
+        />,
+      ];
+  return (
+    <Box ref={setRow} sx={ROW_SX} data-item-id={item.id ?? undefined}>
+      <Slidable
+        actionWidth={watchlist ? share(0.5, 1) : share(0.7, 2)}
+        startActions={start}
+        onStartDismissed={watchlist && actions.onUnwatch ? () => actions.onUnwatch!(item) : undefined}
+        onEndDismissed={() => actions.onDelete(item)}
+        endActions={[
+          <LoadingSlidableAction
+            key="delete"
+            onPressed={() => actions.onDelete(item)}
+            backgroundColor={m3.errorContainer}
+            foregroundColor={m3.onErrorContainer}
+            icon={DeleteIcon}
+            label="Delete"
+          />,
+        ]}
+      >
+        <FoundItemCard item={item} source={source} />
+      </Slidable>
+    </Box>
+  );
+}
+
+/** Two reads of one document give equal values: compare what the row shows. */
+function sameItem(a: FoundItem, b: FoundItem): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+export const FoundItemRow = memo(
+  FoundItemRowView,
+  (a, b) => a.actions === b.actions && a.source === b.source && a.eager === b.eager && sameItem(a.item, b.item),
+);

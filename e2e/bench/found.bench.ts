@@ -1,0 +1,169 @@
+// The found items list with 2,020 found items, measured in Chromium against the built app and its
+// embedded backend on a slowed phone: the first card, and what one more page of 20 costs at 100 and
+// at 2,000 loaded items (time to show it, the longest task, the page's heap and DOM size). Prints
+// "name value unit" lines. FOUND_BENCH_PROFILE=/path/prefix also writes a CPU profile of each append.
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { QUIET_ARGS, chromiumPath } from '../chromium.ts';
+import globalSetup from '../globalSetup.ts';
+import { commitDocs, sessionOf } from '../support/seed.ts';
+
+const DOCUMENTS = 2020;
+const PHONE = { width: 390, height: 844 };
+const CPU_SLOWDOWN = 4;
+
+const print = (name: string, value: number, unit: string) =>
+  console.log(`${name} ${Number.isInteger(value) ? value : value.toFixed(1)} ${unit}`);
+
+/** Found documents as the runner writes them, newest "alerted" first in the list. */
+function foundDocs(uid: string, count: number) {
+  return Array.from({ length: count }, (_, i) => {
+    const id = `bench-${String(i).padStart(5, '0')}`;
+    return {
+      path: `users/${uid}/found/${id}`,
+      data: {
+        id,
+        searchId: 'bench-search',
+        marketplaceId: 'EBAY_US',
+        title: `Bench listing number ${i} with a title long enough to wrap onto a second line`,
+        link: `https://www.ebay.com/itm/${100000 + i}`,
+        condition: 'Used',
+        price: { value: String(10 + (i % 90)), currency: 'USD' },
+        buyingOptions: [i % 2 ? 'AUCTION' : 'FIXED_PRICE'],
+        endTime: new Date(Date.now() + (i + 1) * 3_600_000).toISOString(),
+        watching: false,
+        read: i % 3 === 0,
+        alerted: 1_700_000_000_000 + (count - i),
+        isAuction: i % 2 === 1,
+      },
+    };
+  });
+}
+
+const rows = (page: Page) => page.evaluate(() => document.querySelectorAll('[role="listitem"]').length);
+
+/** Scrolls to the end until at least `target` rows are loaded, unslowed: the setting up is not measured. */
+async function loadUntil(page: Page, cdp: CDPSession, target: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.evaluate(async (n) => {
+    const count = () => document.querySelectorAll('[role="listitem"]').length;
+    while (count() < n) {
+      const before = count();
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      const end = performance.now() + 10_000;
+      while (count() === before && performance.now() < end) await new Promise((r) => setTimeout(r, 20));
+      if (count() === before) throw new Error(`no more rows after ${before}`);
+    }
+  }, target);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // Settle: images decoded, the list's live view up to date.
+  await page.waitForTimeout(1000);
+}
+
+/** One more page from the end of what is loaded, on the slowed phone. */
+async function appendOnePage(page: Page, cdp: CDPSession, label: string): Promise<void> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  const shown = await rows(page);
+  if (process.env.FOUND_BENCH_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  const appended = await page.evaluate(async (target) => {
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration)));
+    observer.observe({ type: 'longtask' });
+    const start = performance.now();
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    // The list's own child count: a query over thousands of rows each frame would be measured too.
+    const list = document.querySelector('[role="list"]')!;
+    const count = () => list.querySelectorAll(':scope > [role="listitem"]').length;
+    let last = list.lastElementChild;
+    let seen = count();
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (list.lastElementChild !== last) {
+          last = list.lastElementChild;
+          seen = count();
+        }
+        if (seen >= target) resolve();
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    observer.disconnect();
+    return { ms: performance.now() - start, longest: Math.max(0, ...longTasks), longTasks: longTasks.length };
+  }, shown + 20);
+  if (process.env.FOUND_BENCH_PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop');
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(`${process.env.FOUND_BENCH_PROFILE}-${label}.cpuprofile`, JSON.stringify(profile));
+  }
+  print(`${label}_loaded_rows`, shown, 'rows');
+  print(`${label}_append_page_ms`, appended.ms, 'ms');
+  print(`${label}_append_page_longest_task_ms`, appended.longest, 'ms');
+  print(`${label}_append_page_long_tasks`, appended.longTasks, 'tasks');
+  print(`${label}_js_heap_used`, heap.usedSize / 1e6, 'MB');
+  print(`${label}_dom_nodes`, dom.nodes, 'nodes');
+  print(
+    `${label}_dom_nodes_in_document`,
+    await page.evaluate(() => document.getElementsByTagName('*').length),
+    'nodes',
+  );
+  print(`${label}_cards_drawn`, await page.locator('article').count(), 'cards');
+}
+
+async function main() {
+  const teardown = await globalSetup();
+  const base = process.env.E2E_BASE_URL!;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_ARGS });
+  try {
+    const setup = await browser.newContext({ viewport: PHONE });
+    const page = await setup.newPage();
+    await page.goto(`${base}/register`);
+    await page.getByLabel('Name', { exact: true }).fill('Bench User');
+    await page.getByLabel('Email', { exact: true }).fill(`bench.found.${process.pid}.${Date.now()}@example.test`);
+    await page.getByLabel('Password', { exact: true }).fill('secret-123');
+    await page.getByRole('button', { name: 'Register for Account' }).click();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    const session = await sessionOf(page);
+    await commitDocs(base, session, foundDocs(session.uid, DOCUMENTS));
+    const state = await setup.storageState();
+    await setup.close();
+
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true, storageState: state });
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    await context.addInitScript(() => {
+      // The moment the first found card appears, on the page's own clock.
+      const marks: Record<string, number> = {};
+      (window as unknown as { __marks: Record<string, number> }).__marks = marks;
+      new MutationObserver(() => {
+        if (marks.firstCard === undefined && document.querySelector('[role="listitem"] article')) {
+          marks.firstCard = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const phone = await context.newPage();
+    const cdp = await context.newCDPSession(phone);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await phone.goto(`${base}/found-items`, { waitUntil: 'networkidle' });
+    await phone.locator('[role="listitem"] article').first().waitFor();
+    const first = await phone.evaluate(
+      () => (window as unknown as { __marks: Record<string, number | undefined> }).__marks.firstCard ?? NaN,
+    );
+    print('found_first_card_ms', first, 'ms');
+    print('found_rows_before_scroll', await rows(phone), 'rows');
+
+    await loadUntil(phone, cdp, 100);
+    await appendOnePage(phone, cdp, 'at_100');
+    await loadUntil(phone, cdp, 2000);
+    await appendOnePage(phone, cdp, 'at_2000');
+    await context.close();
+  } finally {
+    await browser.close();
+    await teardown();
+  }
+}
+
+await main();

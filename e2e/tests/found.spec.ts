@@ -1,0 +1,132 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { mainNavigation, register } from '../support/app.ts';
+
+const root = join(import.meta.dirname, '..', '..');
+
+/** Lists one item on the running server's sandbox marketplace, as an operator would. */
+function sandboxList(title: string, ...more: string[]): void {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server', 'src', 'admin.ts'), 'sandbox-list', '--title', title, ...more],
+    { cwd: root, env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR }, encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`sandbox-list failed: ${run.stderr}`);
+}
+
+/** A word no other journey's listings carry, so that only this journey's search finds them. */
+const uniqueWord = () => `zq${process.pid}x${Date.now().toString(36)}`;
+
+async function skipTutorials(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('morvane.keyword_form_tutorial_completed', '["bool",true]');
+    localStorage.setItem('morvane.keywords_swipe_showcase_completed', '["bool",true]');
+  });
+}
+
+async function saveSearch(page: Page, keyword: string): Promise<void> {
+  await page.getByRole('button', { name: 'New search' }).click();
+  await page.getByLabel('Keyword', { exact: true }).fill(keyword);
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByText('Search saved', { exact: true })).toBeVisible();
+}
+
+const tab = (page: Page, name: string) => mainNavigation(page).getByRole('button', { name, exact: true });
+const foundCards = (page: Page) => page.getByRole('list', { name: 'Found items' }).getByRole('article');
+const watchedCards = (page: Page) => page.getByRole('list', { name: 'Watched items' }).getByRole('article');
+
+/** Drags a row sideways by a share of its width, as a finger would with a mouse. */
+async function drag(page: Page, target: Locator, share: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = share > 0 ? box.x + 20 : box.x + box.width - 20;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) await page.mouse.move(from + (share * box.width * i) / steps, y);
+  await page.mouse.up();
+}
+
+test('a new search finds items live; watching one counts it down; delete all keeps it', async ({ page }) => {
+  const word = uniqueWord();
+  sandboxList(`Vintage ${word} camera`, '--price', '42.50', '--buying-option', 'AUCTION', '--ends-in-minutes', '45');
+  sandboxList(`Boxed ${word} lens`, '--price', '18');
+  await skipTutorials(page);
+  await register(page);
+
+  await tab(page, 'Found').click();
+  await expect(page.getByRole('heading', { name: 'No Items Found Yet' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Mark all read' })).toHaveCount(0);
+  await page.getByText('New eBay items matching your').getByRole('button', { name: 'Searches' }).click();
+  await expect(page).toHaveURL(/\/keywords$/);
+
+  await saveSearch(page, word);
+  await tab(page, 'Found').click();
+  await expect(foundCards(page)).toHaveCount(2);
+  const camera = foundCards(page).filter({ hasText: 'camera' });
+  await expect(camera).toContainText('Price: USD 42.5');
+  await expect(camera).toContainText(/End Time: \d{1,2}\/\d{1,2}\/\d{4} \d{2}:\d{2} [AP]M/);
+  await expect(camera.getByText('NEW', { exact: true })).toBeVisible();
+
+  // Swiping right reveals Watch; the item leaves the found list for the watch list.
+  await drag(page, camera, 0.4);
+  await page
+    .getByRole('listitem')
+    .filter({ hasText: 'camera' })
+    .getByRole('button', { name: 'Watch', exact: true })
+    .click();
+  await expect(page.getByText('Item moved to watchlist')).toBeVisible();
+  await expect(foundCards(page)).toHaveCount(1);
+
+  await tab(page, 'Watchlist').click();
+  await expect(watchedCards(page)).toHaveCount(1);
+  const timer = watchedCards(page).getByTestId('auction-timer');
+  await expect(timer).toHaveText(/^Ends in: 4[34]m \d{1,2}s$/);
+  const before = await timer.textContent();
+  await expect(timer).not.toHaveText(before!, { timeout: 3000 });
+  // Watching marked it read.
+  await expect(watchedCards(page).getByText('NEW', { exact: true })).toHaveCount(0);
+
+  await tab(page, 'Found').click();
+  await page.getByRole('button', { name: 'More options', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Delete All Items' }).click();
+  await expect(page.getByText('Items deleted', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'No Items Found Yet' })).toBeVisible();
+
+  await tab(page, 'Watchlist').click();
+  await expect(watchedCards(page)).toHaveCount(1);
+  await expect(watchedCards(page)).toContainText('camera');
+});
+
+test('rows dragged past three quarters are dismissed: unwatch on the watch list, delete on the found list', async ({
+  page,
+}) => {
+  const word = uniqueWord();
+  sandboxList(`Signed ${word} poster`, '--price', '30');
+  sandboxList(`Framed ${word} print`, '--price', '55');
+  await skipTutorials(page);
+  await register(page);
+  await saveSearch(page, word);
+  await tab(page, 'Found').click();
+  await expect(foundCards(page)).toHaveCount(2);
+
+  const poster = foundCards(page).filter({ hasText: 'poster' });
+  await poster.getByRole('button', { name: 'Item menu' }).click();
+  await page.getByRole('menuitem', { name: 'Watch' }).click();
+  await expect(page.getByText('Added to watchlist')).toBeVisible();
+
+  await drag(page, foundCards(page).filter({ hasText: 'print' }), -0.85);
+  await expect(page.getByText('Item deleted', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'No Items Found Yet' })).toBeVisible();
+
+  await tab(page, 'Watchlist').click();
+  await expect(watchedCards(page)).toHaveCount(1);
+  await drag(page, watchedCards(page).first(), 0.85);
+  await expect(page.getByText('Item removed from watchlist')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'No Watched Items Yet' })).toBeVisible();
+
+  await tab(page, 'Found').click();
+  await expect(foundCards(page)).toHaveCount(1);
+  await expect(foundCards(page)).toContainText('poster');
+});
