@@ -102,7 +102,7 @@ export class WebPushSender {
       const res = await this.fetch(request.endpoint, {
         method: 'POST',
         headers: request.headers as Record<string, string>,
-        body: request.body ?? null,
+        body: request.body ? new Uint8Array(request.body) : null,
         redirect: 'error',
         signal: AbortSignal.timeout(15_000),
       });
