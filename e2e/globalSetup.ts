@@ -77,6 +77,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   await waitUntilServing(url, () => exit);
   process.env.E2E_BASE_URL = url;
+  process.env.E2E_DATA_DIR = dataDir;
 
   return async () => {
     if (exit === null && server.pid) {

@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
 import { register } from '../support/app.ts';
 import { sessionOf } from '../support/seed.ts';
@@ -148,4 +150,50 @@ test('the app opened by a tapped notification shows its screen; an outside route
     page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Searches' }),
   ).toHaveAttribute('aria-current', 'page');
   expect(page.context().pages()).toHaveLength(1);
+});
+
+/** As an operator would: `npm run admin -- sandbox-list …` against the journeys' server data. */
+function sandboxList(title: string): void {
+  const root = join(import.meta.dirname, '..', '..');
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server', 'src', 'admin.ts'), 'sandbox-list', '--title', title, '--price', '12.5'],
+    { cwd: root, env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR }, encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`sandbox-list failed: ${run.stderr}`);
+}
+
+test('a new listing that matches a search shows a notification whose tap opens the found items', async ({
+  page,
+  context,
+}) => {
+  // The search runs at once (quietly: what exists then is no news), then a minute later.
+  test.setTimeout(150_000);
+  await skipTutorials(page);
+  await register(page);
+  const keyword = `zircon${Date.now()}`;
+  await page.getByRole('button', { name: 'Create Your First Search' }).click();
+  await page.getByLabel('Keyword', { exact: true }).fill(keyword);
+  await page.getByRole('combobox', { name: 'Search every' }).click();
+  await page.getByRole('option', { name: '1', exact: true }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByText('Search saved', { exact: true })).toBeVisible();
+  await page.waitForTimeout(4000);
+
+  sandboxList(`Vintage ${keyword} ring`);
+  await expect
+    .poll(() => shownNotifications(page), { timeout: 100_000, intervals: [1000] })
+    .toEqual([expect.objectContaining({ route: 'foundItems', body: expect.stringContaining(keyword) })]);
+
+  const worker = await serviceWorker(context, page);
+  await worker.evaluate(async () => {
+    const sw = self as unknown as WorkerScope;
+    const [n] = await sw.registration.getNotifications();
+    try {
+      sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: n! }));
+    } catch {
+      // a synthetic event may not be extended; the tap is handed on before that
+    }
+  });
+  await expect(page).toHaveURL(/\/found-items$/);
 });
