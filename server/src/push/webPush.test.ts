@@ -77,6 +77,11 @@ describe('web push', () => {
       id,
       message: { notification: { title: 'New item', body: 'lego' }, data: { route: 'foundItems' } },
     });
+
+    // Taken by the push service: the app connecting later is not sent it again.
+    const later: unknown[] = [];
+    push.attach('alice', token, (m) => later.push(m))();
+    expect(later).toEqual([]);
   });
 
   it.each([404, 410])(

@@ -110,7 +110,10 @@ export class WebPushSender {
       if (res.status === 404 || res.status === 410) {
         this.push.removeSubscription(token, sub.endpoint);
         this.log(`web push: subscription gone (${res.status}), removed`);
-      } else if (!res.ok) {
+      } else if (res.ok) {
+        // The push service keeps it for the device now; the live connection must not show it a second time later.
+        this.push.ack(token, [msg.id]);
+      } else {
         this.log(`web push: push service answered ${res.status}`);
       }
     } catch (err) {
