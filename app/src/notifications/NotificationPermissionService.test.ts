@@ -9,6 +9,7 @@ import { createContainer } from '../core/state/container.ts';
 import type { LocalNotifications, NotificationPermission } from '../platform/localNotifications.ts';
 import { PreferencesStore, memoryPersistence } from '../platform/preferences/KeyValueStore.ts';
 import { NotificationPermissionService, type PermissionDeps } from './NotificationPermissionService.ts';
+import { NotificationStatusChecker, checkNotificationStatusProvider } from './notificationProviders.ts';
 
 let fx: BackendFixture;
 let cloud: LocalCloudServices;
@@ -61,6 +62,10 @@ async function harness(permission: NotificationPermission = 'granted'): Promise<
 const storedToken = (uid: string) =>
   (fx.backend.store.get(`users/${uid}`)?.data as { notificationToken?: string } | undefined)?.notificationToken ?? null;
 
+/** The writes among `set` calls that carry a device token (the time zone is written beside it, on its own). */
+const tokenWrites = (calls: ReadonlyArray<readonly unknown[]>) =>
+  calls.filter(([, data]) => typeof data === 'object' && data !== null && 'notificationToken' in data);
+
 describe('storing the device token', () => {
   let uid: string;
   beforeEach(async () => {
@@ -100,7 +105,7 @@ describe('storing the device token', () => {
     const set = vi.spyOn(cloud.firestore, 'set');
 
     await NotificationPermissionService.updateToken('token-1', h.deps);
-    expect(set).not.toHaveBeenCalled();
+    expect(tokenWrites(set.mock.calls)).toEqual([]);
 
     await NotificationPermissionService.updateToken('token-2', h.deps);
     expect(storedToken(uid)).toBe('token-2');
@@ -119,6 +124,23 @@ describe('storing the device token', () => {
   });
 });
 
+describe('coming back to the app', () => {
+  it('stores the token and updates the status once the permission was newly granted, and does neither when unchanged', async () => {
+    await cloud.auth.createUserWithEmailAndPassword(uniqueEmail('notify'), 'secret-123');
+    const uid = cloud.auth.currentUser!.uid;
+    const before = await harness('default');
+    const { container } = before.deps;
+    await NotificationStatusChecker.checkAndUpdateStatus(container, before.deps);
+    expect(container.get(checkNotificationStatusProvider)).toBe('notDetermined');
+    expect(storedToken(uid)).toBeNull();
+
+    const allowed = { ...before.deps, notifications: browser('granted') };
+    await NotificationStatusChecker.checkAndUpdateStatus(container, allowed);
+    expect(container.get(checkNotificationStatusProvider)).toBe('authorized');
+    expect(storedToken(uid)).toBe(await cloud.messaging.getToken());
+  });
+});
+
 describe('with nobody signed in', () => {
   it('stores nothing and reports nothing', async () => {
     await cloud.auth.signOut();
@@ -126,7 +148,7 @@ describe('with nobody signed in', () => {
     const set = vi.spyOn(cloud.firestore, 'set');
     await NotificationPermissionService.updateToken('token-1', h.deps);
     await NotificationPermissionService.saveToken(h.deps);
-    expect(set).not.toHaveBeenCalled();
+    expect(tokenWrites(set.mock.calls)).toEqual([]);
     expect(h.reports).toEqual([]);
   });
 });

@@ -4,7 +4,11 @@ import { firebaseAuthUidProvider } from '../account/authProviders.ts';
 import { firestoreSettingsProvider } from '../account/settingsProviders.ts';
 import { data, type AsyncValue } from '../core/state/asyncValue.ts';
 import type { Container } from '../core/state/container.ts';
-import { NotificationPermissionService, type AuthorizationStatus } from './NotificationPermissionService.ts';
+import {
+  NotificationPermissionService,
+  type AuthorizationStatus,
+  type PermissionDeps,
+} from './NotificationPermissionService.ts';
 
 const heldStatus = atom<AuthorizationStatus>('notDetermined');
 
@@ -31,11 +35,11 @@ export const requestPermissionProvider = atomFamily((_uid: string) =>
 
 /** The settings screen runs this whenever the app returns to the foreground. */
 export const NotificationStatusChecker = {
-  async checkAndUpdateStatus(container: Container): Promise<void> {
+  async checkAndUpdateStatus(container: Container, deps?: PermissionDeps): Promise<void> {
     try {
-      const status = await NotificationPermissionService.checkNotificationStatus();
+      const status = await NotificationPermissionService.checkNotificationStatus(deps);
       if (status === container.get(checkNotificationStatusProvider)) return;
-      await NotificationPermissionService.savetNotificationTokenFromSettings();
+      await NotificationPermissionService.savetNotificationTokenFromSettings(deps);
       container.set(checkNotificationStatusProvider, status);
     } catch (err) {
       console.info(`Error checking notification status: ${String(err)}`);
