@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { Suspense, lazy, useEffect, useState } from 'react';
 import { authStateChangesProvider, firebaseAuthProvider } from './account/authProviders.ts';
 import { LoggerUtils } from './core/crash/LoggerUtils.ts';
@@ -8,7 +8,6 @@ import { CustomAppBar } from './core/shell/CustomAppBar.tsx';
 import { MainNavigationBar } from './core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from './core/shell/ShellScaffold.tsx';
 import { NotificationService } from './notifications/NotificationService.ts';
-import { requestPermissionProvider } from './notifications/notificationProviders.ts';
 
 const IntroScreen = lazy(() => import('./account/IntroScreen.tsx'));
 const KeywordsScreen = lazy(() => import('./searches/KeywordsScreen.tsx'));
@@ -74,13 +73,6 @@ export function HomeScreen() {
   const authState = useAtomValue(authStateChangesProvider);
   const user = authState.status === 'data' ? authState.value : auth.currentUser;
   const [startup, setStartup] = useState<StartupRoute>({ known: false });
-  const container = useStore();
-  const uid = user?.uid ?? null;
-
-  useEffect(() => {
-    if (uid === null) return;
-    container.get(requestPermissionProvider(uid)).catch((err: unknown) => LoggerUtils.captureException(err));
-  }, [container, uid]);
 
   useEffect(() => {
     let shown = true;

@@ -78,9 +78,11 @@ test('a signed-in user with notifications allowed gets the device token stored a
 test('"Test" on a search shows a notification on this device, and its tap opens the searches', async ({
   page,
   context,
+  baseURL,
 }) => {
   await skipTutorials(page);
   await register(page);
+  await expect.poll(() => storedToken(page, baseURL!)).not.toBeNull();
   await page.getByRole('button', { name: 'Create Your First Search' }).click();
   await page.getByLabel('Keyword', { exact: true }).fill('walking liberty');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
@@ -95,6 +97,10 @@ test('"Test" on a search shows a notification on this device, and its tap opens 
 
   // A tap, as the system hands it to the service worker: the open tab is told and routes.
   await page.goto('/found-items');
+  await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Found' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   const worker = await serviceWorker(context, page);
   await worker.evaluate(async () => {
     const sw = self as unknown as WorkerScope;
@@ -166,11 +172,13 @@ function sandboxList(title: string): void {
 test('a new listing that matches a search shows a notification whose tap opens the found items', async ({
   page,
   context,
+  baseURL,
 }) => {
   // The search runs at once (quietly: what exists then is no news), then a minute later.
   test.setTimeout(150_000);
   await skipTutorials(page);
   await register(page);
+  await expect.poll(() => storedToken(page, baseURL!)).not.toBeNull();
   const keyword = `zircon${Date.now()}`;
   await page.getByRole('button', { name: 'Create Your First Search' }).click();
   await page.getByLabel('Keyword', { exact: true }).fill(keyword);

@@ -1,11 +1,13 @@
+import { firebaseAuthUidProvider } from '../account/authProviders.ts';
 import type { PushMessage } from '../cloud/CloudServices.ts';
+import { LoggerUtils } from '../core/crash/LoggerUtils.ts';
 import { cloudServicesProvider } from '../cloud/hostedServices.ts';
 import { isRouteName } from '../core/routing/AppRoute.ts';
 import { routeToScreenBackground } from '../core/routing/routeToScreenBackground.ts';
 import { AntiPatternProvider } from '../core/state/AntiPatternProvider.ts';
 import { localNotifications, type ShownNotification } from '../platform/localNotifications.ts';
 import { NotificationPermissionService } from './NotificationPermissionService.ts';
-import { NotificationStatusChecker } from './notificationProviders.ts';
+import { NotificationStatusChecker, requestPermissionProvider } from './notificationProviders.ts';
 
 /** The sub-millisecond clock's microsecond part, 0 to 999: ids of notifications that may stand side by side. */
 function microsecondPart(): number {
@@ -47,7 +49,16 @@ export const NotificationService = {
   },
 
   setupListeners(): void {
-    const { messaging } = AntiPatternProvider.container.get(cloudServicesProvider);
+    const container = AntiPatternProvider.container;
+    const { messaging } = container.get(cloudServicesProvider);
+    // The first time each user is signed in here, whichever screen they reach first: the permission,
+    // then the token (and the live push channel that comes with it).
+    const askOnce = () => {
+      const uid = container.get(firebaseAuthUidProvider);
+      if (uid) container.get(requestPermissionProvider(uid)).catch((err: unknown) => LoggerUtils.captureException(err));
+    };
+    container.sub(firebaseAuthUidProvider, askOnce);
+    askOnce();
     messaging.onMessage((m) => void NotificationService.showNotification(m));
     messaging.onTokenRefresh((token) => void NotificationPermissionService.updateToken(token));
     messaging.onMessageOpened((m) => void routeToScreenBackground(m.data.route ?? null));
