@@ -88,7 +88,6 @@ export class PushService {
     tokensOf: Statement<[string], { token: string }>;
     oldTokensOf: Statement<[string, number], { token: string }>;
     deleteToken: Statement<[string]>;
-    deleteTokensOf: Statement<[string]>;
     insertMessage: Statement<[string, string, string, number]>;
     pending: Statement<[string, number], { id: string; message: string; sent: number }>;
     ack: Statement<[string, string]>;
@@ -116,7 +115,6 @@ export class PushService {
         'SELECT token FROM push_tokens WHERE uid = ? ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?',
       ),
       deleteToken: db.prepare('DELETE FROM push_tokens WHERE token = ?'),
-      deleteTokensOf: db.prepare('DELETE FROM push_tokens WHERE uid = ?'),
       insertMessage: db.prepare('INSERT INTO push_messages (id, token, message, sent) VALUES (?, ?, ?, ?)'),
       pending: db.prepare('SELECT id, message, sent FROM push_messages WHERE token = ? AND sent > ? ORDER BY sent, id'),
       ack: db.prepare('DELETE FROM push_messages WHERE token = ? AND id = ?'),
