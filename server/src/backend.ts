@@ -8,6 +8,8 @@ import { registerAccountFunctions } from './functions/account.ts';
 import { FunctionRegistry } from './functions/registry.ts';
 import { accountExists, registerSalesFunctions, reportsDirOf } from './functions/sales.ts';
 import { PushService } from './push/push.ts';
+import { loadVapidKeys } from './push/vapidKeys.ts';
+import { WebPushSender } from './push/webPush.ts';
 import { seedOnFirstStart } from './seed.ts';
 import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './live.ts';
 import { DEFAULT_STORE_LIMITS, type StoreLimits } from './docstore/store.ts';
@@ -25,6 +27,7 @@ export interface Backend {
   store: DocStore;
   auth: AuthService;
   push: PushService;
+  webPush: WebPushSender;
   functions: FunctionRegistry;
   limits: Limits;
   now: () => number;
@@ -60,6 +63,12 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
     limits: limits.auth,
   });
   const push = new PushService(db, now);
+  const webPush = new WebPushSender(push, {
+    keys: loadVapidKeys(config.dataDir),
+    subject: config.vapidSubject ?? 'mailto:no-reply@localhost',
+    allowLoopback: config.webPushAllowLoopback === true,
+    log,
+  });
   const functions = new FunctionRegistry();
   registerAccountFunctions(functions, { store, auth, push, now });
   registerSalesFunctions(functions, {
@@ -87,12 +96,14 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
     store,
     auth,
     push,
+    webPush,
     functions,
     limits,
     now,
     log,
     async close() {
       for (const stop of stops.reverse()) await stop();
+      await webPush.settled();
       db.close();
     },
   };

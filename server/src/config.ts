@@ -14,6 +14,18 @@ export interface Config {
   // --- HTTP layer and intake ---
   /** INTAKE_LISTING=1: serve the intake's listings (every user's events); for tests and operators. */
   intakeListing?: boolean;
+  // --- push ---
+  /** Who push services may contact about this server's Web Push messages ("mailto:" or "https:"). */
+  vapidSubject?: string;
+  /** WEB_PUSH_ALLOW_LOOPBACK=1: accept push subscriptions on this machine; for tests and the bench. */
+  webPushAllowLoopback?: boolean;
+}
+
+function vapidSubjectFrom(env: NodeJS.ProcessEnv, publicUrl: string, mailFrom: string): string {
+  if (env.VAPID_SUBJECT) return env.VAPID_SUBJECT;
+  if (publicUrl.startsWith('https://')) return publicUrl;
+  const address = /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom;
+  return `mailto:${address.trim()}`;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
@@ -29,6 +41,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: env.APP_DIR ? resolve(env.APP_DIR) : resolve(import.meta.dirname, '../../app/dist'),
     // --- HTTP layer and intake ---
     intakeListing: env.INTAKE_LISTING === '1',
+    // --- push ---
+    vapidSubject: vapidSubjectFrom(
+      env,
+      env.PUBLIC_URL ?? `http://localhost:${port}`,
+      env.MAIL_FROM ?? 'Morvane <no-reply@localhost>',
+    ),
+    webPushAllowLoopback: env.WEB_PUSH_ALLOW_LOOPBACK === '1',
   };
 }
 

@@ -159,6 +159,10 @@ export interface Messaging {
   /** The message whose notification started the app, once. */
   getInitialMessage(): Promise<PushMessage | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  /** The server key browsers subscribe to Web Push with; none where the backend has no Web Push. */
+  webPushKey?(): Promise<string | null>;
+  /** Makes the browser's push subscription the delivery address of this device token while the app is closed. */
+  registerWebPush?(token: string, subscription: PushSubscriptionJSON): Promise<void>;
 }
 
 export interface CloudServices {

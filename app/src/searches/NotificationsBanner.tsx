@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
+import { NotificationHelpDialog } from '../notifications/NotificationHelpDialog.tsx';
 
 /** Asks for notifications while this device gets no alerts; the card and its button both open the settings. */
 export function NotificationsBanner({ onEnable }: { onEnable: () => void }) {
@@ -27,6 +28,7 @@ export function NotificationsBanner({ onEnable }: { onEnable: () => void }) {
           Enable
         </Button>
       </CardActionArea>
+      <NotificationHelpDialog />
     </Card>
   );
 }

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { firebaseAuthUidProvider } from '../account/authProviders.ts';
 import { firestoreSettingsProvider } from '../account/settingsProviders.ts';
+import { NotificationPermissionService } from '../notifications/NotificationPermissionService.ts';
 import { emptySearchesProvider } from './searchesProviders.ts';
 
 /** The user's "pause all"; false while the user document is missing or loading. */
@@ -33,12 +34,9 @@ export const showAnnouncementBarProvider = atom(
   (get) => get(firebaseAuthUidProvider) !== null && get(hasSearches) && get(hasNotificationToken) === true,
 );
 
-/**
- * What "Enable" on the notifications banner runs. The notifications feature sets its permission
- * service's `openNotificationSettings` here; until then the banner has nothing to open.
- */
+/** What "Enable" on the notifications banner runs: the permission prompt, the token, or the settings. */
 export const openNotificationSettingsProvider = atom<{ open: () => Promise<void> }>({
-  open: async () => console.info('Notification settings are not available on this device yet'),
+  open: () => NotificationPermissionService.openNotificationSettings(),
 });
 
 /** Whether the searches and watch-list screens show their search box; nothing opens it yet. */

@@ -30,8 +30,8 @@ const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0,
  * The message within MAX_PUSH_BYTES: its texts (the notification and the data's title, body and
  * message) are shortened as far as needed; a message still too large is refused.
  */
-export function fitPushMessage(message: PushMessage): PushMessage {
-  if (size(message) <= MAX_PUSH_BYTES) return message;
+export function fitPushMessage(message: PushMessage, maxBytes = MAX_PUSH_BYTES): PushMessage {
+  if (size(message) <= maxBytes) return message;
   for (const max of [1000, 400, 150, 60]) {
     const data = { ...message.data };
     for (const k of TEXT_KEYS) if (typeof data[k] === 'string') data[k] = cut(data[k], max);
@@ -39,9 +39,9 @@ export function fitPushMessage(message: PushMessage): PushMessage {
     if (message.notification) {
       fitted.notification = { title: cut(message.notification.title, max), body: cut(message.notification.body, max) };
     }
-    if (size(fitted) <= MAX_PUSH_BYTES) return fitted;
+    if (size(fitted) <= maxBytes) return fitted;
   }
-  throw new ApiError('invalid-argument', `A push message is at most ${MAX_PUSH_BYTES} bytes.`);
+  throw new ApiError('invalid-argument', `A push message is at most ${maxBytes} bytes.`);
 }
 
 const SCHEMA = `
@@ -58,7 +58,22 @@ CREATE TABLE IF NOT EXISTS push_messages (
   sent INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS push_messages_token ON push_messages (token, sent);
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  token TEXT PRIMARY KEY,
+  endpoint TEXT NOT NULL,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL
+);
 `;
+
+/** A browser's Web Push subscription: where its push service takes messages for this device token. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** Hands every sent message on to another way of delivery (the browser's push service). */
+export type PushOutlet = (token: string, msg: DeliveredMessage) => void;
 
 /**
  * Device tokens bound to users, and delivery: at once to a connected device, otherwise kept for
@@ -73,13 +88,19 @@ export class PushService {
     tokensOf: Statement<[string], { token: string }>;
     oldTokensOf: Statement<[string, number], { token: string }>;
     deleteToken: Statement<[string]>;
-    deleteTokensOf: Statement<[string]>;
     insertMessage: Statement<[string, string, string, number]>;
     pending: Statement<[string, number], { id: string; message: string; sent: number }>;
     ack: Statement<[string, string]>;
     purge: Statement<[number]>;
     purgeToken: Statement<[string]>;
+    putSubscription: Statement<[string, string, string, string]>;
+    subscription: Statement<[string], { endpoint: string; p256dh: string; auth: string }>;
+    dropSubscription: Statement<[string, string]>;
+    dropSubscriptionOf: Statement<[string]>;
   };
+  private outlet: PushOutlet | null = null;
+  /** The public key browsers subscribe with; none until Web Push is set up. */
+  webPushKey: string | null = null;
 
   constructor(
     db: Database,
@@ -94,12 +115,18 @@ export class PushService {
         'SELECT token FROM push_tokens WHERE uid = ? ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?',
       ),
       deleteToken: db.prepare('DELETE FROM push_tokens WHERE token = ?'),
-      deleteTokensOf: db.prepare('DELETE FROM push_tokens WHERE uid = ?'),
       insertMessage: db.prepare('INSERT INTO push_messages (id, token, message, sent) VALUES (?, ?, ?, ?)'),
       pending: db.prepare('SELECT id, message, sent FROM push_messages WHERE token = ? AND sent > ? ORDER BY sent, id'),
       ack: db.prepare('DELETE FROM push_messages WHERE token = ? AND id = ?'),
       purge: db.prepare('DELETE FROM push_messages WHERE sent <= ?'),
       purgeToken: db.prepare('DELETE FROM push_messages WHERE token = ?'),
+      putSubscription: db.prepare(
+        'INSERT INTO push_subscriptions (token, endpoint, p256dh, auth) VALUES (?, ?, ?, ?) ' +
+          'ON CONFLICT (token) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth',
+      ),
+      subscription: db.prepare('SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE token = ?'),
+      dropSubscription: db.prepare('DELETE FROM push_subscriptions WHERE token = ? AND endpoint = ?'),
+      dropSubscriptionOf: db.prepare('DELETE FROM push_subscriptions WHERE token = ?'),
     };
   }
 
@@ -109,8 +136,7 @@ export class PushService {
     const token = randomBytes(24).toString('base64url');
     this.stmt.insertToken.run(token, uid, this.now());
     for (const { token: old } of this.stmt.oldTokensOf.all(uid, MAX_TOKENS_PER_USER)) {
-      this.stmt.deleteToken.run(old);
-      this.stmt.purgeToken.run(old);
+      this.forget(old);
     }
     return token;
   }
@@ -125,13 +151,38 @@ export class PushService {
 
   deleteToken(uid: string, token: string): void {
     if (this.ownerOf(token) !== uid) throw new ApiError('permission-denied', 'Not your device token.');
-    this.stmt.deleteToken.run(token);
-    this.stmt.purgeToken.run(token);
+    this.forget(token);
   }
 
   deleteTokensOf(uid: string): void {
-    for (const token of this.tokensOf(uid)) this.stmt.purgeToken.run(token);
-    this.stmt.deleteTokensOf.run(uid);
+    for (const token of this.tokensOf(uid)) this.forget(token);
+  }
+
+  private forget(token: string): void {
+    this.stmt.deleteToken.run(token);
+    this.stmt.purgeToken.run(token);
+    this.stmt.dropSubscriptionOf.run(token);
+  }
+
+  /** The browser's push subscription becomes this token's address for messages while the app is closed. */
+  setSubscription(uid: string, token: string, sub: WebPushSubscription): void {
+    if (this.ownerOf(token) !== uid) throw new ApiError('permission-denied', 'Not your device token.');
+    this.stmt.putSubscription.run(token, sub.endpoint, sub.keys.p256dh, sub.keys.auth);
+  }
+
+  subscriptionOf(token: string): WebPushSubscription | null {
+    const row = this.stmt.subscription.get(token);
+    return row ? { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } } : null;
+  }
+
+  /** Only that endpoint: a subscription renewed meanwhile stays. */
+  removeSubscription(token: string, endpoint: string): void {
+    this.stmt.dropSubscription.run(token, endpoint);
+  }
+
+  setOutlet(outlet: PushOutlet | null, webPushKey: string | null = null): void {
+    this.outlet = outlet;
+    this.webPushKey = webPushKey;
   }
 
   /** Sends to one device token; unknown tokens are refused so that a typo is not silently lost. */
@@ -140,6 +191,7 @@ export class PushService {
     const delivered: DeliveredMessage = { id: randomUUID(), message: fitPushMessage(message), sentTime: this.now() };
     this.stmt.insertMessage.run(delivered.id, token, JSON.stringify(delivered.message), delivered.sentTime);
     for (const r of this.receivers.get(token) ?? []) r(delivered);
+    this.outlet?.(token, delivered);
     return delivered.id;
   }
 

@@ -1,11 +1,17 @@
 import type { Hono } from 'hono';
 import type { AuthService } from '../auth/accounts.ts';
-import { invalidArgument } from '../errors.ts';
+import { ApiError, invalidArgument } from '../errors.ts';
 import { areaRouter, BODY_LIMITS, jsonBody, limitBody, requireCaller, resolveCaller, type AppEnv } from '../httpKit.ts';
 import type { PushService } from './push.ts';
+import { checkSubscription } from './webPush.ts';
 
 /** Device tokens, mounted at /v1/push. */
-export function pushRoutes(push: PushService, auth: AuthService, log: (line: string) => void): Hono<AppEnv> {
+export function pushRoutes(
+  push: PushService,
+  auth: AuthService,
+  log: (line: string) => void,
+  allowLoopback = false,
+): Hono<AppEnv> {
   const app = areaRouter(log);
   app.use('*', limitBody(BODY_LIMITS.small), resolveCaller(auth));
 
@@ -20,6 +26,20 @@ export function pushRoutes(push: PushService, auth: AuthService, log: (line: str
     const { token } = await jsonBody(c);
     if (typeof token !== 'string') throw invalidArgument('"token" must be text');
     push.deleteToken(who.uid, token);
+    return c.json({});
+  });
+
+  /** The key a browser subscribes to Web Push with. */
+  app.get('/webpush-key', (c) => {
+    if (!push.webPushKey) throw new ApiError('unavailable', 'Web Push is not set up on this server.');
+    return c.json({ publicKey: push.webPushKey });
+  });
+
+  app.post('/subscription', async (c) => {
+    const who = requireCaller(c);
+    const { token, subscription } = await jsonBody(c);
+    if (typeof token !== 'string') throw invalidArgument('"token" must be text');
+    push.setSubscription(who.uid, token, checkSubscription(subscription, allowLoopback));
     return c.json({});
   });
 

@@ -276,6 +276,19 @@ export class LocalCloudServices implements CloudServices {
       onMessageOpened: (l) => this.openedMessages.on(l),
       getInitialMessage: async () => null,
       onTokenRefresh: (l) => this.tokenRefresh.on(l),
+      webPushKey: async () => {
+        try {
+          const key = await this.http.get('/v1/push/webpush-key', (b) =>
+            isRecord(b) && typeof b.publicKey === 'string' ? b.publicKey : null,
+          );
+          return key;
+        } catch {
+          return null;
+        }
+      },
+      registerWebPush: async (token, subscription) => {
+        await this.http.post('/v1/push/subscription', { token, subscription }, anyBody);
+      },
     };
   }
 
