@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // Firestore and Auth emulators for the hosted-backend runs, started in parallel with the tests.
+    globalSetup: ['scripts/emulators.globalSetup.mjs'],
     projects: [
       'protocol',
       'server',

@@ -8,6 +8,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from './CloudServices.ts';
+import { emulatorsReady } from '../../../scripts/emulators.mjs';
 import { startBackend, uniqueEmail, type BackendFixture } from './testing/backendFixture.ts';
 
 /** One backend to run the contract against: it hands out clients, each like a separate device. */
@@ -385,16 +386,15 @@ describe('CloudServices contract: local adapter and the embedded backend', () =>
   });
 });
 
-const emulators = process.env.FIRESTORE_EMULATOR_HOST && process.env.FIREBASE_AUTH_EMULATOR_HOST;
-if (!emulators) {
-  console.info(
-    'CloudServices contract: the Firebase run was skipped (set FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST to run it)',
-  );
-}
+// The emulators come up while other tests run; this file waits for them.
+const emulatorsAbsent = await emulatorsReady();
+if (emulatorsAbsent) console.info(`CloudServices contract: the Firebase run was skipped (${emulatorsAbsent})`);
 
-describe.skipIf(!emulators)('CloudServices contract: Firebase adapter and the emulators', () => {
+describe.skipIf(emulatorsAbsent !== null)('CloudServices contract: Firebase adapter and the emulators', () => {
   contract(async () => {
     const { createFirebaseCloudServices } = await import('./firebase/FirebaseCloudServices.ts');
+    // Refused writes are expected here; the SDK would log each one.
+    (await import('firebase/firestore')).setLogLevel('silent');
     const made: CloudServices[] = [];
     let n = 0;
     return {
