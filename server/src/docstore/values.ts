@@ -211,6 +211,8 @@ export function checkFieldName(name: string): void {
   if (name === '') throw invalidArgument('Field names cannot be empty');
   if (RESERVED_FIELD.test(name)) throw invalidArgument(`Document fields cannot begin and end with "__": ${name}`);
   if (!isWellFormed(name)) throw invalidArgument('Field names must be well-formed Unicode');
+  if (Buffer.byteLength(name, 'utf8') > MAX_FIELD_NAME_BYTES)
+    throw invalidArgument(`Field names are limited to ${MAX_FIELD_NAME_BYTES} bytes`);
 }
 
 /** A field path a write may use (update keys): each of its names passes `checkFieldName`. */
@@ -220,8 +222,18 @@ export function validateWriteFieldPath(fieldPath: unknown): string {
   return path;
 }
 
+export const MAX_FIELD_NAME_BYTES = 1500;
+
+/** Characters a dotted field path cannot hold (the hosted SDK refuses them too). */
+const FIELD_PATH_REFUSED = /[~*/[\]]/;
+
 export function validateFieldPath(fieldPath: unknown): string {
-  if (typeof fieldPath !== 'string' || fieldPath === '' || fieldPath.split('.').some((p) => p === '')) {
+  if (
+    typeof fieldPath !== 'string' ||
+    fieldPath === '' ||
+    FIELD_PATH_REFUSED.test(fieldPath) ||
+    fieldPath.split('.').some((p) => p === '')
+  ) {
     throw invalidArgument(`Invalid field path: ${JSON.stringify(fieldPath)}`);
   }
   return fieldPath;
@@ -257,7 +269,8 @@ const codec: ValueCodec<Timestamp, Sentinel> = valueCodec<Timestamp, Sentinel>({
   sentinelKind: (v) => (isSentinel(v) ? v.sentinel : null),
   makeSentinel: (sentinel) => (sentinel === 'delete' ? Sentinel.delete : Sentinel.serverTimestamp),
   fail: invalidArgument,
-  maxDepth: MAX_DEPTH,
+  // The wire reader counts the leaf too; checkValue holds maps and lists to MAX_DEPTH.
+  maxDepth: MAX_DEPTH + 1,
 });
 
 // Documents already stored are read as they were written.
@@ -287,9 +300,10 @@ export const decodeData = (raw: unknown, allowSentinels = false): WriteValueMap 
 
 /** Checks a plain in-process value (the runner and admin commands write without going through JSON). */
 export function checkValue(v: unknown, depth = 0): void {
-  if (depth > MAX_DEPTH) throw invalidArgument(`Value nested deeper than ${MAX_DEPTH} levels`);
   if (v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return;
   if (v instanceof Timestamp || isSentinel(v)) return;
+  // Only maps and lists count towards the nesting limit, as in the hosted store.
+  if (depth > MAX_DEPTH) throw invalidArgument(`Value nested deeper than ${MAX_DEPTH} levels`);
   if (Array.isArray(v)) {
     for (const x of v) checkValue(x, depth + 1);
     return;
