@@ -287,6 +287,34 @@ function contract(makeTarget: () => Promise<Target>) {
       live.off();
     });
 
+    it('hands out the changes of one delivery removed, added, modified, with indexes that replay', async () => {
+      const { cloud, collection } = await seeded();
+      const q: Query = { collection, where: [{ field: 'group', op: '==', value: 'x' }], orderBy: [{ field: 'rank' }] };
+      const live = record<QuerySnapshot>((next) => cloud.firestore.onQuerySnapshot(q, next));
+      await live.waitFor(1);
+      // Written in the opposite order to the one delivered.
+      await cloud.firestore.commit([
+        { op: 'update', path: `${collection}/a`, data: { rank: 0 } },
+        { op: 'set', path: `${collection}/f`, data: { group: 'x', rank: 2.5 } },
+        { op: 'set', path: `${collection}/g`, data: { group: 'x', rank: 1 } },
+        { op: 'delete', path: `${collection}/d` },
+      ]);
+      const [before, after] = await live.waitFor(2);
+      expect(after!.docChanges.map((c) => [c.type, c.doc.id])).toEqual([
+        ['removed', 'd'],
+        ['added', 'g'],
+        ['added', 'f'],
+        ['modified', 'a'],
+      ]);
+      const replayed = ids(before!);
+      for (const c of after!.docChanges) {
+        if (c.oldIndex >= 0) expect(replayed.splice(c.oldIndex, 1)).toEqual([c.doc.id]);
+        if (c.newIndex >= 0) replayed.splice(c.newIndex, 0, c.doc.id);
+      }
+      expect(replayed).toEqual(ids(after!));
+      live.off();
+    });
+
     it('keeps the limit when a document leaves a full result', async () => {
       const { cloud, collection } = await seeded();
       const first = await nextMatching<QuerySnapshot>(

@@ -200,3 +200,34 @@ describe.skipIf(absent !== null)('the embedded store and the Firestore emulator 
 
   afterAll(() => {});
 });
+
+// Behaviour the emulator's REST surface cannot show (the SDK checks these on the client, or they
+// concern live delivery); the expected results are the SDK's documented ones.
+describe('the embedded store, where the SDK decides', () => {
+  const store = new DocStore(openDatabase(':memory:'));
+
+  it.each<[string, unknown]>([
+    ['an unknown query key', { collection: 'c', limt: 1 }],
+    ['a field path with "/"', { collection: 'c', where: [{ field: 'a/b', op: '==', value: 1 }] }],
+    ['a field path with "~"', { collection: 'c', orderBy: [{ field: 'a~', direction: 'asc' }] }],
+    ['a field path with "*"', { collection: 'c', where: [{ field: '*', op: '==', value: 1 }] }],
+    ['a field path with "["', { collection: 'c', where: [{ field: 'a[0]', op: '==', value: 1 }] }],
+  ])('refuses %s', (_name, q) => {
+    expect(() => store.query(q as Query)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it('tells no listener of a write that changes nothing', () => {
+    const path = 'c/same';
+    store.commit([{ op: 'set', path, data: { a: 1, m: { b: [1, 'x'] } } }]);
+    const seen: unknown[] = [];
+    const offDoc = store.watchDoc(path, (d) => seen.push(d));
+    const offQuery = store.watchQuery({ collection: 'c' }, (e) => seen.push(e.changes));
+    store.commit([{ op: 'set', path, data: { a: 1, m: { b: [1, 'x'] } } }]);
+    store.commit([{ op: 'update', path, data: { 'm.b': [1, 'x'] } }]);
+    expect(seen).toHaveLength(2); // the two first deliveries only
+    store.commit([{ op: 'update', path, data: { a: 2 } }]);
+    expect(seen).toHaveLength(4);
+    offDoc();
+    offQuery();
+  });
+});
