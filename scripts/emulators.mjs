@@ -34,7 +34,15 @@ export function emulatorsAbsent() {
 }
 
 function launch(cmd, args, opts) {
-  const child = spawn(cmd, args, { ...opts, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Niced, and the JVM kept to its quick compiler and one collector thread: the emulators start while
+  // CPU-heavy unit tests run, and must not starve them.
+  const env = { ...(opts.env ?? process.env), JAVA_TOOL_OPTIONS: '-XX:TieredStopAtLevel=1 -XX:+UseSerialGC' };
+  const child = spawn('nice', ['-n', '10', cmd, ...args], {
+    ...opts,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let log = '';
   const keep = (b) => {
     log = (log + b.toString()).slice(-20_000);

@@ -159,6 +159,16 @@ function contract(makeTarget: () => Promise<Target>) {
       expect((await cloud.firestore.getDoc(path)).exists).toBe(false);
     });
 
+    it('keeps -0, NaN and the infinities', async () => {
+      const { cloud, base } = await signedIn(target);
+      const path = `${base}/contract/numbers`;
+      await cloud.firestore.set(path, { z: -0, nan: NaN, inf: Infinity, ninf: -Infinity, list: [-0] });
+      const data = (await cloud.firestore.getDoc(path)).data()!;
+      expect(Object.is(data.z, -0)).toBe(true);
+      expect(Object.is((data.list as number[])[0], -0)).toBe(true);
+      expect([data.nan, data.inf, data.ninf]).toEqual([NaN, Infinity, -Infinity]);
+    });
+
     it('refuses to update a missing document', async () => {
       const { cloud, base } = await signedIn(target);
       await expect(cloud.firestore.update(`${base}/contract/missing`, { a: 1 })).rejects.toMatchObject({

@@ -7,7 +7,7 @@ import { ApiError } from '../errors.ts';
 import { EmulatorRest } from './emulatorRest.ts';
 import type { Filter, FilterOp, Query } from './query.ts';
 import { DocStore } from './store.ts';
-import { deleteField, encodeValue, type ValueMap, type WriteValueMap } from './values.ts';
+import { Timestamp, deleteField, encodeValue, type ValueMap, type WriteValueMap } from './values.ts';
 
 const absent = await emulatorsReady();
 if (absent) console.info(`Store differential run against the Firestore emulator skipped: ${absent}`);
@@ -29,6 +29,7 @@ const docs: Record<string, ValueMap> = {
   j: { v: -1, w: 2 },
   k: { v: 3, w: 1 },
   l: { v: 1.5, w: 1 },
+  t: { at: new Timestamp(1_700_000_000, 123_456_000) },
 };
 
 type Q = Omit<Query, 'collection'>;
@@ -78,11 +79,17 @@ const queries: Array<[string, Q]> = [
   ['numbers < 5 skip NaN', { where: [where('v', '<', 5)] }],
   ['in with not-in is refused', { where: [where('v', 'in', [1]), where('w', 'not-in', [1])] }],
   ['!= NaN', { where: [where('v', '!=', NaN)] }],
+  // Gap: the wire carries timestamps to the microsecond, so an operand's nanoseconds, which the
+  // emulator keeps (== a stored value then fails), never reach the embedded store; the port's dates
+  // carry milliseconds, so the app cannot ask this. Ordering against stored microseconds agrees:
+  ['timestamp > with nanoseconds', { where: [where('at', '>', new Timestamp(1_700_000_000, 123_456_001))] }],
   ['not-in [NaN]', { where: [where('v', 'not-in', [NaN])] }],
 ];
 
 interface WriteCase {
   name: string;
+  /** Replaces the writes: one set of a string sized so that the document is exactly this big. */
+  documentSize?: number;
   writes: Array<
     { op: 'set'; data: WriteValueMap; merge?: boolean } | { op: 'update'; data: WriteValueMap } | { op: 'delete' }
   >;
@@ -120,6 +127,11 @@ const writeCases: WriteCase[] = [
     ],
   },
   { name: 'update of a missing document', writes: [{ op: 'update', data: { a: 1 } }] },
+  // Sizes follow the storage-size rules, not the length of any text form.
+  { name: 'control characters count one byte each', writes: [{ op: 'set', data: { s: '\u0001'.repeat(200_000) } }] },
+  { name: 'numbers count eight bytes each', writes: [{ op: 'set', data: { a: Array<number>(140_000).fill(1) } }] },
+  { name: 'a document of exactly 1 MiB is accepted', writes: [], documentSize: 1024 * 1024 },
+  { name: 'a document one byte over 1 MiB is refused', writes: [], documentSize: 1024 * 1024 + 1 },
   { name: 'maps nested 20 deep, the leaf included, are accepted', writes: [{ op: 'set', data: nested(19) }] },
   { name: 'maps nested 21 deep are refused', writes: [{ op: 'set', data: nested(20) }] },
   { name: 'a reserved field name is refused', writes: [{ op: 'set', data: { __x__: 1 } }] },
@@ -158,8 +170,14 @@ describe.skipIf(absent !== null)('the embedded store and the Firestore emulator 
   });
 
   describe('writes', () => {
-    it.each(writeCases.map((c, i) => [c.name, c, i] as const))('%s', async (_name, c, i) => {
+    it.each(writeCases.map((c, i) => [c.name, c, i] as const))('%s', async (_name, writeCase, i) => {
+      let c = writeCase;
       const path = `${collection}w/${i}`;
+      if (c.documentSize !== undefined) {
+        // name: each segment + 1, and 16; the field "s": 2; its string: length + 1; and 32.
+        const name = path.split('/').reduce((n, seg) => n + seg.length + 1, 16);
+        c = { ...c, writes: [{ op: 'set', data: { s: 'x'.repeat(c.documentSize - name - 32 - 2 - 1) } }] };
+      }
       const outcome = async (
         apply: (w: WriteCase['writes'][number]) => Promise<unknown>,
         read: () => Promise<ValueMap | null>,

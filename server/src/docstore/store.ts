@@ -1,11 +1,11 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { ApiError, invalidArgument } from '../errors.ts';
+import { ApiError } from '../errors.ts';
 import { docJson, rememberDocJson } from './docJson.ts';
 import { LiveViews, type DocListener, type QueryListener } from './liveViews.ts';
 import { parseCollectionPath, parseDocPath } from './paths.ts';
 import { compileQuery, parseQuery, runQuery, type Doc, type Query } from './query.ts';
 import {
-  MAX_DOCUMENT_BYTES,
+  checkDocumentSize,
   Timestamp,
   decodeStored,
   valuesEqual,
@@ -316,6 +316,8 @@ export class DocStore {
       const prior = changed.get(path);
       const before = prior ? prior.after : this.get(path);
       const data = resolveWrite(w, before, time);
+      // Checked on write only: a document stored under earlier rules stays readable.
+      if (data) checkDocumentSize(path, data);
       const after = data ? this.makeDoc(path, id, data, before ? before.createTime : time, time) : null;
       changed.set(path, { path, parent, id, before: prior ? prior.before : before, after });
     }
@@ -421,10 +423,6 @@ export class DocStore {
 
   private makeDoc(path: string, id: string, data: ValueMap, createTime: Timestamp, updateTime: Timestamp): Doc {
     const doc: Doc = { path, id, data: deepFreeze(data), createTime, updateTime };
-    const json = docJson(doc);
-    if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
-      throw invalidArgument(`Document larger than ${MAX_DOCUMENT_BYTES} bytes: ${path}`);
-    }
     return Object.freeze(doc);
   }
 

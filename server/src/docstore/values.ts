@@ -83,6 +83,38 @@ export interface ValueMap {
 
 export const MAX_DEPTH = 20;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** The largest single field value the hosted store takes: 1 MiB less 89 bytes. */
+export const MAX_FIELD_VALUE_BYTES = MAX_DOCUMENT_BYTES - 89;
+
+const utf8Bytes = (s: string) => Buffer.byteLength(s, 'utf8');
+
+/** A value's size by the hosted store's storage-size rules (strings and names: UTF-8 bytes + 1). */
+export function valueStorageSize(v: Value): number {
+  if (v === null || typeof v === 'boolean') return 1;
+  if (typeof v === 'number' || v instanceof Timestamp) return 8;
+  if (typeof v === 'string') return utf8Bytes(v) + 1;
+  if (Array.isArray(v)) return v.reduce<number>((n, x) => n + valueStorageSize(x), 0);
+  let n = 0;
+  for (const [k, x] of Object.entries(v)) n += utf8Bytes(k) + 1 + valueStorageSize(x);
+  return n;
+}
+
+/**
+ * A document's size by the same rules: its name (each path segment + 1, and 16), its fields, and 32.
+ * Refuses a document over MAX_DOCUMENT_BYTES or a field value over MAX_FIELD_VALUE_BYTES.
+ */
+export function checkDocumentSize(path: string, data: ValueMap): void {
+  let size = 16 + 32;
+  for (const segment of path.split('/')) size += utf8Bytes(segment) + 1;
+  for (const [k, x] of Object.entries(data)) {
+    const valueSize = valueStorageSize(x);
+    if (valueSize > MAX_FIELD_VALUE_BYTES) {
+      throw invalidArgument(`The value of "${k}" is larger than ${MAX_FIELD_VALUE_BYTES} bytes: ${path}`);
+    }
+    size += utf8Bytes(k) + 1 + valueSize;
+  }
+  if (size > MAX_DOCUMENT_BYTES) throw invalidArgument(`Document larger than ${MAX_DOCUMENT_BYTES} bytes: ${path}`);
+}
 
 // --- Ordering across types, as the hosted store orders values ---
 
