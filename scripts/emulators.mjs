@@ -36,8 +36,11 @@ export function emulatorsAbsent() {
 function launch(cmd, args, opts) {
   // Niced, and the JVM kept to its quick compiler and one collector thread: the emulators start while
   // CPU-heavy unit tests run, and must not starve them.
-  const env = { ...(opts.env ?? process.env), JAVA_TOOL_OPTIONS: '-XX:TieredStopAtLevel=1 -XX:+UseSerialGC' };
-  const child = spawn('nice', ['-n', '10', cmd, ...args], {
+  const env = {
+    ...(opts.env ?? process.env),
+    JAVA_TOOL_OPTIONS: '-XX:TieredStopAtLevel=1 -XX:+UseSerialGC -XX:ActiveProcessorCount=2',
+  };
+  const child = spawn('nice', ['-n', '19', cmd, ...args], {
     ...opts,
     env,
     detached: true,
