@@ -7,6 +7,8 @@ export default defineProject({
     name: 'app',
     environment: 'jsdom',
     setupFiles: ['./src/vitest.setup.ts'],
+    // Run by the root "hosted" project, against the emulators.
+    exclude: ['src/cloud/cloudServices.contract.test.ts', '**/node_modules/**'],
     // Screen tests drive a real backend in a child process; under a full parallel run they need room.
     testTimeout: 20_000,
     server: { deps: { inline: ['@material/material-color-utilities'] } },

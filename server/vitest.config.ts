@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     name: 'server',
     include: ['src/**/*.test.ts'],
+    // Run by the root "hosted" project, against the emulators.
+    exclude: ['src/docstore/fidelity.test.ts', 'src/rules/hostedRules.test.ts', '**/node_modules/**'],
     pool: 'forks',
   },
 });

@@ -1,6 +1,6 @@
 /**
  * Values on the wire: JSON with tagged values. A timestamp travels as {"$ts": "<ISO-8601>"}, a
- * non-finite number as {"$num": "NaN"|"Infinity"|"-Infinity"}, a map whose only key begins with "$"
+ * non-finite number or -0 as {"$num": "NaN"|"Infinity"|"-Infinity"|"-0"}, a map whose only key begins with "$"
  * as {"$map": {...}} so that it is never taken for a tag, and the write-only sentinels as
  * {"$sentinel": "serverTimestamp"|"delete"}. Stored documents use the same text, so it must not change.
  */
@@ -104,7 +104,11 @@ export function valueCodec<Ts extends object, S extends object>(hooks: ValueHook
 
   function encode(v: unknown): WireValue {
     if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
-    if (typeof v === 'number') return Number.isFinite(v) ? v : { $num: String(v) };
+    if (typeof v === 'number') {
+      // JSON writes -0 as 0: it travels tagged like the non-finite numbers.
+      if (Object.is(v, -0)) return { $num: '-0' };
+      return Number.isFinite(v) ? v : { $num: String(v) };
+    }
     if (typeof v !== 'object') throw hooks.fail(`Unsupported value of type ${typeof v}`);
     if (hooks.isTimestamp(v)) return { $ts: hooks.timestampText(v) };
     const kind = hooks.sentinelKind(v);
@@ -158,6 +162,7 @@ export function valueCodec<Ts extends object, S extends object>(hooks: ValueHook
         }
         case '$num':
           if (inner === 'NaN') return NaN;
+          if (inner === '-0') return -0;
           if (inner === 'Infinity') return Infinity;
           if (inner === '-Infinity') return -Infinity;
           throw hooks.fail(`Invalid number: ${JSON.stringify(inner)}`);

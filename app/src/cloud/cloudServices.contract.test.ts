@@ -8,6 +8,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from './CloudServices.ts';
+import { emulatorsReady } from '../../../scripts/emulators.mjs';
 import { startBackend, uniqueEmail, type BackendFixture } from './testing/backendFixture.ts';
 
 /** One backend to run the contract against: it hands out clients, each like a separate device. */
@@ -158,6 +159,16 @@ function contract(makeTarget: () => Promise<Target>) {
       expect((await cloud.firestore.getDoc(path)).exists).toBe(false);
     });
 
+    it('keeps -0, NaN and the infinities', async () => {
+      const { cloud, base } = await signedIn(target);
+      const path = `${base}/contract/numbers`;
+      await cloud.firestore.set(path, { z: -0, nan: NaN, inf: Infinity, ninf: -Infinity, list: [-0] });
+      const data = (await cloud.firestore.getDoc(path)).data()!;
+      expect(Object.is(data.z, -0)).toBe(true);
+      expect(Object.is((data.list as number[])[0], -0)).toBe(true);
+      expect([data.nan, data.inf, data.ninf]).toEqual([NaN, Infinity, -Infinity]);
+    });
+
     it('refuses to update a missing document', async () => {
       const { cloud, base } = await signedIn(target);
       await expect(cloud.firestore.update(`${base}/contract/missing`, { a: 1 })).rejects.toMatchObject({
@@ -286,6 +297,34 @@ function contract(makeTarget: () => Promise<Target>) {
       live.off();
     });
 
+    it('hands out the changes of one delivery removed, added, modified, with indexes that replay', async () => {
+      const { cloud, collection } = await seeded();
+      const q: Query = { collection, where: [{ field: 'group', op: '==', value: 'x' }], orderBy: [{ field: 'rank' }] };
+      const live = record<QuerySnapshot>((next) => cloud.firestore.onQuerySnapshot(q, next));
+      await live.waitFor(1);
+      // Written in the opposite order to the one delivered.
+      await cloud.firestore.commit([
+        { op: 'update', path: `${collection}/a`, data: { rank: 0 } },
+        { op: 'set', path: `${collection}/f`, data: { group: 'x', rank: 2.5 } },
+        { op: 'set', path: `${collection}/g`, data: { group: 'x', rank: 1 } },
+        { op: 'delete', path: `${collection}/d` },
+      ]);
+      const [before, after] = await live.waitFor(2);
+      expect(after!.docChanges.map((c) => [c.type, c.doc.id])).toEqual([
+        ['removed', 'd'],
+        ['added', 'g'],
+        ['added', 'f'],
+        ['modified', 'a'],
+      ]);
+      const replayed = ids(before!);
+      for (const c of after!.docChanges) {
+        if (c.oldIndex >= 0) expect(replayed.splice(c.oldIndex, 1)).toEqual([c.doc.id]);
+        if (c.newIndex >= 0) replayed.splice(c.newIndex, 0, c.doc.id);
+      }
+      expect(replayed).toEqual(ids(after!));
+      live.off();
+    });
+
     it('keeps the limit when a document leaves a full result', async () => {
       const { cloud, collection } = await seeded();
       const first = await nextMatching<QuerySnapshot>(
@@ -385,16 +424,15 @@ describe('CloudServices contract: local adapter and the embedded backend', () =>
   });
 });
 
-const emulators = process.env.FIRESTORE_EMULATOR_HOST && process.env.FIREBASE_AUTH_EMULATOR_HOST;
-if (!emulators) {
-  console.info(
-    'CloudServices contract: the Firebase run was skipped (set FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST to run it)',
-  );
-}
+// The emulators come up while other tests run; this file waits for them.
+const emulatorsAbsent = await emulatorsReady();
+if (emulatorsAbsent) console.info(`CloudServices contract: the Firebase run was skipped (${emulatorsAbsent})`);
 
-describe.skipIf(!emulators)('CloudServices contract: Firebase adapter and the emulators', () => {
+describe.skipIf(emulatorsAbsent !== null)('CloudServices contract: Firebase adapter and the emulators', () => {
   contract(async () => {
     const { createFirebaseCloudServices } = await import('./firebase/FirebaseCloudServices.ts');
+    // Refused writes are expected here; the SDK would log each one.
+    (await import('firebase/firestore')).setLogLevel('silent');
     const made: CloudServices[] = [];
     let n = 0;
     return {

@@ -125,7 +125,13 @@ export class LiveViews {
       const views = this.viewsByCollection.get(collection);
       if (!views) continue;
       for (const view of views) {
-        const changes = this.applyToView(view, list, collection);
+        this.replaced.clear();
+        const changes = inDeliveryOrder(
+          this.applyToView(view, list, collection),
+          view.docs,
+          view.cq.compare,
+          this.replaced,
+        );
         if (changes.length === 0) continue;
         const event = makeEvent(changes, view);
         for (const l of [...view.listeners]) safeCall(() => l(event));
@@ -138,6 +144,9 @@ export class LiveViews {
     for (const l of [...this.commitListeners]) safeCall(() => l(writes));
   }
 
+  /** The previous version of each document a view's last changes modified. */
+  private readonly replaced = new Map<string, Doc>();
+
   private applyToView(view: QueryView, writes: DocWrite[], collection: string): DocChange[] {
     const { cq } = view;
     const limit = cq.limit;
@@ -145,6 +154,7 @@ export class LiveViews {
     if (limit !== undefined && view.docs.length >= limit && writes.some((w) => view.inView.has(w.path))) {
       const next = runQuery(cq, this.source.collectionDocs(collection));
       const changes = diffDocLists(view.docs, next);
+      for (const d of view.docs) this.replaced.set(d.path, d);
       view.docs = next;
       view.inView = new Set(next.map((d) => d.path));
       return changes;
@@ -169,6 +179,7 @@ export class LiveViews {
       if (oldIndex >= 0 && newIndex >= 0) {
         if (oldIndex !== newIndex || docJson(before!) !== docJson(after!)) {
           changes.push({ type: 'modified', doc: after!, oldIndex, newIndex });
+          this.replaced.set(path, before!);
         }
       } else if (oldIndex >= 0) {
         changes.push({ type: 'removed', doc: before!, oldIndex, newIndex: -1 });
@@ -183,6 +194,41 @@ export class LiveViews {
     }
     return changes;
   }
+}
+
+const TYPE_RANK: Record<DocChange['type'], number> = { removed: 0, added: 1, modified: 2 };
+
+/**
+ * The changes of one delivery as the hosted SDK hands them out: removed, then added, then
+ * modified, each kind in query order, with indexes that hold when applied one after another.
+ * `changes` turn the previous list into `docs` in the order given.
+ */
+export function inDeliveryOrder(
+  changes: DocChange[],
+  docs: Doc[],
+  compare: (a: Doc, b: Doc) => number,
+  previous: ReadonlyMap<string, Doc>,
+): DocChange[] {
+  if (changes.length < 2) return changes;
+  // The previous list, by undoing the changes from the last.
+  const list = docs.slice();
+  for (let i = changes.length - 1; i >= 0; i--) {
+    const c = changes[i]!;
+    if (c.newIndex >= 0) list.splice(c.newIndex, 1);
+    if (c.oldIndex >= 0)
+      list.splice(c.oldIndex, 0, c.type === 'modified' ? (previous.get(c.doc.path) ?? c.doc) : c.doc);
+  }
+  const sorted = [...changes].sort((a, b) => TYPE_RANK[a.type] - TYPE_RANK[b.type] || compare(a.doc, b.doc));
+  return sorted.map((c) => {
+    const oldIndex = c.oldIndex >= 0 ? list.findIndex((d) => d.path === c.doc.path) : -1;
+    if (oldIndex >= 0) list.splice(oldIndex, 1);
+    let newIndex = -1;
+    if (c.type !== 'removed') {
+      newIndex = sortedIndex(list, c.doc, compare);
+      list.splice(newIndex, 0, c.doc);
+    }
+    return { ...c, oldIndex, newIndex };
+  });
 }
 
 function makeEvent(changes: DocChange[], view: QueryView): QueryEvent {

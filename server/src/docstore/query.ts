@@ -48,9 +48,14 @@ const INEQUALITY = new Set<FilterOp>(['!=', 'not-in', '<', '<=', '>', '>=']);
 const MAX_IN = 30;
 
 /** Validates a query from outside; the result is safe to run and to use as a cache key. */
+const QUERY_KEYS = new Set(['collection', 'where', 'orderBy', 'limit']);
+
 export function parseQuery(raw: unknown): Query {
   if (!isRecord(raw)) throw invalidArgument('A query must be a map');
   const q = raw;
+  // A misspelt key would otherwise widen the query silently.
+  for (const k of Object.keys(q))
+    if (!QUERY_KEYS.has(k)) throw invalidArgument(`Unknown query key: ${JSON.stringify(k)}`);
   const collection = parseCollectionPath(q.collection);
   const where: Filter[] = [];
   if (q.where !== undefined) {
@@ -59,15 +64,15 @@ export function parseQuery(raw: unknown): Query {
       if (!isRecord(f)) throw invalidArgument('A filter must be a map');
       const { field, op, value } = f;
       if (!OPS.has(op as FilterOp)) throw invalidArgument(`Unknown operator: ${JSON.stringify(op)}`);
-      const decoded = decodeValue(value) as Value;
-      if (
-        (op === 'in' || op === 'not-in') &&
-        (!Array.isArray(decoded) || decoded.length === 0 || decoded.length > MAX_IN)
-      ) {
+      const isList = op === 'in' || op === 'not-in';
+      if (isList && (!Array.isArray(value) || value.length === 0 || value.length > MAX_IN)) {
         throw invalidArgument(`"${op}" needs a list of 1 to ${MAX_IN} values`);
       }
+      // The operand list is not a stored value: its elements may be lists themselves.
+      const decoded = isList ? (value as unknown[]).map((x) => decodeValue(x) as Value) : (decodeValue(value) as Value);
       where.push({ field: validateFieldPath(field), op: op as FilterOp, value: decoded });
     }
+    checkCombination(where);
   }
   const orderBy: OrderBy[] = [];
   if (q.orderBy !== undefined) {
@@ -89,6 +94,15 @@ export function parseQuery(raw: unknown): Query {
   return { collection, where, orderBy, ...(limit !== undefined && { limit }) };
 }
 
+/** The combinations the hosted store refuses. */
+function checkCombination(where: Filter[]): void {
+  const count = (op: FilterOp) => where.filter((f) => f.op === op).length;
+  const notEqual = count('!=');
+  const notIn = count('not-in');
+  if (notEqual + notIn > 1) throw invalidArgument('A query can hold only one "!=" or "not-in" filter');
+  if (notIn > 0 && count('in') > 0) throw invalidArgument('A query cannot combine "in" with "not-in"');
+}
+
 /** A stable text key: equal queries share one live view. */
 export function queryKey(q: Query): string {
   return JSON.stringify([
@@ -100,8 +114,8 @@ export function queryKey(q: Query): string {
 }
 
 /**
- * The effective ordering: the explicit orderings, then any inequality field not yet ordered
- * (ascending), and the document id last, in the direction of the last ordering.
+ * The effective ordering: the explicit orderings, then any inequality field not yet ordered,
+ * and the document id last, both in the direction of the last explicit ordering.
  */
 export function effectiveOrder(q: Query): OrderBy[] {
   const order = [...(q.orderBy ?? [])];
@@ -109,31 +123,46 @@ export function effectiveOrder(q: Query): OrderBy[] {
   const inequalityFields = [...new Set((q.where ?? []).filter((f) => INEQUALITY.has(f.op)).map((f) => f.field))].sort(
     compareStrings,
   );
+  const direction = order.length ? order[order.length - 1]!.direction : 'asc';
   for (const field of inequalityFields) {
-    if (!seen.has(field)) order.push({ field, direction: 'asc' });
+    if (!seen.has(field) && field !== ID_FIELD) order.push({ field, direction });
   }
   return order;
 }
 
-function matchesFilter(data: ValueMap, f: Filter): boolean {
-  const v = getField(data, f.field);
+/** The document id, as a field: filters and orderings on it use the id. */
+export const ID_FIELD = '__name__';
+
+const fieldOf = (doc: Doc, field: string): Value | undefined =>
+  field === ID_FIELD ? doc.id : getField(doc.data, field);
+
+// null and NaN equal themselves only through == and != (the hosted store's IS_NULL / IS_NAN).
+const isNullOrNaN = (v: Value) => v === null || (typeof v === 'number' && Number.isNaN(v));
+const comparable = (a: Value, b: Value) => !isNullOrNaN(a) && !isNullOrNaN(b) && valuesEqual(a, b);
+
+function matchesFilter(doc: Doc, f: Filter): boolean {
+  const v = fieldOf(doc, f.field);
   // No filter ever matches a missing field.
   if (v === undefined) return false;
   switch (f.op) {
     case '==':
       return valuesEqual(v, f.value);
     case '!=':
-      // A stored null is a value like any other here; only a missing field is excluded.
-      return !valuesEqual(v, f.value);
+      // null is excluded as a missing field is, unless the operand is null itself.
+      if (f.value === null) return v !== null;
+      return v !== null && !valuesEqual(v, f.value);
     case 'in':
-      return (f.value as Value[]).some((x) => valuesEqual(v, x));
-    case 'not-in':
-      return v !== null && !(f.value as Value[]).some((x) => valuesEqual(v, x));
+      return (f.value as Value[]).some((x) => comparable(v, x));
+    case 'not-in': {
+      const list = f.value as Value[];
+      if (v === null || list.some((x) => x === null)) return false;
+      return !list.some((x) => comparable(v, x));
+    }
     case 'array-contains':
-      return Array.isArray(v) && v.some((x) => valuesEqual(x, f.value));
+      return Array.isArray(v) && v.some((x) => comparable(x, f.value));
     default: {
-      // Range filters compare only within one type, as the hosted store does.
-      if (!sameTypeClass(v, f.value)) return false;
+      // Range filters compare only within one type, as the hosted store does; null and NaN never match.
+      if (isNullOrNaN(v) || isNullOrNaN(f.value) || !sameTypeClass(v, f.value)) return false;
       const c = compareValues(v, f.value);
       return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
     }
@@ -165,14 +194,14 @@ export function compileQuery(q: Query): CompiledQuery {
     key: queryKey(q),
     limit: q.limit,
     matches(doc) {
-      for (const f of filters) if (!matchesFilter(doc.data, f)) return false;
+      for (const f of filters) if (!matchesFilter(doc, f)) return false;
       // Ordering by a field excludes documents that lack it.
-      for (const field of orderFields) if (getField(doc.data, field) === undefined) return false;
+      for (const field of orderFields) if (fieldOf(doc, field) === undefined) return false;
       return true;
     },
     compare(a, b) {
       for (const o of order) {
-        const c = compareValues(getField(a.data, o.field)!, getField(b.data, o.field)!);
+        const c = compareValues(fieldOf(a, o.field)!, fieldOf(b, o.field)!);
         if (c !== 0) return o.direction === 'asc' ? c : -c;
       }
       return idSign * compareStrings(a.id, b.id);

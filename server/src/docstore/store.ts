@@ -1,10 +1,17 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { ApiError, invalidArgument } from '../errors.ts';
+import { ApiError } from '../errors.ts';
 import { docJson, rememberDocJson } from './docJson.ts';
 import { LiveViews, type DocListener, type QueryListener } from './liveViews.ts';
 import { parseCollectionPath, parseDocPath } from './paths.ts';
 import { compileQuery, parseQuery, runQuery, type Doc, type Query } from './query.ts';
-import { MAX_DOCUMENT_BYTES, Timestamp, decodeStored, type ValueMap, type WriteValueMap } from './values.ts';
+import {
+  checkDocumentSize,
+  Timestamp,
+  decodeStored,
+  valuesEqual,
+  type ValueMap,
+  type WriteValueMap,
+} from './values.ts';
 import { deepFreeze, resolveWrite, type DocWrite, type Write, type WriteCheck } from './writes.ts';
 
 export type { Doc, Query } from './query.ts';
@@ -241,8 +248,10 @@ export class DocStore {
           // Another process may have written since we last looked: take that in first, so that
           // preconditions and rules see the true current documents.
           if ((this.stmt.maxSeq.get()?.seq ?? 0) > this.lastSeq) external = this.catchUp();
-          const changed = this.applyWrites(writes, time);
-          if (check) for (const c of changed) check(c.path, c.before, c.after ? c.after.data : null);
+          const applied = this.applyWrites(writes, time);
+          if (check) for (const c of applied) check(c.path, c.before, c.after ? c.after.data : null);
+          // A write that leaves a document as it was keeps its update time and tells no listener.
+          const changed = applied.filter((c) => !(c.before && c.after && valuesEqual(c.before.data, c.after.data)));
           this.account(changed, check !== undefined);
           const micros = time.seconds * 1e6 + time.nanos / 1000;
           for (const c of changed) {
@@ -307,6 +316,8 @@ export class DocStore {
       const prior = changed.get(path);
       const before = prior ? prior.after : this.get(path);
       const data = resolveWrite(w, before, time);
+      // Checked on write only: a document stored under earlier rules stays readable.
+      if (data) checkDocumentSize(path, data);
       const after = data ? this.makeDoc(path, id, data, before ? before.createTime : time, time) : null;
       changed.set(path, { path, parent, id, before: prior ? prior.before : before, after });
     }
@@ -412,10 +423,6 @@ export class DocStore {
 
   private makeDoc(path: string, id: string, data: ValueMap, createTime: Timestamp, updateTime: Timestamp): Doc {
     const doc: Doc = { path, id, data: deepFreeze(data), createTime, updateTime };
-    const json = docJson(doc);
-    if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
-      throw invalidArgument(`Document larger than ${MAX_DOCUMENT_BYTES} bytes: ${path}`);
-    }
     return Object.freeze(doc);
   }
 

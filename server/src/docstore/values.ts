@@ -83,6 +83,38 @@ export interface ValueMap {
 
 export const MAX_DEPTH = 20;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** The largest single field value the hosted store takes: 1 MiB less 89 bytes. */
+export const MAX_FIELD_VALUE_BYTES = MAX_DOCUMENT_BYTES - 89;
+
+const utf8Bytes = (s: string) => Buffer.byteLength(s, 'utf8');
+
+/** A value's size by the hosted store's storage-size rules (strings and names: UTF-8 bytes + 1). */
+export function valueStorageSize(v: Value): number {
+  if (v === null || typeof v === 'boolean') return 1;
+  if (typeof v === 'number' || v instanceof Timestamp) return 8;
+  if (typeof v === 'string') return utf8Bytes(v) + 1;
+  if (Array.isArray(v)) return v.reduce<number>((n, x) => n + valueStorageSize(x), 0);
+  let n = 0;
+  for (const [k, x] of Object.entries(v)) n += utf8Bytes(k) + 1 + valueStorageSize(x);
+  return n;
+}
+
+/**
+ * A document's size by the same rules: its name (each path segment + 1, and 16), its fields, and 32.
+ * Refuses a document over MAX_DOCUMENT_BYTES or a field value over MAX_FIELD_VALUE_BYTES.
+ */
+export function checkDocumentSize(path: string, data: ValueMap): void {
+  let size = 16 + 32;
+  for (const segment of path.split('/')) size += utf8Bytes(segment) + 1;
+  for (const [k, x] of Object.entries(data)) {
+    const valueSize = valueStorageSize(x);
+    if (valueSize > MAX_FIELD_VALUE_BYTES) {
+      throw invalidArgument(`The value of "${k}" is larger than ${MAX_FIELD_VALUE_BYTES} bytes: ${path}`);
+    }
+    size += utf8Bytes(k) + 1 + valueSize;
+  }
+  if (size > MAX_DOCUMENT_BYTES) throw invalidArgument(`Document larger than ${MAX_DOCUMENT_BYTES} bytes: ${path}`);
+}
 
 // --- Ordering across types, as the hosted store orders values ---
 
@@ -211,6 +243,8 @@ export function checkFieldName(name: string): void {
   if (name === '') throw invalidArgument('Field names cannot be empty');
   if (RESERVED_FIELD.test(name)) throw invalidArgument(`Document fields cannot begin and end with "__": ${name}`);
   if (!isWellFormed(name)) throw invalidArgument('Field names must be well-formed Unicode');
+  if (Buffer.byteLength(name, 'utf8') > MAX_FIELD_NAME_BYTES)
+    throw invalidArgument(`Field names are limited to ${MAX_FIELD_NAME_BYTES} bytes`);
 }
 
 /** A field path a write may use (update keys): each of its names passes `checkFieldName`. */
@@ -220,8 +254,18 @@ export function validateWriteFieldPath(fieldPath: unknown): string {
   return path;
 }
 
+export const MAX_FIELD_NAME_BYTES = 1500;
+
+/** Characters a dotted field path cannot hold (the hosted SDK refuses them too). */
+const FIELD_PATH_REFUSED = /[~*/[\]]/;
+
 export function validateFieldPath(fieldPath: unknown): string {
-  if (typeof fieldPath !== 'string' || fieldPath === '' || fieldPath.split('.').some((p) => p === '')) {
+  if (
+    typeof fieldPath !== 'string' ||
+    fieldPath === '' ||
+    FIELD_PATH_REFUSED.test(fieldPath) ||
+    fieldPath.split('.').some((p) => p === '')
+  ) {
     throw invalidArgument(`Invalid field path: ${JSON.stringify(fieldPath)}`);
   }
   return fieldPath;
@@ -257,7 +301,8 @@ const codec: ValueCodec<Timestamp, Sentinel> = valueCodec<Timestamp, Sentinel>({
   sentinelKind: (v) => (isSentinel(v) ? v.sentinel : null),
   makeSentinel: (sentinel) => (sentinel === 'delete' ? Sentinel.delete : Sentinel.serverTimestamp),
   fail: invalidArgument,
-  maxDepth: MAX_DEPTH,
+  // The wire reader counts the leaf too; checkValue holds maps and lists to MAX_DEPTH.
+  maxDepth: MAX_DEPTH + 1,
 });
 
 // Documents already stored are read as they were written.
@@ -287,9 +332,10 @@ export const decodeData = (raw: unknown, allowSentinels = false): WriteValueMap 
 
 /** Checks a plain in-process value (the runner and admin commands write without going through JSON). */
 export function checkValue(v: unknown, depth = 0): void {
-  if (depth > MAX_DEPTH) throw invalidArgument(`Value nested deeper than ${MAX_DEPTH} levels`);
   if (v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return;
   if (v instanceof Timestamp || isSentinel(v)) return;
+  // Only maps and lists count towards the nesting limit, as in the hosted store.
+  if (depth > MAX_DEPTH) throw invalidArgument(`Value nested deeper than ${MAX_DEPTH} levels`);
   if (Array.isArray(v)) {
     for (const x of v) checkValue(x, depth + 1);
     return;

@@ -63,11 +63,12 @@ function mergeInto(target: ValueMap, patch: WriteValueMap, now: Timestamp): void
     const pv = patch[k]!;
     if (isSentinel(pv) && pv.sentinel === 'delete') {
       delete target[k];
-    } else if (isPlainMap(pv)) {
+    } else if (isPlainMap(pv) && Object.keys(pv).length > 0) {
       const cur = target[k];
       const next: ValueMap = isPlainMap(cur) ? { ...cur } : {};
       mergeInto(next, pv, now);
-      target[k] = next;
+      // Deletes alone under a field that is not a map leave it as it was.
+      if (isPlainMap(cur) || Object.keys(next).length > 0) target[k] = next;
     } else {
       target[k] = resolve(pv, now);
     }
@@ -78,15 +79,23 @@ function updateInto(target: ValueMap, patch: WriteValueMap, now: Timestamp): voi
   for (const fieldPath of Object.keys(patch)) {
     const parts = validateWriteFieldPath(fieldPath).split('.');
     const pv = patch[fieldPath]!;
+    const deleting = isSentinel(pv) && pv.sentinel === 'delete';
     let cur: ValueMap = target;
+    let missing = false;
     for (let i = 0; i < parts.length - 1; i++) {
       const child = cur[parts[i]!];
+      // Deleting below a parent that is not there changes nothing.
+      if (deleting && !isPlainMap(child)) {
+        missing = true;
+        break;
+      }
       const next: ValueMap = isPlainMap(child) ? { ...child } : {};
       cur[parts[i]!] = next;
       cur = next;
     }
+    if (missing) continue;
     const last = parts[parts.length - 1]!;
-    if (isSentinel(pv) && pv.sentinel === 'delete') delete cur[last];
+    if (deleting) delete cur[last];
     else cur[last] = resolve(pv, now);
   }
 }
