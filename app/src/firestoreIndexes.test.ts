@@ -54,6 +54,7 @@ async function appQueries(): Promise<Query<unknown>[]> {
   const calls: Record<string, Record<string, () => unknown>> = {
     FirestoreSearchesRepository: {
       emtyQuery: () => seen.push(searches.emtyQuery()),
+      getActiveSearches: () => searches.getActiveSearches('u'),
       foundSearchQuery: () => {
         for (const option of SortOption.values())
           for (const asc of [true, false]) seen.push(searches.foundSearchQuery('u', option, asc));

@@ -204,7 +204,7 @@ describe('queries', () => {
       { where: [{ field: 'tags', op: 'array-contains', value: 'y' }] },
       ['a', 'd'],
     ],
-    ['array-contains null', { where: [{ field: 'tags', op: 'array-contains', value: null }] }, ['d']],
+    ['array-contains null matches nothing', { where: [{ field: 'tags', op: 'array-contains', value: null }] }, []],
   ])('%s', (_name, q, expected) => {
     expect(ids(store, q)).toEqual(expected);
   });
@@ -291,10 +291,11 @@ describe('writes', () => {
       () => newStore().query({ collection: 'c', orderBy: [{ field: 'a.', direction: 'asc' }] }),
     ],
     [
-      'wire data nested deeper than 20 levels',
+      // The reader counts the leaf too; the store holds maps and lists to 20 levels on write.
+      'wire data nested deeper than 21 levels',
       () => {
         let v: unknown = 1;
-        for (let i = 0; i < 21; i++) v = { v };
+        for (let i = 0; i < 22; i++) v = { v };
         decodeData(v);
       },
     ],

@@ -27,6 +27,8 @@ function Broken(): never {
   throw new TypeError('sellers.map is not a function');
 }
 const Fine = () => <p>home screen</p>;
+// The error page is its own chunk: on a busy machine it can take more than the default second to arrive.
+const LOADED = { timeout: 10_000 };
 
 /** The app's route table, signed in, where the settings screen throws while it renders. */
 function renderAt(path: string) {
@@ -54,7 +56,7 @@ describe('RouteErrorPage', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const reports = vi.spyOn(LoggerUtils, 'captureException').mockImplementation(() => {});
     const router = renderAt('/settings');
-    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    expect(await screen.findByText('Something went wrong', {}, LOADED)).toBeTruthy();
     expect(screen.getByText('This screen could not be shown: sellers.map is not a function')).toBeTruthy();
     expect(screen.queryByText('404 - Page not found!')).toBeNull();
     expect(screen.getByRole('navigation', { name: 'Main' })).toBeTruthy();
@@ -63,12 +65,12 @@ describe('RouteErrorPage', () => {
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Go Home' })));
     expect(router.state.location.pathname).toBe('/');
-    expect(await screen.findByText('home screen')).toBeTruthy();
+    expect(await screen.findByText('home screen', {}, LOADED)).toBeTruthy();
   });
 
   it('keeps "404 - Page not found!" for a path nobody routes to', async () => {
     renderAt('/no-such-place');
-    expect(await screen.findByText('404 - Page not found!')).toBeTruthy();
+    expect(await screen.findByText('404 - Page not found!', {}, LOADED)).toBeTruthy();
     expect(screen.queryByText('Something went wrong')).toBeNull();
   });
 });
