@@ -43,3 +43,22 @@ test('deleting the account signs out and the account can no longer sign in', asy
   await expect(page).toHaveURL(/\/login$/);
   await expect(field(page, 'Email')).toHaveValue(email);
 });
+
+test('a failed deletion keeps the user signed in with the confirmation open', async ({ page }) => {
+  const email = await register(page, uniqueEmail('keep'));
+  await page.goto('/settings');
+  // The backend is down for this one call.
+  await page.route('**/v1/functions/deleteUser', (route) => route.fulfill({ status: 503, body: 'unavailable' }));
+  await page.getByRole('button', { name: /Delete Account/ }).click();
+  const confirm = page.getByRole('dialog', { name: 'Confirm Delete' });
+  await confirm.getByRole('button', { name: 'Delete Account' }).click();
+  await expect(page.getByText('failed to delete account. Please contact us')).toBeVisible();
+  await expect(confirm.getByRole('button', { name: 'Delete Account' })).toBeEnabled();
+  await expect(page).toHaveURL(/\/settings$/);
+
+  await page.unroute('**/v1/functions/deleteUser');
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: /Sign Out/ }).click();
+  await signIn(page, email, PASSWORD);
+  await expect(mainNavigation(page).getByRole('button', { name: 'Searches' })).toBeVisible();
+});
