@@ -1,0 +1,1 @@
+export { DefaultTimeSettingsDialog } from './editor/DefaultTimeSettingsDialog.tsx';
