@@ -8,6 +8,7 @@ import { autoUpdateTimeZoneProvider } from './account/settingsProviders.ts';
 import { globalRouter } from './core/routing/globalRouter.ts';
 import { darkTheme, lightTheme } from './core/theme/AppTheme.ts';
 import { materialThemeModeProvider } from './core/theme/ThemeModeNotifier.ts';
+import { ReviewPromptDialog } from './settings/ReviewPromptDialog.tsx';
 
 export const APP_TITLE = 'Morvane';
 
@@ -27,6 +28,7 @@ export function MyApp() {
     <ThemeProvider theme={dark ? darkTheme : lightTheme}>
       <CssBaseline />
       <RouterProvider router={globalRouter.router} />
+      <ReviewPromptDialog />
     </ThemeProvider>
   );
 }

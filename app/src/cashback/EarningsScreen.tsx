@@ -9,17 +9,20 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useAtom, useAtomValue } from 'jotai';
-import { Suspense, lazy, useCallback } from 'react';
+import { Suspense, lazy, useCallback, useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { firestoreSettingsProvider } from '../account/settingsProviders.ts';
 import type { QueryDocSnapshot } from '../cloud/CloudServices.ts';
 import { ResponsiveFirestoreGrid } from '../core/components/ResponsiveFirestoreGrid.tsx';
 import { useWindowSize } from '../core/components/useWindowSize.ts';
 import { useFullScreenDialog } from '../core/routing/useFullScreenDialog.ts';
+import { useScreenContext } from '../core/shell/Alerts.ts';
 import { CustomAppBar } from '../core/shell/CustomAppBar.tsx';
 import { MainNavigationBar } from '../core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from '../core/shell/ShellScaffold.tsx';
 import { valueOrNull } from '../core/state/asyncValue.ts';
+import { AnnouncementBar } from '../settings/AnnouncementBar.tsx';
+import { askForReview } from '../settings/ReviewService.ts';
 import { AffiliateSaleCard } from './AffiliateSaleCard.tsx';
 import { CommissionsBox } from './CommissionsBox.tsx';
 import { EarningsEmptyState } from './EarningsEmptyState.tsx';
@@ -70,6 +73,10 @@ export function EarningsScreen() {
   const navigate = useNavigate();
   const query = useAtomValue(firestoreEarningsFilterQueryProvider);
   const hasSales = valueOrNull(useAtomValue(firestoreEarningsProvider)) === true;
+  const screenContext = useScreenContext();
+  useEffect(() => {
+    if (hasSales) askForReview(screenContext);
+  });
   const settings = valueOrNull(useAtomValue(firestoreSettingsProvider));
   const [, setFilter] = useAtom(earningsFilterProvider);
   const info = useFullScreenDialog('earningsInfo');
@@ -129,7 +136,7 @@ export function EarningsScreen() {
         <EarningsEmptyState onLearnMore={_showInfoDialog} />
       ) : (
         <>
-          {/* The announcement bar for "earnings" goes here. */}
+          <AnnouncementBar route="earnings" />
           {landscape ? (
             <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
               <Box

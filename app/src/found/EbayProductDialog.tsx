@@ -31,7 +31,7 @@ import { CurrencyHelper } from './detail/CurrencyHelper.ts';
 import { loadMoreData, readDetailPreferences, saveTextScale, toggleHighQuality } from './detail/detailActions.ts';
 import { TEXT_SCALES, alertSpeedLine, allImages, formatBuyingOption, locationText } from './detail/itemDetail.ts';
 import { PicturePager } from './detail/PicturePager.tsx';
-import { isWebLink, sanitizeDescription } from './detail/sanitizeDescription.ts';
+import { isWebLink, sanitizeDescription } from '../core/html/sanitizeDescription.ts';
 import type { FoundItem } from './FoundItem.ts';
 
 export interface EbayProductDialogProps {

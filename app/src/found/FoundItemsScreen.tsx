@@ -13,6 +13,8 @@ import { SwipeTip } from '../core/components/SwipeTip.tsx';
 import { Prefs } from '../core/preferences/preferenceKeys.ts';
 import { useGoNamed } from '../core/routing/goNamed.ts';
 import { useScreenContext } from '../core/shell/Alerts.ts';
+import { AnnouncementBar } from '../settings/AnnouncementBar.tsx';
+import { askForReview } from '../settings/ReviewService.ts';
 import { CustomAppBar } from '../core/shell/CustomAppBar.tsx';
 import { MainNavigationBar } from '../core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from '../core/shell/ShellScaffold.tsx';
@@ -58,19 +60,29 @@ export function FoundItemsScreen() {
 
   const rowActions = useMemo<FoundRowActions>(
     () => ({
-      onWatch: async (item: FoundItem) => showOutcome(screen, await watchItem(ctx, item, 'list')),
+      onWatch: async (item: FoundItem) => {
+        const outcome = await watchItem(ctx, item, 'list');
+        if (outcome?.tone === 'success') askForReview(screen);
+        return showOutcome(screen, outcome);
+      },
       onToggleRead: (item: FoundItem) => toggleRead(ctx, item),
       onDelete: async (item: FoundItem) => showOutcome(screen, await deleteItem(ctx, item)),
     }),
     [ctx, screen],
   );
 
-  const _markAllRead = useCallback(async () => void showOutcome(screen, await markAllRead(ctx)), [ctx, screen]);
+  const _markAllRead = useCallback(async () => {
+    const outcome = await markAllRead(ctx);
+    if (outcome?.tone === 'success') askForReview(screen);
+    showOutcome(screen, outcome);
+  }, [ctx, screen]);
 
   const _deleteAllItems = useCallback(async () => {
     store.set(loadingProvider, true);
     try {
-      showOutcome(screen, await deleteAllItems(ctx));
+      const outcome = await deleteAllItems(ctx);
+      if (outcome?.tone === 'success') askForReview(screen);
+      showOutcome(screen, outcome);
     } finally {
       if (screen.mounted) store.set(loadingProvider, false);
     }
@@ -108,7 +120,7 @@ export function FoundItemsScreen() {
   return (
     <ShellScaffold appBar={appBar} bottomBar={<MainNavigationBar selectedIndex={1} />}>
       {keywordId && <FilteredSearchBar onClear={() => goNamed('foundItems')} onBack={toSearches} />}
-      {/* The announcement bar goes here, for the route foundItems. */}
+      <AnnouncementBar route="foundItems" />
       {!knownEmpty && (
         <SwipeTip
           preference={Prefs.foundItemsSwipeTipDismissed}

@@ -11,7 +11,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { isAuthenticatedUserProvider } from '../account/authProviders.ts';
 import { firestoreSettingsProvider } from '../account/settingsProviders.ts';
@@ -20,6 +20,8 @@ import { SwipeTip } from '../core/components/SwipeTip.tsx';
 import { Prefs } from '../core/preferences/preferenceKeys.ts';
 import { useGoNamed } from '../core/routing/goNamed.ts';
 import { useScreenContext } from '../core/shell/Alerts.ts';
+import { AnnouncementBar } from '../settings/AnnouncementBar.tsx';
+import { askForReview } from '../settings/ReviewService.ts';
 import { CustomAppBar } from '../core/shell/CustomAppBar.tsx';
 import { MainNavigationBar } from '../core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from '../core/shell/ShellScaffold.tsx';
@@ -48,6 +50,9 @@ export function WatchListScreen() {
   const settings = useAtomValue(firestoreSettingsProvider);
   const knownEmpty = empty.status === 'data' && empty.value;
   const knownFilled = empty.status === 'data' && !empty.value;
+  useEffect(() => {
+    if (knownFilled) askForReview(screen);
+  });
   const ctx = useMemo(() => ({ container: store, screen }), [store, screen]);
 
   const [confirmOpen, setConfirmOpen] = useState(false);
@@ -117,7 +122,7 @@ export function WatchListScreen() {
   return (
     <ShellScaffold appBar={appBar} bottomBar={<MainNavigationBar selectedIndex={2} />}>
       <SearchBox visible={showSearch} onChanged={(text) => console.debug(`Watch list search: ${text}`)} />
-      {/* The announcement bar goes here, for the route watchlist. */}
+      <AnnouncementBar route="watchlist" />
       {!knownEmpty && (
         <SwipeTip
           preference={Prefs.watchlistSwipeTipDismissed}

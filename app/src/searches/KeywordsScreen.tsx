@@ -32,6 +32,8 @@ import { dialogsOf } from '../core/routing/fullScreenDialogState.ts';
 import { useGoNamed } from '../core/routing/goNamed.ts';
 import { useFullScreenDialog } from '../core/routing/useFullScreenDialog.ts';
 import { alertsStore, useScreenContext } from '../core/shell/Alerts.ts';
+import { AnnouncementBar } from '../settings/AnnouncementBar.tsx';
+import { askForReview } from '../settings/ReviewService.ts';
 import { CustomAppBar } from '../core/shell/CustomAppBar.tsx';
 import { MainNavigationBar } from '../core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from '../core/shell/ShellScaffold.tsx';
@@ -42,6 +44,7 @@ import type { KeywordRowActions } from './KeywordRow.tsx';
 import {
   openNotificationSettingsProvider,
   pauseAllKeywordsProvider,
+  showAnnouncementBarProvider,
   showNotificationBarProvider,
   showSearchProvider,
 } from './keywordsScreenProviders.ts';
@@ -94,6 +97,7 @@ export function KeywordsScreen() {
   const empty = useAtomValue(emptySearchesProvider);
   const showSearch = useAtomValue(showSearchProvider);
   const showNotificationBar = useAtomValue(showNotificationBarProvider);
+  const showAnnouncementBar = useAtomValue(showAnnouncementBarProvider);
   const notificationSettings = useAtomValue(openNotificationSettingsProvider);
 
   // The editor owns its history entry: the back gesture closes it and it tells us through onClose.
@@ -105,6 +109,11 @@ export function KeywordsScreen() {
   // The add button moves up over a message rather than sit under it.
   const lifted = useSyncExternalStore(alertsStore.subscribe, messageShown, messageShown);
   const knownEmpty = empty.status === 'data' && empty.value;
+  const hasSearches = empty.status === 'data' && !empty.value;
+  // Every build with searches asks; the review service alone decides whether the prompt shows.
+  useEffect(() => {
+    if (hasSearches) askForReview(screen, uid);
+  });
 
   const actionContext = useMemo(() => ({ container: store, screen }), [store, screen]);
 
@@ -273,7 +282,7 @@ export function KeywordsScreen() {
           <SearchBox visible onChanged={() => {}} />
         </Suspense>
       )}
-      {/* The announcement bar goes here, shown while showAnnouncementBarProvider holds true. */}
+      {showAnnouncementBar && <AnnouncementBar route="keywords" />}
       {showNotificationBar && <NotificationsBanner onEnable={openNotificationSettings} />}
       {!knownEmpty && (
         <SwipeTip

@@ -1,0 +1,140 @@
+import CampaignIcon from '@mui/icons-material/Campaign';
+import CloseIcon from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import { alpha } from '@mui/material/styles';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useEffect, useMemo, useState } from 'react';
+import { analyticsLoggerProvider } from '../core/analytics/AnalyticsClient.ts';
+import { AnnouncementEvent } from '../core/analytics/AnalyticsEvent.ts';
+import { useLoadedPreferences } from '../core/components/useLoadedPreferences.ts';
+import { sanitizeDescription } from '../core/html/sanitizeDescription.ts';
+import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
+import type { AppRoute } from '../core/routing/AppRoute.ts';
+import { useGoNamed } from '../core/routing/goNamed.ts';
+import { linkLauncher } from '../platform/linkLauncher.ts';
+import { FIRST_SHOWN_DELAY_MS, linkOf, titleOf, type Announcement } from './Announcement.ts';
+import {
+  activeUndismissedAnnouncementProvider,
+  announcementClock,
+  setAnnouncementDismissalProvider,
+} from './AnnouncementRepository.ts';
+
+/** The operators' announcement for one screen, once it has waited its first minute there. */
+export function AnnouncementBar({ route }: { route: AppRoute }) {
+  const chosen = useAtomValue(activeUndismissedAnnouncementProvider(route));
+  const prefs = useLoadedPreferences();
+  const announcement = chosen.status === 'data' ? chosen.value : null;
+  const firstShown = prefs && announcement ? readPref(prefs, Prefs.announcementFirstShown(route)) : null;
+
+  useEffect(() => {
+    if (prefs && announcement && firstShown === null) {
+      void writePref(prefs, Prefs.announcementFirstShown(route), announcementClock.now()).catch(() => {});
+    }
+  }, [prefs, announcement, firstShown, route]);
+
+  if (!announcement || !prefs || firstShown === null) return null;
+  if (announcementClock.now() - firstShown < FIRST_SHOWN_DELAY_MS) return null;
+  return <Bar route={route} announcement={announcement} />;
+}
+
+function Bar({ route, announcement }: { route: AppRoute; announcement: Announcement }) {
+  const store = useStore();
+  const goNamed = useGoNamed();
+  const dismiss = useSetAtom(setAnnouncementDismissalProvider(route));
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const title = titleOf(announcement);
+
+  const track = (event: typeof AnnouncementEvent.open) => {
+    try {
+      store.get(analyticsLoggerProvider).track(event, { title });
+    } catch {
+      // Analytics not started (tests, a failed start): the bar still works.
+    }
+  };
+
+  const open = () => {
+    track(AnnouncementEvent.open);
+    const link = linkOf(announcement.link);
+    if (link.kind === 'web') void linkLauncher.launch(link.url);
+    else if (link.kind === 'dialog') setDialogOpen(true);
+    else if (link.kind === 'route') goNamed(link.name as Parameters<typeof goNamed>[0]);
+  };
+
+  return (
+    <>
+      <Card
+        role="region"
+        aria-label="Announcement"
+        elevation={2}
+        sx={(theme) => ({
+          mx: 1,
+          my: 1,
+          borderRadius: '8px',
+          border: `1px solid ${alpha(theme.palette.primary.main, 0.3)}`,
+          bgcolor: alpha(theme.palette.background.paper, 0.95),
+          display: 'flex',
+          alignItems: 'center',
+        })}
+      >
+        <CardActionArea onClick={open} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, flex: 1 }}>
+          <CampaignIcon color="primary" sx={{ fontSize: 20 }} />
+          <Box sx={{ flex: 1, fontSize: 14, lineHeight: 1.3 }}>
+            {announcement.title && (
+              <Box component="strong" sx={{ color: 'primary.main' }}>
+                {announcement.title}{' '}
+              </Box>
+            )}
+            <Box component="span" sx={{ color: 'text.primary' }}>
+              {announcement.content}
+            </Box>
+          </Box>
+        </CardActionArea>
+        <IconButton
+          aria-label="Dismiss announcement"
+          onClick={() => {
+            track(AnnouncementEvent.close);
+            void dismiss(announcement.id);
+          }}
+        >
+          <CloseIcon sx={{ fontSize: 20 }} />
+        </IconButton>
+      </Card>
+      <AnnouncementDialog open={dialogOpen} announcement={announcement} onClose={() => setDialogOpen(false)} />
+    </>
+  );
+}
+
+function AnnouncementDialog({
+  open,
+  announcement,
+  onClose,
+}: {
+  open: boolean;
+  announcement: Announcement;
+  onClose: () => void;
+}) {
+  // Operator HTML is still outside input: it is cleaned like a seller's description before it is shown.
+  const html = useMemo(() => sanitizeDescription(announcement.details ?? ''), [announcement.details]);
+  return (
+    <Dialog open={open} onClose={onClose} scroll="paper" aria-labelledby="announcement-dialog-title">
+      <DialogTitle id="announcement-dialog-title">{titleOf(announcement)}</DialogTitle>
+      <DialogContent>
+        <Box
+          sx={{ '& > :first-of-type': { mt: 0 }, '& > :last-child': { mb: 0 } }}
+          dangerouslySetInnerHTML={{ __html: html }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,195 @@
+import { analyticsLoggerProvider } from '../core/analytics/AnalyticsClient.ts';
+import { ReviewEvent } from '../core/analytics/AnalyticsEvent.ts';
+import { dotenv } from '../core/config/env.ts';
+import { ScreenshotFeedback } from '../core/feedback/ScreenshotFeedback.ts';
+import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
+import { sharedPreferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
+import type { ScreenContext } from '../core/shell/Alerts.ts';
+import { AntiPatternProvider } from '../core/state/AntiPatternProvider.ts';
+import { reportException } from '../core/crash/crashReporting.ts';
+import { linkLauncher } from '../platform/linkLauncher.ts';
+import type { KeyValueStore } from '../platform/preferences/KeyValueStore.ts';
+
+export const ReviewPromptResponse = {
+  yes: 'yes',
+  notReally: 'notReally',
+  later: 'later',
+  dismissed: 'dismissed',
+} as const;
+export type ReviewPromptResponse = (typeof ReviewPromptResponse)[keyof typeof ReviewPromptResponse];
+
+export const DAY_MS = 86_400_000;
+export const MIN_CHECKS = 10;
+export const COOLDOWN_DAYS: Readonly<Record<ReviewPromptResponse, number>> = {
+  yes: 60,
+  notReally: 30,
+  later: 7,
+  dismissed: 3,
+};
+
+const EVENTS = {
+  yes: ReviewEvent.softAskYes,
+  notReally: ReviewEvent.softAskNotReally,
+  later: ReviewEvent.softAskLater,
+  dismissed: ReviewEvent.softAskDismissed,
+} as const;
+
+type Pending = { readonly resolve: (answer: ReviewPromptResponse) => void };
+let pending: Pending | null = null;
+let hosts = 0;
+const listeners = new Set<() => void>();
+const publish = (next: Pending | null) => {
+  pending = next;
+  for (const l of [...listeners]) l();
+};
+
+/** The open question, drawn by the one `ReviewPromptDialog` at the root of the app. */
+export const reviewPromptQuestion = {
+  show(_context: ScreenContext): Promise<ReviewPromptResponse> {
+    if (hosts === 0) return Promise.reject(new Error('The review prompt is not mounted'));
+    return new Promise((resolve) => publish({ resolve }));
+  },
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    hosts += 1;
+    return () => {
+      listeners.delete(listener);
+      hosts -= 1;
+    };
+  },
+  current: (): Pending | null => pending,
+  answer(answer: ReviewPromptResponse): void {
+    const open = pending;
+    if (!open) return;
+    publish(null);
+    open.resolve(answer);
+  },
+};
+
+/** Opens the app's store listing; the Android in-app review service comes behind this later. */
+export interface StoreReview {
+  openStoreListing(appStoreId: string): Promise<void>;
+}
+
+export const webStoreReview: StoreReview = {
+  openStoreListing: (id) =>
+    linkLauncher.launch(`https://play.google.com/store/apps/details?id=${encodeURIComponent(id)}`),
+};
+
+/** What the service needs around it; tests give a clock, an answer and an in-memory store. */
+export interface ReviewEnvironment {
+  now(): number;
+  preferences(): Promise<KeyValueStore>;
+  ask(context: ScreenContext): Promise<ReviewPromptResponse>;
+  track(event: (typeof EVENTS)[ReviewPromptResponse] | typeof ReviewEvent.nativePromptShown): void;
+  storeReview: StoreReview;
+  appStoreId(): string | undefined;
+  openFeedback(userId: string): Promise<void>;
+}
+
+function defaultEnvironment(): ReviewEnvironment {
+  return {
+    now: () => Date.now(),
+    preferences: () => AntiPatternProvider.container.get(sharedPreferencesProvider),
+    ask: (context) => reviewPromptQuestion.show(context),
+    track: (event) => {
+      try {
+        AntiPatternProvider.container.get(analyticsLoggerProvider).track(event);
+      } catch {
+        // Analytics not started: the prompt still works.
+      }
+    },
+    storeReview: webStoreReview,
+    appStoreId: () => dotenv.get('APP_STORE_ID'),
+    // The feedback layer attaches the signed-in user the crash reporter already knows.
+    openFeedback: () => ScreenshotFeedback.open(),
+  };
+}
+
+let env: ReviewEnvironment | null = null;
+const environment = () => (env ??= defaultEnvironment());
+let inProgress = false;
+
+/** Decides when to ask for a review and handles the answer. */
+export const ReviewService = {
+  /** Tests replace parts of the environment; null goes back to the app's own. */
+  setEnvironment(overrides: Partial<ReviewEnvironment> | null): void {
+    env = overrides ? { ...defaultEnvironment(), ...overrides } : null;
+    inProgress = false;
+  },
+
+  get inProgress(): boolean {
+    return inProgress;
+  },
+
+  /** The eligibility check; every call that finds the prompt not yet due counts once. */
+  async shouldShowReviewPrompt(): Promise<boolean> {
+    const e = environment();
+    const prefs = await e.preferences();
+    const now = e.now();
+    const firstInstall = readPref(prefs, Prefs.firstInstallDate);
+    if (firstInstall === null) {
+      await writePref(prefs, Prefs.firstInstallDate, now);
+      await writePref(prefs, Prefs.foundPageLoadCount, 1);
+      return false;
+    }
+    const count = readPref(prefs, Prefs.foundPageLoadCount);
+    if (Math.floor((now - firstInstall) / DAY_MS) >= 1 && count >= MIN_CHECKS) {
+      const end = readPref(prefs, Prefs.reviewCooldownEnd) ?? 0;
+      return !(end > 0 && now < end);
+    }
+    await writePref(prefs, Prefs.foundPageLoadCount, count + 1);
+    return false;
+  },
+
+  /** Asks when due; at most one prompt at a time, and a call while one is open does not count. */
+  async requestReview(context: ScreenContext, userId?: string | null): Promise<void> {
+    if (inProgress) return;
+    // Claimed before the check so that a second call meanwhile neither counts nor opens another.
+    inProgress = true;
+    let due: boolean;
+    try {
+      due = await ReviewService.shouldShowReviewPrompt();
+    } catch (error) {
+      inProgress = false;
+      throw error;
+    }
+    if (!due || !context.mounted) {
+      inProgress = false;
+      return;
+    }
+    await prompt(context, userId);
+  },
+
+  /** Shows the prompt at once, for administrators. */
+  async forceShowReviewPrompt(context: ScreenContext, userId?: string | null): Promise<void> {
+    if (inProgress || !context.mounted) return;
+    inProgress = true;
+    await prompt(context, userId);
+  },
+};
+
+async function prompt(context: ScreenContext, userId: string | null | undefined): Promise<void> {
+  const e = environment();
+  try {
+    const answer = await e.ask(context);
+    e.track(EVENTS[answer]);
+    if (answer === 'yes') {
+      e.track(ReviewEvent.nativePromptShown);
+      const id = e.appStoreId();
+      if (id) await e.storeReview.openStoreListing(id);
+    } else if (answer === 'notReally' && context.mounted) {
+      await e.openFeedback(userId ?? '');
+    }
+    const prefs = await e.preferences();
+    await writePref(prefs, Prefs.reviewCooldownEnd, e.now() + COOLDOWN_DAYS[answer] * DAY_MS);
+    await writePref(prefs, Prefs.foundPageLoadCount, 0);
+  } finally {
+    inProgress = false;
+  }
+}
+
+/** For screens: asks when due, and sends a failure to the crash reports instead of the screen. */
+export function askForReview(context: ScreenContext, userId?: string | null): void {
+  ReviewService.requestReview(context, userId).catch((error: unknown) => reportException(error));
+}
