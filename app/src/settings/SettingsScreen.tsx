@@ -40,6 +40,7 @@ import { APP_CONTEXT, Alerts, useScreenContext } from '../core/shell/Alerts.ts';
 import { CustomAppBar } from '../core/shell/CustomAppBar.tsx';
 import { MainNavigationBar } from '../core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from '../core/shell/ShellScaffold.tsx';
+import { AnnouncementBar } from './AnnouncementBar.tsx';
 import { navigationLabelVisibilityProvider } from '../core/shell/navigationLabelVisibilityProvider.ts';
 import { ThemeModeSelector } from '../core/theme/ThemeModeSelector.tsx';
 import { NotificationPermissionService } from '../notifications/NotificationPermissionService.ts';
@@ -160,6 +161,7 @@ export function SettingsScreen() {
 
   return (
     <ShellScaffold appBar={<CustomAppBar title="Settings" />} bottomBar={<MainNavigationBar selectedIndex={4} />}>
+      <AnnouncementBar route="settings" />
       <Box sx={{ width: '100%', maxWidth: 800, mx: 'auto', px: 2, pt: 2 }}>
         <ProfileCard user={user} />
         <ThemeModeSelector />

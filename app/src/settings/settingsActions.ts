@@ -9,6 +9,7 @@ import { navigationLabelVisibilityProvider } from '../core/shell/navigationLabel
 import type { Container } from '../core/state/container.ts';
 import { NotificationService } from '../notifications/NotificationService.ts';
 import { linkLauncher, type LinkLauncher } from '../platform/linkLauncher.ts';
+import { announcementDismissalsVersion } from './AnnouncementRepository.ts';
 
 /** What the avatar shows without a photo: up to two upper-case letters, "U" when nothing fits. */
 export function initialsOf(user: { displayName: string | null; email: string | null } | null): string {
@@ -86,6 +87,8 @@ export async function clearAnnouncementDismissals(container: Container): Promise
   const prefs = await container.get(sharedPreferencesProvider);
   await prefs.remove(Prefs.lastNoticesDismissal.key);
   await prefs.remove(Prefs.dismissedNoticesIds.key);
+  // Every shown bar makes its choice again, so a cleared dismissal shows at once.
+  container.set(announcementDismissalsVersion, (n) => n + 1);
 }
 
 export interface DeleteAccountDeps {
