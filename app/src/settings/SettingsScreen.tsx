@@ -6,6 +6,7 @@ import FeedbackIcon from '@mui/icons-material/Feedback';
 import LogoutIcon from '@mui/icons-material/Logout';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import RateReviewIcon from '@mui/icons-material/RateReview';
 import RedditIcon from '@mui/icons-material/Reddit';
 import StarIcon from '@mui/icons-material/Star';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
@@ -41,6 +42,7 @@ import { CustomAppBar } from '../core/shell/CustomAppBar.tsx';
 import { MainNavigationBar } from '../core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from '../core/shell/ShellScaffold.tsx';
 import { AnnouncementBar } from './AnnouncementBar.tsx';
+import { ReviewService } from './ReviewService.ts';
 import { navigationLabelVisibilityProvider } from '../core/shell/navigationLabelVisibilityProvider.ts';
 import { ThemeModeSelector } from '../core/theme/ThemeModeSelector.tsx';
 import { NotificationPermissionService } from '../notifications/NotificationPermissionService.ts';
@@ -264,6 +266,12 @@ export function SettingsScreen() {
                   report,
                 )
               }
+            />
+            <SettingsRow
+              icon={<RateReviewIcon />}
+              title="Show Review Prompt"
+              subtitle="Test the review prompt dialog"
+              onTap={() => void ReviewService.forceShowReviewPrompt(context, user?.uid ?? null).catch(report)}
             />
             <SettingsRow
               icon={<PointOfSaleIcon />}
