@@ -121,7 +121,7 @@ describe('a live socket whose identity ends', () => {
     ws.send({ t: 'auth', idToken: ann.idToken });
     ws.send({ t: 'sub', id: 1, doc });
     await ws.until((ms) => ms.some((m) => m.t === 'doc'));
-    await ws.until((ms) => ms.some((m) => m.t === 'error' && m.code === 'unauthenticated'), 3000);
+    await ws.until((ms) => ms.some((m) => m.t === 'error' && m.code === 'unauthenticated'), 10_000);
 
     const before = ws.received.length;
     backend.store.set(doc, { n: 1 });
@@ -130,7 +130,8 @@ describe('a live socket whose identity ends', () => {
     const after = ws.received.slice(before);
     expect(after.filter((m) => m.t === 'doc')).toEqual([]);
     expect(ws.of(2)).toEqual([expect.objectContaining({ t: 'subError' })]);
-  });
+    // A password hash and a token's whole life: more than the default on a busy machine.
+  }, 30_000);
 });
 
 describe('live budgets', () => {
