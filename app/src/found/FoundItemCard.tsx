@@ -35,7 +35,7 @@ import {
 } from './foundActions.ts';
 import { formatEndTime, priceText } from './foundItemText.ts';
 import { ListScreenContext } from './listScreenContext.ts';
-import { useLongPress } from './useLongPress.ts';
+import { useLongPress } from '../core/components/useLongPress.ts';
 
 // The dialogs are chunks of their own, loaded at their first opening.
 const EbayProductDialog = lazy(async () => ({ default: (await import('./EbayProductDialog.tsx')).EbayProductDialog }));

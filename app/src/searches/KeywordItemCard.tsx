@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { Suspense, lazy, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { Suspense, lazy, useState, type ReactNode } from 'react';
 import { defaultTimeRangeProvider } from '../account/settingsProviders.ts';
 import { parseTimeOfDay } from '../account/DefaultTimeRange.ts';
 import { CompactTimeline } from './CompactTimeline.tsx';
@@ -16,6 +16,7 @@ import type { Keyword } from './Keyword.ts';
 import { isEffectivelyPaused, keywordCardText } from './keywordCardText.ts';
 import { pauseAllKeywordsProvider } from './keywordsScreenProviders.ts';
 import { searchRefusalProvider } from './searchesProviders.ts';
+import { useLongPress } from '../core/components/useLongPress.ts';
 
 export interface KeywordItemCardProps {
   keyword: Keyword;
@@ -28,47 +29,6 @@ export interface KeywordItemCardProps {
 }
 
 const KeywordCardMenu = lazy(async () => ({ default: (await import('./KeywordCardMenu.tsx')).KeywordCardMenu }));
-
-const LONG_PRESS_MS = 500;
-/** A finger that moves this far is scrolling or swiping, not pressing. */
-const LONG_PRESS_SLOP_PX = 10;
-
-/** Tap and long press on one element; a long press swallows the click that follows it. */
-function useLongPress(onTap: () => void, onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const origin = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  return {
-    onPointerDown: (e: PointerEvent) => {
-      if (e.button !== 0) return;
-      fired.current = false;
-      origin.current = { x: e.clientX, y: e.clientY };
-      cancel();
-      timer.current = setTimeout(() => {
-        fired.current = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove: (e: PointerEvent) => {
-      const o = origin.current;
-      if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > LONG_PRESS_SLOP_PX) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onClick: () => {
-      if (fired.current) {
-        fired.current = false;
-        return;
-      }
-      onTap();
-    },
-  };
-}
 
 const at = (text: string, fallback: { hour: number; minute: number }) => parseTimeOfDay(text) ?? fallback;
 
