@@ -192,8 +192,11 @@ describe('ResponsiveFirestoreGrid on a tablet', () => {
       // The list scrolls with the page.
       scrollPageTo(1000);
       expect(requested).toEqual([21]);
-      scrollPageTo(1020);
-      expect(requested).toEqual([21, 41]);
+      // The scroll listener comes with the effect after the first page: on a busy machine, after the text.
+      await waitFor(() => {
+        scrollPageTo(1020);
+        expect(requested).toEqual([21, 41]);
+      });
       await screen.findByText('item 39');
     } finally {
       scrollPageTo(0);
