@@ -45,6 +45,13 @@ export interface RunnerDeps {
   log?: (line: string) => void;
   /** How often the scheduler looks for due searches (ms); 0: only when `tick` is called. */
   tickMs?: number;
+  /** Which users' searches this process runs, when several share the work; without it, every user's. */
+  assignment?: RunnerAssignment;
+}
+
+export interface RunnerAssignment {
+  /** Since when runs of the user's searches may start here without a break; null while they may not. */
+  heldSince(uid: string): number | null;
 }
 
 export interface Runner {
@@ -112,6 +119,9 @@ class SearchRunner implements Runner {
   private spentLoggedAt = -Infinity;
   private readonly timer: NodeJS.Timeout | null;
   private readonly unsubscribe: () => void;
+  private readonly assignment: RunnerAssignment | null;
+  /** The hold each search's last run was read again for. */
+  private readonly readFor = new WeakMap<SearchEntry, number>();
   stopped = false;
 
   constructor(deps: RunnerDeps) {
@@ -122,6 +132,7 @@ class SearchRunner implements Runner {
       log(line);
     };
     this.store = deps.store;
+    this.assignment = deps.assignment ?? null;
     this.tables = new RunnerTables(deps.db);
     this.users = new UserSettingsCache(deps.store, logOnce);
     this.ctx = {
@@ -176,8 +187,10 @@ class SearchRunner implements Runner {
     const budget = this.ctx.marketplace.budget;
     const spent = budget !== null && budget.searchCallsLeft(now) <= 0;
     const due = new Map<string, SearchEntry[]>();
+    const shared = this.sharedRecords();
     for (const e of this.entries.values()) {
       if (e.running || e.nextAt > now) continue;
+      if (this.assignment && !this.assigned(e, now, shared)) continue;
       if (spent) {
         // The rest is the item functions': searches wait for the new day without a failing call.
         this.holdForNewDay(e, now);
@@ -204,6 +217,33 @@ class SearchRunner implements Runner {
       }
     }
     await Promise.all(calls.map((c) => this.track(this.runs.run(c, now))));
+  }
+
+  /** What other processes wrote of the searches' runs, read at most once a tick, when needed. */
+  private sharedRecords(): () => { lastRuns: Map<string, number>; baselines: Map<string, Baseline> } {
+    let read: { lastRuns: Map<string, number>; baselines: Map<string, Baseline> } | null = null;
+    return () => (read ??= { lastRuns: this.tables.lastRuns(), baselines: this.tables.baselines() });
+  }
+
+  /**
+   * Whether this process may run the search now. When its user's shard is newly held, another
+   * process may have run it meanwhile: its last run and baseline are read again first, so that it
+   * keeps its interval across a hand-over.
+   */
+  private assigned(e: SearchEntry, now: number, shared: ReturnType<SearchRunner['sharedRecords']>): boolean {
+    const since = this.assignment!.heldSince(e.uid);
+    if (since === null) return false;
+    if (this.readFor.get(e) === since) return true;
+    this.readFor.set(e, since);
+    const { lastRuns, baselines } = shared();
+    const baseline = baselines.get(e.path);
+    if (baseline) e.baseline = baseline;
+    const last = lastRuns.get(e.path);
+    if (last === undefined || (e.lastRunAt !== null && last <= e.lastRunAt)) return true;
+    e.lastRunAt = last;
+    e.anchor = null;
+    e.nextAt = Math.max(e.heldUntil, this.earliestAllowed(e, now));
+    return e.nextAt <= now;
   }
 
   private holdForNewDay(e: SearchEntry, now: number): void {
