@@ -1,5 +1,5 @@
 import type { Firestore } from 'firebase-admin/firestore';
-import type { Lease, LeaseStore } from './leaseStore.ts';
+import type { Heartbeat, Lease, LeaseStore } from './leaseStore.ts';
 
 /** Heartbeats of runners gone this long are dropped. */
 const FORGET_AFTER_MS = 24 * 3_600_000;
@@ -33,7 +33,7 @@ export class FirestoreLeaseStore implements LeaseStore {
     return this.db.collection(this.paths.leases).doc(String(shard));
   }
 
-  async heartbeat(runner: string, until: number, now: number): Promise<string[]> {
+  async heartbeat(runner: string, until: number, now: number): Promise<Heartbeat[]> {
     const beats = this.db.collection(this.paths.heartbeats);
     await beats.doc(runner).set({ until });
     const old = await beats.where('until', '<', now - FORGET_AFTER_MS).get();
@@ -43,7 +43,9 @@ export class FirestoreLeaseStore implements LeaseStore {
       await batch.commit();
     }
     const alive = await beats.where('until', '>', now).get();
-    return alive.docs.map((d) => d.id).sort();
+    return alive.docs
+      .map((d) => ({ runner: d.id, until: numberOr(d.get('until'), 0) }))
+      .sort((a, b) => (a.runner < b.runner ? -1 : a.runner > b.runner ? 1 : 0));
   }
 
   async leave(runner: string): Promise<void> {

@@ -15,13 +15,19 @@ export interface Lease {
   expiresAt: number;
 }
 
+/** A live runner and when it stops counting as one unless it beats again. */
+export interface Heartbeat {
+  runner: string;
+  until: number;
+}
+
 /**
  * Where the runners of one deployment keep their leases and heartbeats. Claiming is one
  * compare-and-set transaction, so two runners never both get a shard.
  */
 export interface LeaseStore {
   /** Keeps `runner` alive until `until`; returns the runners alive at `now` (itself included). */
-  heartbeat(runner: string, until: number, now: number): Promise<string[]>;
+  heartbeat(runner: string, until: number, now: number): Promise<Heartbeat[]>;
   /** A clean stop: `runner` no longer counts as alive. */
   leave(runner: string): Promise<void>;
   leases(): Promise<Lease[]>;

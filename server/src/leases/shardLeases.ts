@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
-import { DEFAULT_SHARDS, shardOf, type LeaseStore } from './leaseStore.ts';
+import { DEFAULT_SHARDS, shardOf, type Heartbeat, type LeaseStore } from './leaseStore.ts';
 
 export interface ShardLeaseOptions {
   store: LeaseStore;
@@ -24,6 +24,8 @@ export interface ShardLeaseOptions {
   skewMs?: number;
   now?: () => number;
   log?: (line: string) => void;
+  /** Called after a round that gained shards, so that their due runs need not wait for the next tick. */
+  onGain?: () => void;
 }
 
 interface Held {
@@ -52,7 +54,9 @@ export class ShardLeases {
   private readonly log: (line: string) => void;
   private readonly held = new Map<number, Held>();
   private live = 1;
+  private readonly onGain: () => void;
   private timer: NodeJS.Timeout | null = null;
+  private wake: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private stopped = false;
 
@@ -69,6 +73,7 @@ export class ShardLeases {
     }
     this.now = options.now ?? Date.now;
     this.log = options.log ?? ((line) => console.log(line));
+    this.onGain = options.onGain ?? (() => {});
   }
 
   /** Since when runs of the user's searches may start here without a break; null while they may not. */
@@ -94,16 +99,31 @@ export class ShardLeases {
   /** Steps every `renewMs` from now on; the first at once. */
   start(): this {
     if (this.timer || this.stopped) return this;
-    const run = () => {
-      if (this.running) return;
-      this.running = this.step()
-        .catch((err: unknown) => this.log(`leases: ${this.id} could not renew: ${String(err)}`))
-        .finally(() => (this.running = null));
-    };
-    run();
-    this.timer = setInterval(run, this.renewMs);
+    this.timer = setInterval(() => this.run(), this.renewMs);
     this.timer.unref();
+    this.run();
     return this;
+  }
+
+  private run(): void {
+    if (this.running || this.stopped) return;
+    this.running = this.step()
+      .catch((err: unknown) => this.log(`leases: ${this.id} could not renew: ${String(err)}`))
+      .finally(() => (this.running = null));
+  }
+
+  /**
+   * A runner that stops beating may have died: a round right after its heartbeat ends takes its
+   * shards over without waiting for the next renewal.
+   */
+  private wakeAfter(beats: Heartbeat[], now: number): void {
+    if (!this.timer) return;
+    const others = beats.filter((b) => b.runner !== this.id).map((b) => b.until);
+    if (!others.length) return;
+    const at = Math.min(...others) + this.skewMs + 1;
+    if (this.wake) clearTimeout(this.wake);
+    this.wake = setTimeout(() => this.run(), Math.max(0, at - now));
+    this.wake.unref();
   }
 
   /** One round: heartbeat, renew, give back what is over the share, claim up to it. */
@@ -112,7 +132,9 @@ export class ShardLeases {
     const now = this.now();
     const until = now + this.leaseMs;
     const endedBefore = now - this.skewMs;
-    this.live = Math.max(1, (await this.store.heartbeat(this.id, until, now)).length);
+    const beats = await this.store.heartbeat(this.id, until, now);
+    this.live = Math.max(1, beats.length);
+    this.wakeAfter(beats, now);
     const share = this.share();
 
     // Over the share (a runner joined): the shards ranked last for this runner go back at once for
@@ -142,13 +164,15 @@ export class ShardLeases {
     for (let s = 0; s < this.shards; s++) if (!taken.has(s) && !this.held.has(s)) free.push(s);
     const got = await this.store.claim(this.id, this.rank(free).slice(0, wanted), endedBefore, until);
     for (const s of got) this.held.set(s, { since: now, until });
+    if (got.length) this.onGain();
   }
 
   /** Gives every shard back at once; call after the runner's runs are over. */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    if (this.wake) clearTimeout(this.wake);
+    this.timer = this.wake = null;
     await this.running;
     const mine = this.heldShards();
     this.held.clear();

@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import type { Lease, LeaseStore } from './leaseStore.ts';
+import type { Heartbeat, Lease, LeaseStore } from './leaseStore.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS runner_leases (
@@ -22,7 +22,7 @@ export class SqliteLeaseStore implements LeaseStore {
   private readonly stmt: {
     beat: Statement<[string, number]>;
     forget: Statement<[number]>;
-    alive: Statement<[number], { runner: string }>;
+    alive: Statement<[number], Heartbeat>;
     leave: Statement<[string]>;
     all: Statement<[], { shard: number; holder: string; expires_at: number }>;
     get: Statement<[number], { holder: string; expires_at: number }>;
@@ -31,7 +31,7 @@ export class SqliteLeaseStore implements LeaseStore {
   };
   private readonly claimTx: (runner: string, shards: readonly number[], endedBefore: number, until: number) => number[];
   private readonly releaseTx: (runner: string, shards: readonly number[], at: number) => void;
-  private readonly beatTx: (runner: string, until: number, now: number) => string[];
+  private readonly beatTx: (runner: string, until: number, now: number) => Heartbeat[];
 
   constructor(db: Database) {
     db.exec(SCHEMA);
@@ -40,7 +40,7 @@ export class SqliteLeaseStore implements LeaseStore {
         'INSERT INTO runner_heartbeats (runner, until) VALUES (?, ?) ON CONFLICT (runner) DO UPDATE SET until = excluded.until',
       ),
       forget: db.prepare('DELETE FROM runner_heartbeats WHERE until < ?'),
-      alive: db.prepare('SELECT runner FROM runner_heartbeats WHERE until > ? ORDER BY runner'),
+      alive: db.prepare('SELECT runner, until FROM runner_heartbeats WHERE until > ? ORDER BY runner'),
       leave: db.prepare('DELETE FROM runner_heartbeats WHERE runner = ?'),
       all: db.prepare('SELECT shard, holder, expires_at FROM runner_leases ORDER BY shard'),
       get: db.prepare('SELECT holder, expires_at FROM runner_leases WHERE shard = ?'),
@@ -68,13 +68,13 @@ export class SqliteLeaseStore implements LeaseStore {
     const beat = db.transaction((runner: string, until: number, now: number) => {
       this.stmt.beat.run(runner, until);
       this.stmt.forget.run(now - FORGET_AFTER_MS);
-      return this.stmt.alive.all(now).map((r) => r.runner);
+      return this.stmt.alive.all(now);
     });
     this.beatTx = (...args) => beat.immediate(...args);
   }
 
   // Asynchronous only to share the interface with stores across the network.
-  async heartbeat(runner: string, until: number, now: number): Promise<string[]> {
+  async heartbeat(runner: string, until: number, now: number): Promise<Heartbeat[]> {
     return this.beatTx(runner, until, now);
   }
 
