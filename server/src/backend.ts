@@ -13,6 +13,8 @@ import { WebPushSender } from './push/webPush.ts';
 import { seedOnFirstStart } from './seed.ts';
 import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './live.ts';
 import { DEFAULT_STORE_LIMITS, type StoreLimits } from './docstore/store.ts';
+import { ShardLeases } from './leases/shardLeases.ts';
+import { SqliteLeaseStore } from './leases/sqliteLeaseStore.ts';
 
 /** Every budget of the server in one place; tests and the bench change some of them. */
 export interface Limits {
@@ -30,6 +32,11 @@ export interface Backend {
   webPush: WebPushSender;
   functions: FunctionRegistry;
   limits: Limits;
+  /**
+   * With RUNNER_SHARDS=on, this process's leases on shards of users, for the runner to run only
+   * theirs; `start()` it where the runner starts. Null: the runner runs every user.
+   */
+  shards: ShardLeases | null;
   now: () => number;
   log: (line: string) => void;
   /** Stops background work and closes the database. */
@@ -80,6 +87,19 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
   seedOnFirstStart(db, store);
 
   const stops: Array<() => unknown> = [];
+  // Not started here: operator commands open the backend too, and must not take shards.
+  const shards = config.runnerShards
+    ? new ShardLeases({
+        store: new SqliteLeaseStore(db),
+        leaseMs: config.runnerLeaseMs,
+        // Renewed often; runs stop starting two thirds of a lease before its end: the margin a
+        // marketplace call has to be over before another runner may take the shard.
+        renewMs: (config.runnerLeaseMs ?? 30_000) / 6,
+        marginMs: ((config.runnerLeaseMs ?? 30_000) * 2) / 3,
+        now,
+        log,
+      })
+    : null;
   // Operator commands write from another process; pick their changes up quickly.
   if (config.dataDir) {
     const sync = setInterval(() => store.syncExternal(), 250);
@@ -89,6 +109,8 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
   const purge = setInterval(() => push.purgeExpired(), 60 * 60 * 1000);
   purge.unref();
   stops.push(() => clearInterval(purge));
+  // First to stop: the shards are given back while the database is open.
+  if (shards) stops.push(() => shards.stop());
 
   return {
     config,
@@ -99,6 +121,7 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
     webPush,
     functions,
     limits,
+    shards,
     now,
     log,
     async close() {

@@ -19,6 +19,22 @@ export interface Config {
   vapidSubject?: string;
   /** WEB_PUSH_ALLOW_LOOPBACK=1: accept push subscriptions on this machine; for tests and the bench. */
   webPushAllowLoopback?: boolean;
+  // --- several runner processes ---
+  /** RUNNER_SHARDS=on: run only the users whose shards this process leases, beside other runners on DATA_DIR. */
+  runnerShards?: boolean;
+  /** RUNNER_LEASE_SECONDS (default 30): how long a shard stays with a runner that stops renewing. */
+  runnerLeaseMs?: number;
+}
+
+function runnerShardsFrom(env: NodeJS.ProcessEnv): Pick<Config, 'runnerShards' | 'runnerLeaseMs'> {
+  const on = (env.RUNNER_SHARDS ?? '').toLowerCase();
+  if (!['', 'on', 'off', '1', '0'].includes(on))
+    throw new Error(`RUNNER_SHARDS is neither on nor off: ${env.RUNNER_SHARDS}`);
+  const seconds = Number(env.RUNNER_LEASE_SECONDS || 30);
+  if (!Number.isFinite(seconds) || seconds < 3) {
+    throw new Error(`RUNNER_LEASE_SECONDS is not a number of seconds of at least 3: ${env.RUNNER_LEASE_SECONDS}`);
+  }
+  return { runnerShards: on === 'on' || on === '1', runnerLeaseMs: Math.round(seconds * 1000) };
 }
 
 function vapidSubjectFrom(env: NodeJS.ProcessEnv, publicUrl: string, mailFrom: string): string {
@@ -48,6 +64,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       env.MAIL_FROM ?? 'Morvane <no-reply@localhost>',
     ),
     webPushAllowLoopback: env.WEB_PUSH_ALLOW_LOOPBACK === '1',
+    // --- several runner processes ---
+    ...runnerShardsFrom(env),
   };
 }
 

@@ -11,7 +11,9 @@ const { db, store, push, functions, now, log } = backend;
 
 // The runner lives only in the server process; operator commands open the backend without it.
 const marketplace = createMarketplace(runnerConfig.marketplace, { db, publicUrl: config.publicUrl, now, log });
-const runner = startRunner({ store, db, push, functions, marketplace, now, log });
+const assignment = backend.shards?.start();
+if (assignment) log(`runner ${assignment.id}: runs the users of the shards it leases`);
+const runner = startRunner({ store, db, push, functions, marketplace, now, log, assignment });
 
 const server = await startServer(backend, [
   ['/sandbox', runnerRoutes({ marketplace })],
