@@ -26,7 +26,12 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function process(file: string, name: string, clock: { t: number }, calls: { t: number; by: string; uid: string }[]) {
+function runnerProcess(
+  file: string,
+  name: string,
+  clock: { t: number },
+  calls: { t: number; by: string; uid: string }[],
+) {
   const db: Database = openDatabase(file);
   const now = () => clock.t;
   const store = new DocStore(db, now);
@@ -87,8 +92,8 @@ it('a user handed to another runner keeps the interval and the news of its searc
   const file = join(dir, 'kestrova.db');
   const clock = { t: T0 };
   const calls: { t: number; by: string; uid: string }[] = [];
-  const a = process(file, 'a', clock, calls);
-  const b = process(file, 'b', clock, calls);
+  const a = runnerProcess(file, 'a', clock, calls);
+  const b = runnerProcess(file, 'b', clock, calls);
   a.store.set('new_keyword_limits/minute-1', { type: 'minute', increment: 1, limit: 3, active: 0 });
   for (const uid of USERS) {
     a.store.set(`users/${uid}`, { notificationToken: a.listen(uid, b.listen(uid)), timeZone: 'UTC' });
