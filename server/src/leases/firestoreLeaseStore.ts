@@ -22,13 +22,14 @@ const numberOr = (v: unknown, fallback: number) => (typeof v === 'number' && Num
  * Leases of hosted runners in Cloud Firestore (firebase-admin). A claim or release is one
  * transaction: it reads the shards' documents and writes them back only if nobody changed them in
  * between (Firestore retries the transaction when somebody did), so two runners never both get a shard.
- * Expiry is written on the holder's clock: runners on several machines give ShardLeases a `skewMs`
- * that covers how far their clocks may differ (a few seconds is generous for synchronised hosts).
+ * Runners on several machines compare expiry on their own clocks: `skewMs` (default 2 s, generous
+ * for synchronised hosts) is how far those may differ.
  */
 export class FirestoreLeaseStore implements LeaseStore {
   constructor(
     private readonly db: Firestore,
     private readonly paths: FirestoreLeaseCollections = DEFAULT_LEASE_COLLECTIONS,
+    readonly skewMs = 2000,
   ) {}
 
   private leaseRef(shard: number) {

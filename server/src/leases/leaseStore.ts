@@ -26,6 +26,11 @@ export interface Heartbeat {
  * compare-and-set transaction, so two runners never both get a shard.
  */
 export interface LeaseStore {
+  /**
+   * How far the clocks of the runners on this store may disagree: expiry is written on the holder's
+   * clock and read on the claimant's, and a claimant waits this long past it.
+   */
+  readonly skewMs: number;
   /** Keeps `runner` alive until `until`; returns the runners alive at `now` (itself included). */
   heartbeat(runner: string, until: number, now: number): Promise<Heartbeat[]>;
   /** A clean stop: `runner` no longer counts as alive. */

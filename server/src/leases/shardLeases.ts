@@ -17,9 +17,8 @@ export interface ShardLeaseOptions {
    */
   marginMs?: number;
   /**
-   * How far the runners' clocks may disagree. Expiry is written on the holder's clock and read on
-   * the claimant's: a claimant takes a lease only this long after it ended. 0 for runners on one
-   * machine (one clock).
+   * How far the runners' clocks may disagree: a claimant takes a lease only this long after it ended.
+   * Default the store's own (0 for one machine's SQLite file).
    */
   skewMs?: number;
   now?: () => number;
@@ -67,7 +66,7 @@ export class ShardLeases {
     this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
     this.renewMs = options.renewMs ?? Math.floor(this.leaseMs / 3);
     this.marginMs = options.marginMs ?? Math.floor(this.leaseMs / 3);
-    this.skewMs = options.skewMs ?? 0;
+    this.skewMs = options.skewMs ?? options.store.skewMs;
     if (this.renewMs + this.marginMs >= this.leaseMs) {
       throw new Error('leases: renewal and margin together must be shorter than the lease');
     }

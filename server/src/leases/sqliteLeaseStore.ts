@@ -19,6 +19,8 @@ const FORGET_AFTER_MS = 24 * 3_600_000;
  * the database's write lock before it reads, so a claim sees the last committed lease.
  */
 export class SqliteLeaseStore implements LeaseStore {
+  /** Processes on one database file are on one machine: one clock. */
+  readonly skewMs = 0;
   private readonly stmt: {
     beat: Statement<[string, number]>;
     forget: Statement<[number]>;
