@@ -2,6 +2,7 @@
 // Four runner processes (runnersWorker.ts) on one SQLite file run 2,000 searches of 200 users, each
 // run a recorded no-op; one process is killed (SIGKILL) mid-run and the others take its shards over.
 //   runners.double_runs                 runs of a search less than its interval after the one before (must be 0)
+//   runners.longest_gap.<i>ms_searches  longest gap between two runs of the searches of interval i
 //   runners.longest_gap_over_bound      longest gap between two runs of a search, minus its interval
 //                                       plus the lease time (must be below 0: the killed process's
 //                                       lease ends a lease after its last renewal, which came δ before
@@ -96,7 +97,7 @@ try {
   }
   let doubles = 0;
   let worstOver = -Infinity;
-  let worstGap = 0;
+  const longestByInterval = new Map<number, number>();
   let firstTakeover = Infinity;
   let allTakenOver = 0;
   let victimAfterKill = 0;
@@ -105,11 +106,8 @@ try {
     for (let i = 1; i < list.length; i++) {
       const gap = list[i]!.at - list[i - 1]!.at;
       if (gap < s.intervalMs) doubles++;
-      const over = gap - (s.intervalMs + setup.leaseMs);
-      if (over > worstOver) {
-        worstOver = over;
-        worstGap = gap;
-      }
+      worstOver = Math.max(worstOver, gap - (s.intervalMs + setup.leaseMs));
+      longestByInterval.set(s.intervalMs, Math.max(longestByInterval.get(s.intervalMs) ?? 0, gap));
     }
     victimAfterKill += list.filter((r) => r.runner === victim && r.at > killedAt).length;
     if (orphaned.has(shardOf(s.uid, setup.shards))) {
@@ -133,7 +131,9 @@ try {
   );
   print('runners.orphaned_shards', orphaned.size, 'shards');
   print('runners.double_runs', doubles, 'runs');
-  print('runners.longest_gap', worstGap, 'ms');
+  for (const [interval, gap] of [...longestByInterval].sort((a, b) => a[0] - b[0])) {
+    print(`runners.longest_gap.${interval}ms_searches`, gap, 'ms');
+  }
   print('runners.longest_gap_over_bound', worstOver, 'ms');
   print('runners.runs_by_killed_after_kill', victimAfterKill, 'runs');
   print('runners.takeover_ms', firstTakeover, 'ms');
