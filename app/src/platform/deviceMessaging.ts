@@ -1,6 +1,13 @@
-import type { CloudServices } from '../cloud/CloudServices.ts';
+import type { CloudServices, Messaging } from '../cloud/CloudServices.ts';
 import { localNotifications } from './localNotifications.ts';
 import { isNativePlatform } from './platform.ts';
+
+/** The same services with another messaging; a proxy rather than a copy, as the adapter may be a class. */
+export function withMessaging(cloud: CloudServices, messaging: Messaging): CloudServices {
+  return new Proxy(cloud, {
+    get: (target, key) => (key === 'messaging' ? messaging : Reflect.get(target, key, target)),
+  });
+}
 
 /**
  * The backend's services with the device's messaging in place of the browser's: on Android, Cloud
@@ -10,9 +17,5 @@ import { isNativePlatform } from './platform.ts';
 export async function withDeviceMessaging(cloud: CloudServices): Promise<CloudServices> {
   if (!isNativePlatform()) return cloud;
   const { loadDeviceMessaging } = await import('./native/nativeMessaging.ts');
-  const messaging = await loadDeviceMessaging(cloud.kind, cloud.messaging, localNotifications);
-  // A proxy rather than a copy: the adapter may be a class whose methods need their own fields.
-  return new Proxy(cloud, {
-    get: (target, key) => (key === 'messaging' ? messaging : Reflect.get(target, key, target)),
-  });
+  return withMessaging(cloud, await loadDeviceMessaging(cloud.kind, cloud.messaging, localNotifications));
 }
