@@ -74,6 +74,8 @@ describe('which links open the app where', () => {
     ['morvane://found-items/k1', '/found-items/k1'],
     ['morvane://watch-list/', '/watch-list'],
     ['morvane://keywords?tab=1', '/keywords?tab=1'],
+    ['morvane:///settings', '/settings'],
+    ['morvane://', '/'],
     ['https://kestrova.app/settings', '/settings'],
     ['https://kestrova.app', '/'],
     ['https://kestrova.app.evil.example/settings', null],

@@ -36,9 +36,9 @@ export function deepLinkPath(url: string, webHosts: readonly string[]): string |
     return null;
   }
   if (u.protocol === 'morvane:') {
-    // morvane://found-items/abc: the host is the first part of the path.
-    const path = `/${u.host}${u.pathname === '/' ? '' : u.pathname}`;
-    return path === '/' ? '/' : path.replace(/\/+$/, '') + u.search;
+    // morvane://found-items/abc: the host is the first part of the path (morvane:///found-items/abc too).
+    const path = `/${u.host}${u.pathname}`.replace(/\/{2,}/g, '/').replace(/(.)\/+$/, '$1');
+    return path + u.search;
   }
   if (u.protocol === 'https:' && webHosts.includes(u.hostname)) return (u.pathname || '/') + u.search;
   return null;
