@@ -24,7 +24,7 @@ run(join(root, 'node_modules', '.bin', 'cap'), ['sync', 'android'], { cwd: app, 
 
 const env = process.env.MORVANE_ANDROID_ENV;
 if (env) {
-  const from = resolve(process.cwd(), env);
+  const from = resolve(process.env.INIT_CWD ?? process.cwd(), env);
   if (!existsSync(from)) {
     console.error(`MORVANE_ANDROID_ENV: ${from} does not exist`);
     process.exit(1);
