@@ -3,6 +3,7 @@
 // added to or removed from app/package.json without a sync shows here. Skipped, with the reason
 // printed, where Node 22 cannot be had for the Capacitor CLI or the tree is not a git checkout.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureNode22, node22Env } from './node22.mjs';
 
@@ -18,6 +19,15 @@ function run(cmd, args, opts = {}) {
   const res = spawnSync(cmd, args, { cwd: root, encoding: 'utf8', ...opts });
   if (res.error) throw res.error;
   return res;
+}
+
+// The bridge's JavaScript and its Android side are one release: a mismatch fails on the device only.
+const versionOf = (pkg) =>
+  JSON.parse(readFileSync(join(root, 'node_modules', ...pkg.split('/'), 'package.json'), 'utf8')).version;
+const [core, android] = [versionOf('@capacitor/core'), versionOf('@capacitor/android')];
+if (core !== android) {
+  console.error(`@capacitor/core ${core} and @capacitor/android ${android} must be the same version`);
+  process.exit(1);
 }
 
 const inside = spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { cwd: root, encoding: 'utf8' });
