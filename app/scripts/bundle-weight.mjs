@@ -63,4 +63,9 @@ console.log(`first_load_js_budget 200.0 kB`);
 console.log(`total_js_gzip ${kb(allJs)} kB`);
 console.log(`firebase_adapter_js_gzip ${kb(firebase)} kB`);
 console.log(`first_load_chunks ${firstLoad.size} files`);
+// Capacitor's core (its "not implemented" error is in every build of it) must stay out of a browser's first load.
+const capacitor = [...firstLoad].filter((f) =>
+  readFileSync(join(outDir, f), 'utf8').includes('plugin is not implemented on'),
+);
+console.log(`first_load_capacitor_js_gzip ${kb(capacitor)} kB`);
 rmSync(outDir, { recursive: true, force: true });

@@ -4,10 +4,13 @@ import { mixpanelAnalyticsClientProvider } from './core/analytics/AnalyticsClien
 import { dotenv } from './core/config/env.ts';
 import { startCrashReporting } from './core/crash/crashReporting.ts';
 import { sharedPreferencesProvider } from './core/preferences/sharedPreferencesProvider.ts';
+import { dialogsOf } from './core/routing/fullScreenDialogState.ts';
 import { globalRouter, type AppRouter } from './core/routing/globalRouter.ts';
 import { AntiPatternProvider } from './core/state/AntiPatternProvider.ts';
 import { createContainer, keepAlive, type Container } from './core/state/container.ts';
 import { NotificationService } from './notifications/NotificationService.ts';
+import { installAppShell, type AppShellRouter } from './platform/appShell.ts';
+import { withDeviceMessaging } from './platform/deviceMessaging.ts';
 import { routerProvider } from './routes.tsx';
 
 /** The steps that depend on where the app runs; tests give their own. */
@@ -29,10 +32,23 @@ export function browserEnvironment(showUi: StartupEnvironment['showUi']): Startu
         ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
         : Promise.resolve(),
     initHostedServices: async () => {
-      HostedServices.init(await connectBackend(backendChoiceFrom((k) => dotenv.get(k), location.origin)));
+      const cloud = await connectBackend(backendChoiceFrom((k) => dotenv.get(k), location.origin));
+      HostedServices.init(await withDeviceMessaging(cloud));
     },
     notifications: NotificationService,
-    showUi,
+    showUi: (container, router) => {
+      showUi(container, router);
+      void installAppShell(shellRouterOf(router)).catch((err: unknown) => console.info(`App shell: ${String(err)}`));
+    },
+  };
+}
+
+function shellRouterOf(router: AppRouter): AppShellRouter {
+  return {
+    path: () => router.state.location.pathname,
+    dialogEntryOpen: () => dialogsOf(router.state.location.state).length > 0,
+    back: () => void router.navigate(-1),
+    go: (path, replace) => void router.navigate(path, { replace }),
   };
 }
 

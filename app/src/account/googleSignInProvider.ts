@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { browserGoogleSignIn, type GoogleSignIn } from '../platform/googleSignIn.ts';
+import { deviceGoogleSignIn, type GoogleSignIn } from '../platform/googleSignIn.ts';
 
 /** The device's Google Sign-In; tests put a stand-in in its place. */
-export const googleSignInProvider = atom<GoogleSignIn>(browserGoogleSignIn);
+export const googleSignInProvider = atom<GoogleSignIn>(deviceGoogleSignIn);

@@ -95,7 +95,7 @@ async function registerWebPush(d: PermissionDeps, token: string): Promise<void> 
 /** Permission to notify, and the stored device token kept equal to this device's. */
 export const NotificationPermissionService = {
   async checkNotificationStatus(deps: PermissionDeps = deviceDeps()): Promise<AuthorizationStatus> {
-    return statusOf(deps.notifications.permission());
+    return statusOf(await deps.notifications.permission());
   },
 
   async isNotificationEnabled(deps: PermissionDeps = deviceDeps()): Promise<boolean> {
@@ -156,9 +156,9 @@ export const NotificationPermissionService = {
     try {
       if (!deps.native) {
         // A browser asks itself while the answer is open; after a refusal only its site settings can change it.
-        if (deps.notifications.permission() === 'default') {
+        if ((await deps.notifications.permission()) === 'default') {
           await NotificationPermissionService.requestPermissions(deps);
-          if (deps.notifications.permission() !== 'default') return;
+          if ((await deps.notifications.permission()) !== 'default') return;
         }
         deps.showWebHelp();
         return;

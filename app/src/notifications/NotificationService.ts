@@ -5,6 +5,7 @@ import { cloudServicesProvider } from '../cloud/hostedServices.ts';
 import { isRouteName } from '../core/routing/AppRoute.ts';
 import { routeToScreenBackground } from '../core/routing/routeToScreenBackground.ts';
 import { AntiPatternProvider } from '../core/state/AntiPatternProvider.ts';
+import { onAppResume } from '../platform/appShell.ts';
 import { localNotifications, type ShownNotification } from '../platform/localNotifications.ts';
 import { NotificationPermissionService } from './NotificationPermissionService.ts';
 import { NotificationStatusChecker, requestPermissionProvider } from './notificationProviders.ts';
@@ -63,11 +64,7 @@ export const NotificationService = {
     messaging.onTokenRefresh((token) => void NotificationPermissionService.updateToken(token));
     messaging.onMessageOpened((m) => void routeToScreenBackground(m.data.route ?? null));
     // Back from the browser's or the system's settings: a newly allowed permission stores the token.
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') {
-        void NotificationStatusChecker.checkAndUpdateStatus(AntiPatternProvider.container);
-      }
-    });
+    onAppResume(() => void NotificationStatusChecker.checkAndUpdateStatus(AntiPatternProvider.container));
   },
 
   async showNotification(msg: PushMessage): Promise<void> {

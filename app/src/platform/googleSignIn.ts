@@ -1,3 +1,5 @@
+import { isNativePlatform } from './platform.ts';
+
 /** The tokens of a Google account, for making a Google credential of the identity service. */
 export interface GoogleAuthentication {
   readonly idToken: string | null;
@@ -25,3 +27,15 @@ export const browserGoogleSignIn: GoogleSignIn = {
     return { email: null, authentication: async () => ({ idToken: null, accessToken: null }) };
   },
 };
+
+/** On Android, the device's accounts through the Firebase Authentication plug-in; its code loads only there. */
+function nativeGoogleSignIn(): GoogleSignIn {
+  return {
+    async signIn(scopes) {
+      const { loadNativeGoogleSignIn } = await import('./native/nativeGoogleSignIn.ts');
+      return (await loadNativeGoogleSignIn()).signIn(scopes);
+    },
+  };
+}
+
+export const deviceGoogleSignIn: GoogleSignIn = isNativePlatform() ? nativeGoogleSignIn() : browserGoogleSignIn;

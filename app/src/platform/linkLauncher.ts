@@ -8,20 +8,28 @@ export interface LinkLauncher {
 
 const OPENABLE = ['http:', 'https:', 'mailto:'];
 
-export const linkLauncher: LinkLauncher = {
-  canLaunch: async (url) => {
-    try {
-      return OPENABLE.includes(new URL(url).protocol);
-    } catch {
-      return false;
-    }
-  },
+const webOpenable = (url: string): boolean => {
+  try {
+    return OPENABLE.includes(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+};
+
+export const webLinkLauncher: LinkLauncher = {
+  canLaunch: async (url) => webOpenable(url),
   launch: async (url) => {
-    if (isNativePlatform() && !url.startsWith('mailto:')) {
-      const { Browser } = await import('@capacitor/browser');
-      await Browser.open({ url });
-      return;
-    }
     window.open(url, '_blank', 'noopener,noreferrer');
   },
 };
+
+/** Android: web pages in a custom tab, mail to the mail app, and the two settings actions of the app's page. */
+function nativeLinkLauncher(): LinkLauncher {
+  const native = () => import('./native/nativeLinkLauncher.ts').then((m) => m.loadNativeLinkLauncher());
+  return {
+    canLaunch: async (url) => (await native()).canLaunch(url),
+    launch: async (url) => (await native()).launch(url),
+  };
+}
+
+export const linkLauncher: LinkLauncher = isNativePlatform() ? nativeLinkLauncher() : webLinkLauncher;

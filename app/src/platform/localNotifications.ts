@@ -17,7 +17,8 @@ export interface ShownNotification {
 export interface LocalNotifications {
   /** Once: gets ready and hands every tap on a notification of this app to `onTap`. */
   init(onTap: (payload: string | null) => void): Promise<void>;
-  permission(): NotificationPermission;
+  /** The browser knows at once; Android asks its plug-in. */
+  permission(): NotificationPermission | Promise<NotificationPermission>;
   /** Asks the user; on the web the browser asks only while the answer is still open. */
   requestPermission(): Promise<NotificationPermission>;
   show(n: ShownNotification): Promise<void>;
@@ -124,27 +125,21 @@ function sameKey(key: ArrayBuffer | null, serverKey: string): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
-/**
- * The Android shell's notifications come with its project (the notification channel, the local
- * notifications plugin and Cloud Messaging); until then the app shows nothing there.
- */
-export class NativeLocalNotifications implements LocalNotifications {
-  async init(): Promise<void> {}
-  permission(): NotificationPermission {
-    return 'default';
-  }
-  async requestPermission(): Promise<NotificationPermission> {
-    return 'default';
-  }
-  async show(): Promise<void> {}
-  async launchPayload(): Promise<string | null> {
-    return null;
-  }
-  async pushSubscription(): Promise<PushSubscriptionJSON | null> {
-    return null;
-  }
+/** Android's notifications, with the plug-in's code loaded only there. */
+function nativeLocalNotifications(): LocalNotifications {
+  let loaded: Promise<LocalNotifications> | null = null;
+  const native = () =>
+    (loaded ??= import('./native/nativeLocalNotifications.ts').then((m) => m.loadNativeLocalNotifications()));
+  return {
+    init: async (onTap) => (await native()).init(onTap),
+    permission: async () => (await native()).permission(),
+    requestPermission: async () => (await native()).requestPermission(),
+    show: async (n) => (await native()).show(n),
+    launchPayload: async () => (await native()).launchPayload(),
+    pushSubscription: async () => null,
+  };
 }
 
 export const localNotifications: LocalNotifications = isNativePlatform()
-  ? new NativeLocalNotifications()
+  ? nativeLocalNotifications()
   : new WebLocalNotifications();

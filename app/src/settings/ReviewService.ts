@@ -7,8 +7,8 @@ import { sharedPreferencesProvider } from '../core/preferences/sharedPreferences
 import type { ScreenContext } from '../core/shell/Alerts.ts';
 import { AntiPatternProvider } from '../core/state/AntiPatternProvider.ts';
 import { reportException } from '../core/crash/crashReporting.ts';
-import { linkLauncher } from '../platform/linkLauncher.ts';
 import type { KeyValueStore } from '../platform/preferences/KeyValueStore.ts';
+import { storeReview, type StoreReview } from '../platform/storeReview.ts';
 
 export const ReviewPromptResponse = {
   yes: 'yes',
@@ -17,6 +17,8 @@ export const ReviewPromptResponse = {
   dismissed: 'dismissed',
 } as const;
 export type ReviewPromptResponse = (typeof ReviewPromptResponse)[keyof typeof ReviewPromptResponse];
+
+export type { StoreReview };
 
 export const DAY_MS = 86_400_000;
 export const MIN_CHECKS = 10;
@@ -66,16 +68,6 @@ export const reviewPromptQuestion = {
   },
 };
 
-/** Opens the app's store listing; the Android in-app review service comes behind this later. */
-export interface StoreReview {
-  openStoreListing(appStoreId: string): Promise<void>;
-}
-
-export const webStoreReview: StoreReview = {
-  openStoreListing: (id) =>
-    linkLauncher.launch(`https://play.google.com/store/apps/details?id=${encodeURIComponent(id)}`),
-};
-
 /** What the service needs around it; tests give a clock, an answer and an in-memory store. */
 export interface ReviewEnvironment {
   now(): number;
@@ -99,7 +91,7 @@ function defaultEnvironment(): ReviewEnvironment {
         // Analytics not started: the prompt still works.
       }
     },
-    storeReview: webStoreReview,
+    storeReview,
     appStoreId: () => dotenv.get('APP_STORE_ID'),
     // The feedback layer attaches the signed-in user the crash reporter already knows.
     openFeedback: () => ScreenshotFeedback.open(),

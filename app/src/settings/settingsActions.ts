@@ -9,6 +9,7 @@ import { navigationLabelVisibilityProvider } from '../core/shell/navigationLabel
 import type { Container } from '../core/state/container.ts';
 import { NotificationService } from '../notifications/NotificationService.ts';
 import { linkLauncher, type LinkLauncher } from '../platform/linkLauncher.ts';
+import { storeReview, type StoreReview } from '../platform/storeReview.ts';
 import { announcementDismissalsVersion } from './AnnouncementRepository.ts';
 
 /** What the avatar shows without a photo: up to two upper-case letters, "U" when nothing fits. */
@@ -61,19 +62,14 @@ export async function openCommunity(container: Container, launcher: LinkLauncher
   await openWebLink(dotenv.get('COMMUNITY_URL'), launcher);
 }
 
-/** On the web the store listing is the store's page for the configured id. */
-export function storeListingLink(storeId: string): string {
-  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(storeId)}`;
-}
-
-export async function rateApp(container: Container, launcher: LinkLauncher = linkLauncher): Promise<void> {
+export async function rateApp(container: Container, review: StoreReview = storeReview): Promise<void> {
   container.get(analyticsLoggerProvider).track(ReviewEvent.open);
   const storeId = dotenv.get('APP_STORE_ID');
   if (!storeId) {
     LoggerUtils.captureException(new Error('APP_STORE_ID is not configured'));
     return;
   }
-  await launcher.launch(storeListingLink(storeId));
+  await review.openStoreListing(storeId);
 }
 
 /** Stored first, then shown: the bar changes at once and keeps the choice on the next start. */
