@@ -30,10 +30,17 @@ async function openMarketplace(): Promise<Marketplace | null> {
 
 let table: Promise<FunctionTable> | null = null;
 function handlers(): Promise<FunctionTable> {
-  table ??= openMarketplace().then((marketplace) => {
-    const port = adminFunctionPort({ marketplace });
-    return { ...accountFunctions(port), ...itemFunctions(port, { log }), ...salesFunctions(port) };
-  });
+  table ??= openMarketplace().then(
+    (marketplace) => {
+      const port = adminFunctionPort({ marketplace });
+      return { ...accountFunctions(port), ...itemFunctions(port, { log }), ...salesFunctions(port) };
+    },
+    (err: unknown) => {
+      // A failed start is tried again by the next call, not kept for the instance's life.
+      table = null;
+      throw err;
+    },
+  );
   return table;
 }
 
