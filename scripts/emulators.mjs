@@ -185,6 +185,12 @@ export async function startEmulators() {
       }, 5000);
       await done;
       clearTimeout(timer);
+      // A child started while the CLI was shutting down (the functions' discovery) outlives it otherwise.
+      try {
+        process.kill(-tools.child.pid, 'SIGKILL');
+      } catch {
+        /* none left */
+      }
       rmSync(dir, { recursive: true, force: true });
     },
   };
