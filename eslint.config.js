@@ -122,7 +122,7 @@ const fileNames = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/android/**', '**/coverage/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'functions/lib/**', 'data/**', 'app/android/**', '**/coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -7,6 +7,7 @@ const hostedTests = [
   'server/src/docstore/fidelity.test.ts',
   'server/src/rules/hostedRules.test.ts',
   'server/src/leases/firestoreLeaseStore.test.ts',
+  'server/src/hosted/adminFunctionPort.test.ts',
 ];
 
 export default defineConfig({

@@ -1,10 +1,10 @@
-// Starts the Cloud Firestore and Firebase Auth emulators for the tests, each in its own process group.
-// Start-up does not wait for them: tests that need them call `emulatorsReady()` and the unit tests run meanwhile.
+// Starts the Cloud Firestore emulator, and the Firebase Auth and Cloud Functions emulators (one firebase-tools
+// process), for the tests, each in its own process group. Start-up does not wait for them: tests that need
+// them call `emulatorsReady()` (and `functionsReady()`) and the unit tests run meanwhile.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,6 +13,7 @@ export const FIRESTORE_EMULATOR_BIN =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
 export const EMULATOR_PROJECT = 'demo-kestrova';
 const firebaseBin = join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+const functionsDir = join(root, 'functions');
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -31,6 +32,45 @@ export function emulatorsAbsent() {
     return `the Cloud Firestore emulator is not installed (${FIRESTORE_EMULATOR_BIN})`;
   if (!existsSync(firebaseBin)) return 'firebase-tools is not installed (npm install)';
   return null;
+}
+
+/** Why the Functions emulator cannot serve the functions, or null. */
+function functionsAbsent() {
+  if (!existsSync(join(functionsDir, 'package.json'))) return `there is no functions workspace (${functionsDir})`;
+  return null;
+}
+
+/** Bundles functions/ as a deployment would; resolves with the reason it failed, or null. */
+function buildFunctions() {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [join(functionsDir, 'build.mjs')], { cwd: functionsDir, stdio: 'pipe' });
+    let out = '';
+    child.stdout.on('data', (b) => (out += b));
+    child.stderr.on('data', (b) => (out += b));
+    child.on('error', (err) => resolve(`the functions could not be built: ${err.message}`));
+    child.on('exit', (code) =>
+      resolve(code === 0 ? null : `the functions could not be built: ${out.trim().slice(-2000)}`),
+    );
+  });
+}
+
+/**
+ * firebase.json's emulators block on the given ports, in a folder of its own inside the repository (so
+ * that the functions resolve their packages from its node_modules) with the functions as its source.
+ */
+function emulatorConfig(ports) {
+  const cache = join(root, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const dir = mkdtempSync(join(cache, 'kestrova-emulators-'));
+  const project = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8'));
+  const emulators = { ...project.emulators };
+  for (const [name, port] of Object.entries(ports)) emulators[name] = { ...emulators[name], host: '127.0.0.1', port };
+  const config = {
+    functions: [{ source: relative(dir, functionsDir), codebase: 'default' }],
+    emulators: { ...emulators, ui: { enabled: false } },
+  };
+  writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
+  return dir;
 }
 
 function launch(cmd, args, opts) {
@@ -74,7 +114,13 @@ function launch(cmd, args, opts) {
 export async function startEmulators() {
   const absent = emulatorsAbsent();
   if (absent) return { absent, env: {}, stop: async () => {} };
-  const [fsPort, authPort] = [await freePort(), await freePort()];
+  const [fsPort, authPort, functionsPort, hubPort, loggingPort] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
   const firestore = launch(
     FIRESTORE_EMULATOR_BIN,
     [
@@ -89,33 +135,47 @@ export async function startEmulators() {
     ],
     { cwd: root },
   );
-  const dir = mkdtempSync(join(tmpdir(), 'kestrova-auth-emulator-'));
-  writeFileSync(
-    join(dir, 'firebase.json'),
-    JSON.stringify({ emulators: { auth: { port: authPort, host: '127.0.0.1' }, ui: { enabled: false } } }),
-  );
-  const auth = launch(
+  const fsHost = `127.0.0.1:${fsPort}`;
+  // The functions run on Node alone; Firestore stays the Java emulator started above.
+  const functionsWhyNot = functionsAbsent() ?? (await buildFunctions());
+  const dir = emulatorConfig({ auth: authPort, functions: functionsPort, hub: hubPort, logging: loggingPort });
+  const only = functionsWhyNot ? 'auth' : 'auth,functions';
+  const runtimeEnv = {
+    ...process.env,
+    FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+    CI: '1',
+    FIRESTORE_EMULATOR_HOST: fsHost,
+  };
+  // The emulated functions ask no real marketplace.
+  for (const key of ['EBAY_CLIENT_ID', 'EBAY_CLIENT_SECRET', 'GOOGLE_APPLICATION_CREDENTIALS']) delete runtimeEnv[key];
+  const tools = launch(
     process.execPath,
-    [firebaseBin, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT],
-    { cwd: dir, env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: '1' } },
+    [firebaseBin, 'emulators:start', '--only', only, '--project', EMULATOR_PROJECT],
+    {
+      cwd: dir,
+      env: runtimeEnv,
+    },
   );
   const env = {
-    FIRESTORE_EMULATOR_HOST: `127.0.0.1:${fsPort}`,
+    FIRESTORE_EMULATOR_HOST: fsHost,
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
     GCLOUD_PROJECT: EMULATOR_PROJECT,
+    ...(functionsWhyNot
+      ? { KESTROVA_FUNCTIONS_ABSENT: functionsWhyNot }
+      : { FUNCTIONS_EMULATOR_HOST: `127.0.0.1:${functionsPort}` }),
   };
   const exited = (p) =>
     new Promise((r) => (p.child.exitCode !== null || p.child.signalCode !== null ? r() : p.child.once('exit', r)));
   return {
     absent: null,
     env,
-    logs: () => ({ firestore: firestore.log(), auth: auth.log() }),
+    logs: () => ({ firestore: firestore.log(), auth: tools.log(), functions: tools.log() }),
     async stop() {
       firestore.stop();
-      auth.stop();
-      const done = Promise.all([exited(firestore), exited(auth)]);
+      tools.stop();
+      const done = Promise.all([exited(firestore), exited(tools)]);
       const timer = setTimeout(() => {
-        for (const p of [firestore, auth]) {
+        for (const p of [firestore, tools]) {
           try {
             process.kill(-p.child.pid, 'SIGKILL');
           } catch {
@@ -125,6 +185,12 @@ export async function startEmulators() {
       }, 5000);
       await done;
       clearTimeout(timer);
+      // A child started while the CLI was shutting down (the functions' discovery) outlives it otherwise.
+      try {
+        process.kill(-tools.child.pid, 'SIGKILL');
+      } catch {
+        /* none left */
+      }
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -158,4 +224,35 @@ export async function emulatorsReady(timeoutMs = 90_000) {
     await new Promise((r) => setTimeout(r, 200));
   }
   return `the emulators did not answer within ${timeoutMs / 1000} s (firestore ${fsUp ? 'up' : 'down'}, auth ${authUp ? 'up' : 'down'})`;
+}
+
+/**
+ * Waits until the Functions emulator serves the functions: an unauthenticated "deleteUser" is refused
+ * as a deployed one would be. Resolves with null, or with the reason it is not there.
+ */
+export async function functionsReady(timeoutMs = 90_000) {
+  const absent = await emulatorsReady(timeoutMs);
+  if (absent) return absent;
+  if (process.env.KESTROVA_FUNCTIONS_ABSENT) return process.env.KESTROVA_FUNCTIONS_ABSENT;
+  const host = process.env.FUNCTIONS_EMULATOR_HOST;
+  if (!host) return 'FUNCTIONS_EMULATOR_HOST is not set';
+  const url = `http://${host}/${process.env.GCLOUD_PROJECT ?? EMULATOR_PROJECT}/us-central1/deleteUser`;
+  const end = Date.now() + timeoutMs;
+  let last = 'no answer';
+  while (Date.now() < end) {
+    try {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ data: {} }),
+        signal: AbortSignal.timeout(5000),
+      });
+      if (res.status === 401) return null;
+      last = `status ${res.status}`;
+    } catch (err) {
+      last = err.message;
+    }
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  return `the Functions emulator did not serve the functions within ${timeoutMs / 1000} s (${last})`;
 }

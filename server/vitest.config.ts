@@ -9,6 +9,7 @@ export default defineConfig({
       'src/docstore/fidelity.test.ts',
       'src/rules/hostedRules.test.ts',
       'src/leases/firestoreLeaseStore.test.ts',
+      'src/hosted/adminFunctionPort.test.ts',
       '**/node_modules/**',
     ],
     pool: 'forks',

@@ -157,7 +157,7 @@ const commands: Record<string, Command> = {
   'load-sales': {
     usage: 'load-sales <report-id> [--from <file.csv>] [--set-paid]',
     help: 'load an eBay Partner Network transaction report from <data>/reports/<report-id>.csv (--from copies a file there first); --set-paid marks its approved sales paid',
-    run(backend, args) {
+    async run(backend, args) {
       const { values, positionals } = parseArgs({
         args,
         allowPositionals: true,
@@ -176,11 +176,11 @@ const commands: Record<string, Command> = {
         copyFileSync(values.from, join(deps.reportsDir, `${id}.csv`));
       }
       try {
-        const saved = saveSalesReport(deps, id);
+        const saved = await saveSalesReport(deps, id);
         console.log(`${id}: ${saved.saved} sales of ${saved.users} users saved, ${saved.skipped} rows left out`);
         for (const s of saved.skippedLines) console.log(`  line ${s.line}: ${s.reason}`);
         if (values['set-paid']) {
-          const paid = setReportSalesPaid(deps, id);
+          const paid = await setReportSalesPaid(deps, id);
           console.log(`${id}: ${paid.markedPaid} approved sales marked paid ($${paid.amount.toFixed(2)})`);
         }
       } catch (err) {

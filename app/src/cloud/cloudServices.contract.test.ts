@@ -8,15 +8,17 @@ import {
   type Query,
   type QuerySnapshot,
 } from './CloudServices.ts';
-import { emulatorsReady } from '../../../scripts/emulators.mjs';
+import { emulatorsReady, functionsReady } from '../../../scripts/emulators.mjs';
 import { startBackend, uniqueEmail, type BackendFixture } from './testing/backendFixture.ts';
 
 /** One backend to run the contract against: it hands out clients, each like a separate device. */
 interface Target {
   name: string;
   client(): Promise<CloudServices>;
-  /** Functions known to the target: [name, payload, expected result for the caller uid]. */
+  /** A function of the tests that answers with its payload and the caller's uid. */
   echoFunction?: string;
+  /** Why the server functions cannot be called on this target, or null. */
+  functionsAbsent: string | null;
   close(): Promise<void>;
 }
 
@@ -408,17 +410,92 @@ function contract(makeTarget: () => Promise<Target>) {
       const { cloud } = await signedIn(target);
       await expect(cloud.functions.call('noSuchFunction', {})).rejects.toBeInstanceOf(CloudError);
     });
+
+    const refusals: Array<[string, string, (uid: string) => unknown, 'self' | 'other' | 'nobody', string, string]> = [
+      [
+        'a payload naming another user',
+        'updateWatchlist',
+        (uid) => ({ uid, foundItems: [] }),
+        'other',
+        'permission-denied',
+        'The payload names another user.',
+      ],
+      [
+        'a caller who is signed out',
+        'deleteUser',
+        (uid) => ({ uuid: uid }),
+        'nobody',
+        'unauthenticated',
+        'The function must be called while signed in.',
+      ],
+      [
+        'a test alert without a device token',
+        'testSearch',
+        (uid) => ({ keyword: 'lego', isTest: true, token: '', uid }),
+        'self',
+        'invalid-argument',
+        'A device token is needed.',
+      ],
+      [
+        'a test alert to a device that is not the caller’s',
+        'testSearch',
+        (uid) => ({ keyword: 'lego', isTest: true, token: 'not-a-device-of-mine', uid }),
+        'self',
+        'permission-denied',
+        'Not one of your devices.',
+      ],
+      [
+        'sales data from a user who is no administrator',
+        'saveSalesData',
+        () => ({ uuid: 'report-1', isAdmin: true }),
+        'self',
+        'permission-denied',
+        'Only administrators manage sales data.',
+      ],
+    ];
+    it.each(refusals)('refuses %s with the same code and message', async (_case, name, payload, who, code, message) => {
+      if (target.functionsAbsent) return console.info(`skipped on ${target.name}: ${target.functionsAbsent}`);
+      const { cloud, uid } = await signedIn(target);
+      const other = await signedIn(target);
+      const caller = who === 'other' ? other.cloud : who === 'nobody' ? await target.client() : cloud;
+      const error = await caller.functions.call(name, payload(uid)).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(CloudError);
+      expect(error).toMatchObject({ code, message });
+    });
+
+    it('runs a function as the signed-in caller and deletes the caller’s account with its documents', async () => {
+      if (target.functionsAbsent) return console.info(`skipped on ${target.name}: ${target.functionsAbsent}`);
+      const { cloud, uid, base } = await signedIn(target);
+      const email = cloud.auth.currentUser!.email!;
+      expect(await cloud.functions.call('updateWatchlist', { uid, foundItems: [] })).toEqual({
+        success: true,
+        updated: 0,
+      });
+      await cloud.firestore.set(base, { notifyBeforeEndTime: 10 });
+      await cloud.firestore.set(`${base}/searches/s1`, { keyword: 'lego' });
+      expect(await cloud.functions.call('deleteUser', { uuid: uid })).toEqual({ success: true, removedDocuments: 2 });
+      const again = await target.client();
+      const code = await again.auth.signInWithEmailAndPassword(email, PASSWORD).then(
+        () => 'signed in',
+        (e: unknown) => (e as CloudError).code,
+      );
+      expect(['user-not-found', 'invalid-credential']).toContain(code);
+    });
   });
 }
 
 describe('CloudServices contract: local adapter and the embedded backend', () => {
   contract(async () => {
-    const fixture: BackendFixture = await startBackend();
+    const fixture: BackendFixture = await startBackend({ itemFunctions: true });
     fixture.backend.functions.register('contractEcho', (data, ctx) => ({ data, uid: ctx.uid }));
     return {
       name: 'local',
       client: async () => fixture.client(),
       echoFunction: 'contractEcho',
+      functionsAbsent: null,
       close: () => fixture.close(),
     };
   });
@@ -435,8 +512,13 @@ describe.skipIf(emulatorsAbsent !== null)('CloudServices contract: Firebase adap
     (await import('firebase/firestore')).setLogLevel('silent');
     const made: CloudServices[] = [];
     let n = 0;
+    // The emulated functions are the deployed bundle, served by the Functions emulator.
+    const functionsAbsent = await functionsReady();
+    if (functionsAbsent)
+      console.info(`CloudServices contract: the Firebase function cases were skipped (${functionsAbsent})`);
     return {
       name: 'firebase',
+      functionsAbsent,
       client: async () => {
         const c = await createFirebaseCloudServices(
           { projectId: process.env.GCLOUD_PROJECT ?? 'demo-kestrova', apiKey: 'demo-key', appId: 'demo-app' },

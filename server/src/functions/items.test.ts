@@ -6,7 +6,8 @@ import { EbayMarketplace } from '../runner/ebayMarketplace.ts';
 import { startEbayStandIn, type EbayStandIn } from '../runner/ebayTestServer.ts';
 import type { Marketplace } from '../runner/marketplace.ts';
 import { SandboxMarketplace } from '../runner/sandboxMarketplace.ts';
-import { registerItemFunctions } from './items.ts';
+import { embeddedDocuments, memoryThrottle } from '../ports/embeddedFunctionPort.ts';
+import { itemFunctions, registerItemFunctions } from './items.ts';
 import { FunctionRegistry } from './registry.ts';
 
 const T0 = Date.parse('2025-06-02T12:00:00Z');
@@ -191,5 +192,37 @@ describe('updateWatchlist', () => {
     const batches = ebay.requests.slice(before).map((r) => r.params.get('item_ids')!.split(','));
     expect(batches.map((b) => b.length)).toEqual([20, 20, 5, 1]);
     expect(ebay.requests[before + 3]!.headers['x-ebay-c-marketplace-id']).toBe('EBAY_GB');
+  });
+});
+
+describe('updateWatchlist while the user edits', () => {
+  it('keeps the other refreshes when an item is removed between the read and the write', async () => {
+    const { store, sandbox, clock, found } = setup();
+    const a = sandbox.addListing({ title: 'A', price: 20 });
+    const b = sandbox.addListing({ title: 'B', price: 30 });
+    found(a.itemId);
+    found(b.itemId);
+    const documents = embeddedDocuments(store);
+    // On the hosted store reads and the commit are separate calls: the user's delete can land between them.
+    const port = {
+      documents: {
+        ...documents,
+        getAll: async (paths: string[]) => {
+          const read = await documents.getAll(paths);
+          store.delete(`users/u1/found/${a.itemId}`);
+          return read;
+        },
+      },
+      throttle: memoryThrottle(() => clock.t),
+      marketplace: sandbox,
+    };
+    const functions = new FunctionRegistry();
+    functions.registerAll(itemFunctions(port, { log: () => {} }));
+    expect(await functions.call('updateWatchlist', { uid: 'u1' }, { uid: 'u1' })).toEqual({
+      success: true,
+      updated: 1,
+    });
+    expect(store.get(`users/u1/found/${a.itemId}`)).toBeNull();
+    expect(store.get(`users/u1/found/${b.itemId}`)!.data.price).toEqual({ value: '30.00', currency: 'USD' });
   });
 });

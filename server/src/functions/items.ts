@@ -1,12 +1,14 @@
 import type { DocStore, Write } from '../docstore/store.ts';
 import type { ValueMap } from '../docstore/values.ts';
 import { ApiError, invalidArgument } from '../errors.ts';
+import { embeddedDocuments, memoryThrottle } from '../ports/embeddedFunctionPort.ts';
+import type { FunctionPort } from '../ports/functionPort.ts';
 import { isSafeDocId, type Marketplace } from '../runner/marketplace.ts';
-import { payloadMap, requireOwnUid, type FunctionRegistry } from './registry.ts';
+import { payloadMap, requireOwnUid, type FunctionRegistry, type FunctionTable } from './registry.ts';
 
-export interface ItemFunctionDeps {
-  store: DocStore;
-  marketplace: Marketplace;
+export type ItemPort = Pick<FunctionPort, 'documents' | 'throttle' | 'marketplace'>;
+
+export interface ItemOptions {
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -14,126 +16,164 @@ export interface ItemFunctionDeps {
 /** The app asks for a refresh at most once a minute; so does the server, since every refresh spends marketplace calls. */
 const WATCHLIST_GAP_MS = 60_000;
 
+function requireMarketplace(port: ItemPort): Marketplace {
+  if (!port.marketplace) throw new ApiError('failed-precondition', 'No marketplace is set up for this backend.');
+  return port.marketplace;
+}
+
 /** "saveMoreItemData" and "updateWatchlist": marketplace work for one user's found items, on demand. */
-export function registerItemFunctions(functions: FunctionRegistry, deps: ItemFunctionDeps): void {
-  const { store, marketplace } = deps;
-  const now = deps.now ?? Date.now;
-  const log = deps.log ?? ((line: string) => console.log(line));
-  const lastRefresh = new Map<string, number>();
+export function itemFunctions(port: ItemPort, options: ItemOptions = {}): FunctionTable {
+  const { documents } = port;
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
 
-  functions.register('saveMoreItemData', async (data, ctx) => {
-    const p = payloadMap(data);
-    const uid = requireOwnUid(ctx, p.uid);
-    if (store.get(`users/${uid}`)?.data.moreDetail !== true) {
-      throw new ApiError('permission-denied', 'Extended item details are not enabled for this account.');
-    }
-    if (!isSafeDocId(p.itemId)) throw invalidArgument('"itemId" must be an item id.');
-    const path = `users/${uid}/found/${p.itemId}`;
-    const doc = store.get(path);
-    if (!doc) throw new ApiError('not-found', 'No found item with this id.');
-    // Already fetched: no need to spend a marketplace call again.
-    if (doc.data.details === true) return { success: true };
-    const marketplaceId =
-      typeof doc.data.marketplaceId === 'string'
-        ? doc.data.marketplaceId
-        : typeof p.marketplaceId === 'string'
-          ? p.marketplaceId
-          : 'EBAY_US';
-
-    let details;
-    try {
-      details = await marketplace.getItem(marketplaceId, p.itemId, { uid });
-    } catch (err) {
-      log(`saveMoreItemData: the details of ${p.itemId} could not be fetched: ${(err as Error).message}`);
-      return { success: false };
-    }
-    if (!details) return { success: false };
-    const patch: ValueMap = {
-      description: details.description,
-      additionalImages: details.additionalImages.map((imageUrl) => ({ imageUrl })),
-      localizedAspects: details.localizedAspects.map((a) => ({ ...a })),
-      shortDescription: details.shortDescription ?? (doc.data.shortDescription as string | null | undefined) ?? null,
-      details: true,
-    };
-    if (details.seller) patch.seller = { ...details.seller };
-    if (details.itemLocation) patch.itemLocation = { ...details.itemLocation };
-    try {
-      store.update(path, patch);
-    } catch (err) {
-      // Deleted by the user while the details were on their way.
-      if (err instanceof ApiError && err.code === 'not-found') return { success: false };
-      throw err;
-    }
-    return { success: true };
-  });
-
-  functions.register('updateWatchlist', async (data, ctx) => {
-    const p = payloadMap(data);
-    const uid = requireOwnUid(ctx, p.uid);
-    if (p.foundItems !== undefined && !Array.isArray(p.foundItems))
-      throw invalidArgument('"foundItems" must be a list.');
-    const started = now();
-    const last = lastRefresh.get(uid);
-    if (last !== undefined && started - last < WATCHLIST_GAP_MS) {
-      throw new ApiError('resource-exhausted', 'Please wait ay least 1 minute between updates');
-    }
-    lastRefresh.set(uid, started);
-
-    // The watched items as stored, not as the payload describes them.
-    const watched = store.query({
-      collection: `users/${uid}/found`,
-      where: [{ field: 'watching', op: '==', value: true }],
-    });
-    const byMarketplace = new Map<string, string[]>();
-    for (const doc of watched) {
-      const mp = typeof doc.data.marketplaceId === 'string' ? doc.data.marketplaceId : 'EBAY_US';
-      let ids = byMarketplace.get(mp);
-      if (!ids) byMarketplace.set(mp, (ids = []));
-      ids.push(doc.id);
-    }
-
-    let updated = 0;
-    let failed = 0;
-    for (const [mp, ids] of byMarketplace) {
-      for (let i = 0; i < ids.length; i += marketplace.batchSize) {
-        const batch = ids.slice(i, i + marketplace.batchSize);
-        let statuses;
-        try {
-          statuses = await marketplace.getItems(mp, batch, { uid });
-        } catch (err) {
-          failed += batch.length;
-          log(`updateWatchlist: ${batch.length} items of ${uid} could not be refreshed: ${(err as Error).message}`);
-          continue;
-        }
-        const stamp = new Date(now()).toISOString();
-        const writes: Write[] = [];
-        for (const id of batch) {
-          const path = `users/${uid}/found/${id}`;
-          const d = store.get(path)?.data;
-          if (!d || d.watching !== true) continue;
-          const st = statuses.get(id);
-          const patch: ValueMap = {};
-          if (!st) {
-            // Gone from the marketplace: no longer to be had.
-            if (d.sold !== true) Object.assign(patch, { sold: true, unavailable: true });
-          } else {
-            const price = d.price as ValueMap | null | undefined;
-            if (st.price && (price?.value !== st.price.value || price?.currency !== st.price.currency)) {
-              patch.price = { ...st.price };
-            }
-            if (st.endTime !== null && st.endTime !== d.endTime) patch.endTime = st.endTime;
-            if (st.state === 'sold' && d.sold !== true) Object.assign(patch, { sold: true, soldAt: stamp });
-            if (st.state === 'ended' && d.sold !== true) Object.assign(patch, { sold: true, unavailable: true });
-          }
-          if (Object.keys(patch).length) writes.push({ op: 'update', path, data: patch });
-        }
-        if (writes.length) store.commit(writes);
-        updated += writes.length;
+  return {
+    saveMoreItemData: async (data, ctx) => {
+      const p = payloadMap(data);
+      const uid = requireOwnUid(ctx, p.uid);
+      if ((await documents.get(`users/${uid}`))?.moreDetail !== true) {
+        throw new ApiError('permission-denied', 'Extended item details are not enabled for this account.');
       }
-    }
-    if (failed > 0 && failed === watched.length) {
-      throw new ApiError('unavailable', 'The marketplace cannot be reached; please try again later.');
-    }
-    return { success: true, updated };
-  });
+      if (!isSafeDocId(p.itemId)) throw invalidArgument('"itemId" must be an item id.');
+      const path = `users/${uid}/found/${p.itemId}`;
+      const doc = await documents.get(path);
+      if (!doc) throw new ApiError('not-found', 'No found item with this id.');
+      // Already fetched: no need to spend a marketplace call again.
+      if (doc.details === true) return { success: true };
+      const marketplace = requireMarketplace(port);
+      const marketplaceId =
+        typeof doc.marketplaceId === 'string'
+          ? doc.marketplaceId
+          : typeof p.marketplaceId === 'string'
+            ? p.marketplaceId
+            : 'EBAY_US';
+
+      let details;
+      try {
+        details = await marketplace.getItem(marketplaceId, p.itemId, { uid });
+      } catch (err) {
+        log(`saveMoreItemData: the details of ${p.itemId} could not be fetched: ${(err as Error).message}`);
+        return { success: false };
+      }
+      if (!details) return { success: false };
+      const patch: ValueMap = {
+        description: details.description,
+        additionalImages: details.additionalImages.map((imageUrl) => ({ imageUrl })),
+        localizedAspects: details.localizedAspects.map((a) => ({ ...a })),
+        shortDescription: details.shortDescription ?? (doc.shortDescription as string | null | undefined) ?? null,
+        details: true,
+      };
+      if (details.seller) patch.seller = { ...details.seller };
+      if (details.itemLocation) patch.itemLocation = { ...details.itemLocation };
+      try {
+        await documents.update(path, patch);
+      } catch (err) {
+        // Deleted by the user while the details were on their way.
+        if (err instanceof ApiError && err.code === 'not-found') return { success: false };
+        throw err;
+      }
+      return { success: true };
+    },
+
+    updateWatchlist: async (data, ctx) => {
+      const p = payloadMap(data);
+      const uid = requireOwnUid(ctx, p.uid);
+      if (p.foundItems !== undefined && !Array.isArray(p.foundItems))
+        throw invalidArgument('"foundItems" must be a list.');
+      if (!(await port.throttle.take(uid, 'updateWatchlist', 1, WATCHLIST_GAP_MS))) {
+        throw new ApiError('resource-exhausted', 'Please wait ay least 1 minute between updates');
+      }
+
+      // The watched items as stored, not as the payload describes them.
+      const watched = await documents.query({
+        collection: `users/${uid}/found`,
+        where: [{ field: 'watching', op: '==', value: true }],
+      });
+      if (watched.length === 0) return { success: true, updated: 0 };
+      const marketplace = requireMarketplace(port);
+      const byMarketplace = new Map<string, string[]>();
+      for (const doc of watched) {
+        const mp = typeof doc.data.marketplaceId === 'string' ? doc.data.marketplaceId : 'EBAY_US';
+        let ids = byMarketplace.get(mp);
+        if (!ids) byMarketplace.set(mp, (ids = []));
+        ids.push(doc.id);
+      }
+
+      let updated = 0;
+      let failed = 0;
+      for (const [mp, ids] of byMarketplace) {
+        for (let i = 0; i < ids.length; i += marketplace.batchSize) {
+          const batch = ids.slice(i, i + marketplace.batchSize);
+          let statuses;
+          try {
+            statuses = await marketplace.getItems(mp, batch, { uid });
+          } catch (err) {
+            failed += batch.length;
+            log(`updateWatchlist: ${batch.length} items of ${uid} could not be refreshed: ${(err as Error).message}`);
+            continue;
+          }
+          const stamp = new Date(now()).toISOString();
+          const paths = batch.map((id) => `users/${uid}/found/${id}`);
+          // Read again: the user may have changed or removed an item while the marketplace answered.
+          const current = await documents.getAll(paths);
+          const writes: Write[] = [];
+          batch.forEach((id, k) => {
+            const d = current[k];
+            if (!d || d.watching !== true) return;
+            const st = statuses.get(id);
+            const patch: ValueMap = {};
+            if (!st) {
+              // Gone from the marketplace: no longer to be had.
+              if (d.sold !== true) Object.assign(patch, { sold: true, unavailable: true });
+            } else {
+              const price = d.price as ValueMap | null | undefined;
+              if (st.price && (price?.value !== st.price.value || price?.currency !== st.price.currency)) {
+                patch.price = { ...st.price };
+              }
+              if (st.endTime !== null && st.endTime !== d.endTime) patch.endTime = st.endTime;
+              if (st.state === 'sold' && d.sold !== true) Object.assign(patch, { sold: true, soldAt: stamp });
+              if (st.state === 'ended' && d.sold !== true) Object.assign(patch, { sold: true, unavailable: true });
+            }
+            if (Object.keys(patch).length) writes.push({ op: 'update', path: paths[k]!, data: patch });
+          });
+          if (writes.length) {
+            try {
+              await documents.commit(writes);
+            } catch (err) {
+              // One item removed meanwhile fails the whole batch: write the others one by one.
+              if (!(err instanceof ApiError && err.code === 'not-found')) throw err;
+              for (const w of writes) {
+                if (w.op !== 'update') continue;
+                try {
+                  await documents.update(w.path, w.data);
+                } catch (e) {
+                  if (!(e instanceof ApiError && e.code === 'not-found')) throw e;
+                  updated--;
+                }
+              }
+            }
+          }
+          updated += writes.length;
+        }
+      }
+      if (failed > 0 && failed === watched.length) {
+        throw new ApiError('unavailable', 'The marketplace cannot be reached; please try again later.');
+      }
+      return { success: true, updated };
+    },
+  };
+}
+
+export interface ItemFunctionDeps extends ItemOptions {
+  store: DocStore;
+  marketplace: Marketplace;
+}
+
+export function registerItemFunctions(functions: FunctionRegistry, deps: ItemFunctionDeps): void {
+  functions.registerAll(
+    itemFunctions(
+      { documents: embeddedDocuments(deps.store), throttle: memoryThrottle(deps.now), marketplace: deps.marketplace },
+      deps,
+    ),
+  );
 }

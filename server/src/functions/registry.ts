@@ -8,12 +8,19 @@ export interface CallContext {
 
 export type FunctionHandler = (data: unknown, ctx: CallContext) => unknown;
 
+/** Handlers by function name, written once over the function port and served by either backend. */
+export type FunctionTable = Record<string, FunctionHandler>;
+
 export class FunctionRegistry {
   private readonly handlers = new Map<string, FunctionHandler>();
 
   register(name: string, handler: FunctionHandler): void {
     if (this.handlers.has(name)) throw new Error(`Function registered twice: ${name}`);
     this.handlers.set(name, handler);
+  }
+
+  registerAll(table: FunctionTable): void {
+    for (const [name, handler] of Object.entries(table)) this.register(name, handler);
   }
 
   async call(name: string, data: unknown, ctx: CallContext): Promise<unknown> {

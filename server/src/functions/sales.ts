@@ -1,11 +1,23 @@
-import { closeSync, fstatSync, openSync, readSync, realpathSync } from 'node:fs';
-import { join, relative, resolve, isAbsolute, sep } from 'node:path';
+import { join } from 'node:path';
 import type { AuthService } from '../auth/accounts.ts';
 import type { DocStore, Write } from '../docstore/store.ts';
-import { Timestamp, type WriteValueMap } from '../docstore/values.ts';
+import { Timestamp, type ValueMap, type WriteValueMap } from '../docstore/values.ts';
 import { ApiError, invalidArgument } from '../errors.ts';
+import { embeddedDocuments, folderReports } from '../ports/embeddedFunctionPort.ts';
+import {
+  MAX_COMMIT_WRITES,
+  type FunctionAccounts,
+  type FunctionDocuments,
+  type SalesReports,
+} from '../ports/functionPort.ts';
 import { isSafeDocId } from '../runner/marketplace.ts';
-import { payloadMap, requireSignedIn, type CallContext, type FunctionRegistry } from './registry.ts';
+import {
+  payloadMap,
+  requireSignedIn,
+  type CallContext,
+  type FunctionRegistry,
+  type FunctionTable,
+} from './registry.ts';
 
 /**
  * Sales from eBay Partner Network transaction reports: an administrator drops the report the network
@@ -15,19 +27,7 @@ import { payloadMap, requireSignedIn, type CallContext, type FunctionRegistry } 
 
 /** A report id is a plain name (a UUID, say): never a path. */
 export const REPORT_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
-/** Larger than any month of one publisher's transactions. */
-export const MAX_REPORT_BYTES = 32 * 1024 * 1024;
-/** Writes per commit, as the hosted store allows in one batch. */
-const BATCH = 400;
-
-export interface SalesDeps {
-  store: DocStore;
-  /** Folder of the reports; null when the backend keeps no data folder. */
-  reportsDir: string | null;
-  /** The uids of the accounts, to leave out rows that name nobody. */
-  userExists: (uid: string) => boolean;
-  now?: () => number;
-}
+export { MAX_REPORT_BYTES } from '../ports/embeddedFunctionPort.ts';
 
 export function accountExists(auth: AuthService): (uid: string) => boolean {
   return (uid) => {
@@ -184,49 +184,37 @@ export function readReport(text: string, loadedAt: number): ParsedReport {
   return { rows: [...byId.values()], skipped };
 }
 
-// --- the report file ---
+// --- the two operations ---
 
-/** The report's text; its id must be a plain name whose file lies inside the reports folder. */
-export function readReportFile(reportsDir: string | null, id: unknown): string {
+export type SalesPort = {
+  documents: FunctionDocuments;
+  accounts: Pick<FunctionAccounts, 'exists'>;
+  reports: SalesReports;
+};
+
+/** The report's text, by an id that is a plain name (a UUID, say): never a path. */
+async function reportText(port: SalesPort, id: unknown): Promise<string> {
   if (typeof id !== 'string' || !REPORT_ID.test(id)) {
     throw invalidArgument('"uuid" must name a report: letters, digits, "-" and "_" only.');
   }
-  if (!reportsDir) throw new ApiError('failed-precondition', 'This backend keeps no data folder for reports.');
-  const dir = resolve(reportsDir);
-  let real: string;
-  try {
-    real = realpathSync(join(dir, `${id}.csv`));
-  } catch {
-    throw new ApiError('not-found', `No report ${id}.`);
-  }
-  // A link in the folder must not lead out of it.
-  const inside = relative(realpathSync(dir), real);
-  if (inside === '' || inside.startsWith(`..${sep}`) || inside === '..' || isAbsolute(inside)) {
-    throw new ApiError('permission-denied', `The report ${id} lies outside the reports folder.`);
-  }
-  const fd = openSync(real, 'r');
-  try {
-    const size = fstatSync(fd).size;
-    if (size > MAX_REPORT_BYTES) throw invalidArgument(`The report is larger than ${MAX_REPORT_BYTES} bytes.`);
-    const buf = Buffer.alloc(size);
-    let read = 0;
-    while (read < size) {
-      const n = readSync(fd, buf, read, size - read, read);
-      if (n === 0) break;
-      read += n;
-    }
-    return buf.subarray(0, read).toString('utf8');
-  } finally {
-    closeSync(fd);
-  }
+  return port.reports.read(id);
 }
-
-// --- the two operations ---
 
 const salesPath = (uid: string, transactionId: string) => `users/${uid}/sales/${transactionId}`;
 
-function commitInBatches(store: DocStore, writes: Write[]): void {
-  for (let i = 0; i < writes.length; i += BATCH) store.commit(writes.slice(i, i + BATCH));
+async function commitInBatches(port: SalesPort, writes: Write[]): Promise<void> {
+  for (let i = 0; i < writes.length; i += MAX_COMMIT_WRITES) {
+    await port.documents.commit(writes.slice(i, i + MAX_COMMIT_WRITES));
+  }
+}
+
+/** Reads in slices, so that a long report is neither one call per row nor one enormous call. */
+async function readInSlices(port: SalesPort, paths: string[]): Promise<(ValueMap | null)[]> {
+  const out: (ValueMap | null)[] = [];
+  for (let i = 0; i < paths.length; i += MAX_COMMIT_WRITES) {
+    out.push(...(await port.documents.getAll(paths.slice(i, i + MAX_COMMIT_WRITES))));
+  }
+  return out;
 }
 
 export interface SaveResult {
@@ -242,27 +230,32 @@ export interface SaveResult {
  * Writes every sale of the report; loading it again changes nothing that is already stored, and a
  * sale once paid stays paid whatever a later report says.
  */
-export function saveSalesReport(deps: SalesDeps, id: unknown): SaveResult {
-  const report = readReport(readReportFile(deps.reportsDir, id), (deps.now ?? Date.now)());
+export async function saveSales(port: SalesPort, id: unknown, now: () => number = Date.now): Promise<SaveResult> {
+  const report = readReport(await reportText(port, id), now());
   const skipped = [...report.skipped];
-  const writes: Write[] = [];
-  const users = new Set<string>();
+  const known = new Map<string, boolean>();
+  const rows: SaleRow[] = [];
   for (const row of report.rows) {
-    if (!deps.userExists(row.uid)) {
-      skipped.push({ line: row.line, reason: `no account ${row.uid}` });
-      continue;
-    }
-    const path = salesPath(row.uid, row.transactionId);
-    const paid = deps.store.get(path)?.data.Paid === true;
-    writes.push({ op: 'set', path, data: { ...row.fields, Paid: paid } });
-    users.add(row.uid);
+    let exists = known.get(row.uid);
+    if (exists === undefined) known.set(row.uid, (exists = await port.accounts.exists(row.uid)));
+    if (exists) rows.push(row);
+    else skipped.push({ line: row.line, reason: `no account ${row.uid}` });
   }
-  commitInBatches(deps.store, writes);
+  const stored = await readInSlices(
+    port,
+    rows.map((r) => salesPath(r.uid, r.transactionId)),
+  );
+  const writes: Write[] = rows.map((row, i) => ({
+    op: 'set',
+    path: salesPath(row.uid, row.transactionId),
+    data: { ...row.fields, Paid: stored[i]?.Paid === true },
+  }));
+  await commitInBatches(port, writes);
   return {
     success: true,
     report: id as string,
     saved: writes.length,
-    users: users.size,
+    users: new Set(rows.map((r) => r.uid)).size,
     skipped: skipped.length,
     skippedLines: skipped.slice(0, 20),
   };
@@ -276,37 +269,64 @@ export interface PaidResult {
 }
 
 /** Marks paid the sales of the report that are stored approved and not yet paid. */
-export function setReportSalesPaid(deps: SalesDeps, id: unknown): PaidResult {
-  const report = readReport(readReportFile(deps.reportsDir, id), (deps.now ?? Date.now)());
+export async function setSalesPaid(port: SalesPort, id: unknown, now: () => number = Date.now): Promise<PaidResult> {
+  const report = readReport(await reportText(port, id), now());
+  const paths = report.rows.map((row) => salesPath(row.uid, row.transactionId));
+  const stored = await readInSlices(port, paths);
   const writes: Write[] = [];
   let amount = 0;
-  for (const row of report.rows) {
-    const path = salesPath(row.uid, row.transactionId);
-    const stored = deps.store.get(path)?.data;
-    if (!stored || stored.Status !== 'Approved' || stored.Paid !== false) continue;
-    writes.push({ op: 'update', path, data: { Paid: true } });
-    if (typeof stored.Earnings === 'number') amount += stored.Earnings;
-  }
-  commitInBatches(deps.store, writes);
+  stored.forEach((sale, i) => {
+    if (!sale || sale.Status !== 'Approved' || sale.Paid !== false) return;
+    writes.push({ op: 'update', path: paths[i]!, data: { Paid: true } });
+    if (typeof sale.Earnings === 'number') amount += sale.Earnings;
+  });
+  await commitInBatches(port, writes);
   return { success: true, report: id as string, markedPaid: writes.length, amount: Math.round(amount * 100) / 100 };
 }
 
-function requireAdmin(store: DocStore, ctx: CallContext): string {
+/** Administrators are those whose user document says so; only the backend can set that field. */
+async function requireAdmin(port: SalesPort, ctx: CallContext): Promise<string> {
   const uid = requireSignedIn(ctx);
-  if (store.get(`users/${uid}`)?.data.isAdmin !== true) {
+  if ((await port.documents.get(`users/${uid}`))?.isAdmin !== true) {
     throw new ApiError('permission-denied', 'Only administrators manage sales data.');
   }
   return uid;
 }
 
 /** "saveSalesData" and "setApprovedSalesToPaid", for administrators only. */
+export function salesFunctions(port: SalesPort, now: () => number = Date.now): FunctionTable {
+  return {
+    saveSalesData: async (data, ctx) => {
+      await requireAdmin(port, ctx);
+      return saveSales(port, payloadMap(data).uuid, now);
+    },
+    setApprovedSalesToPaid: async (data, ctx) => {
+      await requireAdmin(port, ctx);
+      return setSalesPaid(port, payloadMap(data).uuid, now);
+    },
+  };
+}
+
+export interface SalesDeps {
+  store: DocStore;
+  /** Folder of the reports; null when the backend keeps no data folder. */
+  reportsDir: string | null;
+  /** The uids of the accounts, to leave out rows that name nobody. */
+  userExists: (uid: string) => boolean;
+  now?: () => number;
+}
+
+const embeddedSalesPort = (deps: SalesDeps): SalesPort => ({
+  documents: embeddedDocuments(deps.store),
+  accounts: { exists: async (uid) => deps.userExists(uid) },
+  reports: folderReports(deps.reportsDir),
+});
+
+/** The operator command's form of "saveSalesData". */
+export const saveSalesReport = (deps: SalesDeps, id: unknown) => saveSales(embeddedSalesPort(deps), id, deps.now);
+/** The operator command's form of "setApprovedSalesToPaid". */
+export const setReportSalesPaid = (deps: SalesDeps, id: unknown) => setSalesPaid(embeddedSalesPort(deps), id, deps.now);
+
 export function registerSalesFunctions(functions: FunctionRegistry, deps: SalesDeps): void {
-  functions.register('saveSalesData', (data, ctx) => {
-    requireAdmin(deps.store, ctx);
-    return saveSalesReport(deps, payloadMap(data).uuid);
-  });
-  functions.register('setApprovedSalesToPaid', (data, ctx) => {
-    requireAdmin(deps.store, ctx);
-    return setReportSalesPaid(deps, payloadMap(data).uuid);
-  });
+  functions.registerAll(salesFunctions(embeddedSalesPort(deps), deps.now));
 }

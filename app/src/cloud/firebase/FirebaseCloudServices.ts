@@ -297,7 +297,15 @@ export async function createFirebaseCloudServices(
     firestore: makeStore(db),
     auth: identity,
     functions: {
-      call: async (name, data) => (await wrap(httpsCallable(functions, name)(data ?? null))).data,
+      call: async (name, data) => {
+        try {
+          return (await httpsCallable(functions, name)(data ?? null)).data;
+        } catch (err) {
+          // The SDK appends the HTTP status ("… [403]"); callers see the function's own message, as on the embedded backend.
+          const e = toCloudError(err);
+          throw new CloudError(e.code, e.message.replace(/ \[\d{3}\]$/, ''));
+        }
+      },
     },
     messaging,
     close: () => deleteApp(app),
