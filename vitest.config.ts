@@ -6,6 +6,7 @@ const hostedTests = [
   'app/src/cloud/cloudServices.contract.test.ts',
   'server/src/docstore/fidelity.test.ts',
   'server/src/rules/hostedRules.test.ts',
+  'server/src/runner/runnerPorts.test.ts',
 ];
 
 export default defineConfig({

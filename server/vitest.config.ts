@@ -5,7 +5,12 @@ export default defineConfig({
     name: 'server',
     include: ['src/**/*.test.ts'],
     // Run by the root "hosted" project, against the emulators.
-    exclude: ['src/docstore/fidelity.test.ts', 'src/rules/hostedRules.test.ts', '**/node_modules/**'],
+    exclude: [
+      'src/docstore/fidelity.test.ts',
+      'src/rules/hostedRules.test.ts',
+      'src/runner/runnerPorts.test.ts',
+      '**/node_modules/**',
+    ],
     pool: 'forks',
   },
 });

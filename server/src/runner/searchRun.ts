@@ -303,6 +303,8 @@ export class SearchRuns {
       sightings,
     });
     if (baseline.pending) e.baseline = { since: baseline.since, pending: false };
+    // The store tells of the new list later, maybe after the next run has begun.
+    if (searchUpdate && e.plan === plan) e.plan = { ...plan, lastAlertedIds: searchUpdate.lastAlertedIds as string[] };
     if (pushed.length) await pushToUser(this.ctx, e.uid, foundMessage(plan, pushed));
   }
 }
