@@ -36,14 +36,18 @@ export function adminApp(env: NodeJS.ProcessEnv, name?: string): { app: App; emu
       'set GOOGLE_APPLICATION_CREDENTIALS (or KESTROVA_SERVICE_ACCOUNT_FILE) to the service account file',
     );
   }
-  let account: { project_id?: string };
-  try {
-    account = JSON.parse(readFileSync(file, 'utf8')) as { project_id?: string };
-  } catch (err) {
-    // The reason only: the file's contents stay out of the log.
-    throw new Error(`the service account file cannot be read (${(err as NodeJS.ErrnoException).code ?? 'not JSON'})`);
-  }
+  const account = readAccount(file);
+  // The reason only: the file's contents (a private key) stay out of errors and the log.
+  if (typeof account === 'string') throw new Error(`the service account file cannot be read (${account})`);
   return { app: initializeApp({ credential: cert(file), projectId: account.project_id }, name), emulators: false };
+}
+
+function readAccount(file: string): { project_id?: string } | string {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as { project_id?: string };
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code ?? 'not JSON';
+  }
 }
 
 /** The emulators have no Cloud Messaging: messages are logged with the start of the token only. */
