@@ -7,6 +7,7 @@ const hostedTests = [
   'server/src/docstore/fidelity.test.ts',
   'server/src/rules/hostedRules.test.ts',
   'server/src/runner/runnerPorts.test.ts',
+  'server/src/hosted/runnerMain.test.ts',
 ];
 
 export default defineConfig({

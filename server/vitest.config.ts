@@ -9,6 +9,7 @@ export default defineConfig({
       'src/docstore/fidelity.test.ts',
       'src/rules/hostedRules.test.ts',
       'src/runner/runnerPorts.test.ts',
+      'src/hosted/runnerMain.test.ts',
       '**/node_modules/**',
     ],
     pool: 'forks',
