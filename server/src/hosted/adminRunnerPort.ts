@@ -29,8 +29,10 @@ import type { FcmSender } from './fcm.ts';
 
 /** Writes of one batch, as Firestore allows. */
 export const MAX_BATCH_WRITES = 500;
-/** Sightings one search keeps, oldest dropped first: its record stays far below 1 MiB. */
-export const MAX_SIGHTINGS = 10_000;
+/** Bytes of sightings one search keeps, oldest dropped first: its record stays well below Firestore's 1 MiB. */
+export const MAX_SIGHTING_BYTES = 640 * 1024;
+/** A sighting as Firestore counts it: the field name, its terminator and the number. */
+const sightingBytes = (item: string) => Buffer.byteLength(item) + 1 + 8;
 /** How long a broken live view waits before it is opened again. */
 const RELISTEN_MS = 5000;
 
@@ -48,6 +50,8 @@ interface Kept {
   baseline: Baseline | null;
   refusal: Refusal | null;
   seen: Map<string, number>;
+  /** What `seen` takes in the document. */
+  bytes: number;
 }
 
 export function toFirestore(v: Value): unknown {
@@ -95,9 +99,10 @@ export class AdminRunnerPort implements RunnerPort {
   constructor(
     private readonly db: Firestore,
     private readonly fcm: FcmSender,
-    options: { collection?: string; log?: (line: string) => void } = {},
+    options: { collection?: string; log?: (line: string) => void; maxSightingBytes?: number } = {},
   ) {
     this.collection = options.collection ?? 'runner';
+    this.maxSightingBytes = options.maxSightingBytes ?? MAX_SIGHTING_BYTES;
     this.log = options.log ?? ((line) => console.log(line));
     this.callCounter = {
       used: (day) => this.calls.get(day) ?? 0,
@@ -115,6 +120,7 @@ export class AdminRunnerPort implements RunnerPort {
   }
 
   private readonly collection: string;
+  private readonly maxSightingBytes: number;
 
   // --- bookkeeping documents ---
 
@@ -128,7 +134,7 @@ export class AdminRunnerPort implements RunnerPort {
 
   private keptOf(search: string): Kept {
     let k = this.kept.get(search);
-    if (!k) this.kept.set(search, (k = { lastRun: null, baseline: null, refusal: null, seen: new Map() }));
+    if (!k) this.kept.set(search, (k = { lastRun: null, baseline: null, refusal: null, seen: new Map(), bytes: 0 }));
     return k;
   }
 
@@ -152,8 +158,11 @@ export class AdminRunnerPort implements RunnerPort {
       const x = d.data();
       if (typeof x.search !== 'string') continue;
       const seen = new Map<string, number>();
+      let bytes = 0;
       for (const [item, at] of Object.entries((x.seen ?? {}) as Record<string, unknown>)) {
-        if (typeof at === 'number') seen.set(item, at);
+        if (typeof at !== 'number') continue;
+        seen.set(item, at);
+        bytes += sightingBytes(item);
       }
       const k: Kept = {
         lastRun: typeof x.lastRun === 'number' ? x.lastRun : null,
@@ -162,6 +171,7 @@ export class AdminRunnerPort implements RunnerPort {
           ? { version: String(x.refusal.version), reason: String(x.refusal.reason), at: Number(x.refusal.at) }
           : null,
         seen,
+        bytes,
       };
       this.kept.set(x.search, k);
       out.set(x.search, { lastRun: k.lastRun, baseline: k.baseline, refusal: k.refusal });
@@ -199,14 +209,16 @@ export class AdminRunnerPort implements RunnerPort {
     if (run.baseline) k.baseline = run.baseline;
     const seen: Record<string, unknown> = {};
     for (const s of run.sightings) {
-      k.seen.delete(s.item);
+      if (!k.seen.has(s.item)) k.bytes += sightingBytes(s.item);
       k.seen.set(s.item, s.at);
       seen[s.item] = s.at;
     }
-    if (k.seen.size > MAX_SIGHTINGS) {
-      const oldest = [...k.seen].sort((a, b) => a[1] - b[1]).slice(0, k.seen.size - MAX_SIGHTINGS);
-      for (const [item] of oldest) {
+    if (k.bytes > this.maxSightingBytes) {
+      // The oldest go; the search document's own list of recent ids still covers the newest.
+      for (const [item] of [...k.seen].sort((a, b) => a[1] - b[1])) {
+        if (k.bytes <= this.maxSightingBytes) break;
         k.seen.delete(item);
+        k.bytes -= sightingBytes(item);
         seen[item] = FieldValue.delete();
       }
     }
@@ -308,6 +320,7 @@ export class AdminRunnerPort implements RunnerPort {
       for (const [item, at] of k.seen) {
         if (at < before) {
           k.seen.delete(item);
+          k.bytes -= sightingBytes(item);
           gone[item] = FieldValue.delete();
         }
       }

@@ -1,8 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import type { DocStore, Write } from '../docstore/store.ts';
+import { registerItemFunctions } from '../functions/items.ts';
+import type { FunctionRegistry } from '../functions/registry.ts';
 import type { ValueMap } from '../docstore/values.ts';
 import type { PushMessage, PushService } from '../push/push.ts';
 import { SqliteCallCounter } from '../runner/budget.ts';
+import type { Marketplace } from '../runner/marketplace.ts';
 import { RunnerTables } from '../runner/runnerTables.ts';
 import {
   FOUND_PATH,
@@ -20,6 +23,31 @@ import {
   type SearchBookkeeping,
   type SendOutcome,
 } from './runnerPort.ts';
+
+/** The embedded backend's parts the runner works on. */
+export interface EmbeddedRunnerDeps {
+  store: DocStore;
+  /** The store's database: the runner keeps what it has seen and when it ran beside the documents. */
+  db: Database;
+  push: PushService;
+  /** When given, the item functions are registered on it. */
+  functions?: FunctionRegistry;
+}
+
+/** The port over the embedded backend, with the item functions that share the runner's marketplace. */
+export function embeddedRunnerPort(
+  deps: EmbeddedRunnerDeps & { marketplace: Marketplace; now?: () => number; log?: (line: string) => void },
+): EmbeddedRunnerPort {
+  if (deps.functions) {
+    registerItemFunctions(deps.functions, {
+      store: deps.store,
+      marketplace: deps.marketplace,
+      now: deps.now,
+      log: deps.log,
+    });
+  }
+  return new EmbeddedRunnerPort(deps.store, deps.db, deps.push);
+}
 
 function eventOf(path: string, data: ValueMap | null): RunnerEvent | null {
   if (SEARCH_PATH.test(path)) return { kind: 'search', path, data };

@@ -1,9 +1,5 @@
-import type { Database } from 'better-sqlite3';
-import type { DocStore } from '../docstore/store.ts';
 import { compareStrings, type ValueMap } from '../docstore/values.ts';
-import { registerItemFunctions } from '../functions/items.ts';
-import type { FunctionRegistry } from '../functions/registry.ts';
-import { EmbeddedRunnerPort } from '../ports/embeddedRunnerPort.ts';
+import { embeddedRunnerPort, type EmbeddedRunnerDeps } from '../ports/embeddedRunnerPort.ts';
 import {
   SEARCH_PATH,
   SHARED_CAPS_PATH,
@@ -14,7 +10,6 @@ import {
   type RunnerPort,
   type SearchBookkeeping,
 } from '../ports/runnerPort.ts';
-import type { PushService } from '../push/push.ts';
 import { AuctionAlerts } from './auctionAlerts.ts';
 import { Pacing, type SearchDemand } from './budget.ts';
 import { mergeCaps, refusedByCaps } from './limits.ts';
@@ -38,21 +33,16 @@ const BOOKKEEPING = new Set(['lastAlertedIds', 'lastAlertedTime']);
 const SEEN_KEPT_MS = 30 * 86_400_000;
 const RECHECK_MS = 60_000;
 
-export interface RunnerDeps {
-  /** Where the runner reads and writes; without it, the embedded store, database and push service below. */
-  port?: RunnerPort;
-  store?: DocStore;
-  /** The store's database: the runner keeps what it has seen and when it ran beside the documents. */
-  db?: Database;
-  push?: PushService;
-  /** When given, the item functions are registered on it. */
-  functions?: FunctionRegistry;
+export interface RunnerOptions {
   marketplace: Marketplace;
   now?: () => number;
   log?: (line: string) => void;
   /** How often the scheduler looks for due searches (ms); 0: only when `tick` is called. */
   tickMs?: number;
 }
+
+/** Where the runner reads and writes: a port, or the embedded backend's parts that make one. */
+export type RunnerDeps = RunnerOptions & ({ port: RunnerPort } | (EmbeddedRunnerDeps & { port?: undefined }));
 
 export interface Runner {
   /** Resolves once the runner has read the searches and its bookkeeping. */
@@ -78,23 +68,7 @@ export interface BudgetPlan {
 }
 
 export function startRunner(deps: RunnerDeps): Runner {
-  const port = deps.port ?? embeddedPort(deps);
-  const runner = new SearchRunner(deps, port);
-  if (deps.functions && deps.store) {
-    registerItemFunctions(deps.functions, {
-      store: deps.store,
-      marketplace: deps.marketplace,
-      now: deps.now,
-      log: deps.log,
-    });
-  }
-  return runner;
-}
-
-function embeddedPort(deps: RunnerDeps): RunnerPort {
-  if (!deps.store || !deps.db || !deps.push)
-    throw new Error('the runner needs a port, or a store, its database and the push service');
-  return new EmbeddedRunnerPort(deps.store, deps.db, deps.push);
+  return new SearchRunner(deps, deps.port ?? embeddedRunnerPort(deps));
 }
 
 /** Phases of an interval that runs off the grid may join: waiting at most a quarter interval. */
@@ -137,7 +111,7 @@ class SearchRunner implements Runner {
   private readonly whenReady: Promise<void>;
   stopped = false;
 
-  constructor(deps: RunnerDeps, port: RunnerPort) {
+  constructor(deps: RunnerOptions, port: RunnerPort) {
     const log = deps.log ?? ((line: string) => console.log(line));
     const logOnce = (key: string, line: string) => {
       if (this.loggedOnce.has(key)) return;

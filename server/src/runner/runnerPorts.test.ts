@@ -90,7 +90,7 @@ function embeddedBacking(clock: { t: number }): Backing {
 
 let projects = 0;
 
-function firestoreBacking(): Backing {
+function firestoreBacking(options: { maxSightingBytes?: number } = {}): Backing {
   // A project of its own per case: collection-group views see nothing of the other cases.
   const app: App = initializeApp({ projectId: `demo-runner-${process.pid}-${++projects}` }, `runner-${projects}`);
   const fs: Firestore = getFirestore(app);
@@ -116,7 +116,7 @@ function firestoreBacking(): Backing {
   };
   let n = 0;
   return {
-    port: () => new AdminRunnerPort(fs, new FcmSender(messaging), { log: () => {} }),
+    port: () => new AdminRunnerPort(fs, new FcmSender(messaging), { log: () => {}, ...options }),
     set: async (path, data) => void (await fs.doc(path).set(toFirestore(data) as object)),
     update: async (path, data) => void (await fs.doc(path).update(toFirestore(data) as object)),
     delete: async (path) => void (await fs.doc(path).delete()),
@@ -155,9 +155,9 @@ afterEach(async () => {
   for (const w of worlds.splice(0)) await w.close();
 });
 
-async function world(kind: 'embedded' | 'firestore') {
+async function world(kind: 'embedded' | 'firestore', options: { maxSightingBytes?: number } = {}) {
   const clock = { t: T0 };
-  const backing = kind === 'embedded' ? embeddedBacking(clock) : firestoreBacking();
+  const backing = kind === 'embedded' ? embeddedBacking(clock) : firestoreBacking(options);
   const sandboxDb = new Database(':memory:');
   const sandbox = new SandboxMarketplace(sandboxDb, {
     publicUrl: 'http://kestrova.test',
@@ -451,5 +451,27 @@ describe.skipIf(absent)('the runner on Firestore', () => {
     expect(w.logs).toContain(
       'runner: the device of user u1 is no longer registered for push messages; its token is removed',
     );
+  });
+
+  it('keeps the sightings of a search within their bound, oldest dropped first, and alerts nothing twice', async () => {
+    // Room for about 8 sightings of these ids.
+    const w = await world('firestore', { maxSightingBytes: 8 * 28 });
+    await w.user('u1');
+    await w.start();
+    await w.search('u1', 's1');
+    await w.runner.tick();
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 5; i++) w.list({ title: `Nintendo Switch ${round} ${i}`, createdAt: w.clock.t + 1000 });
+      await w.run(MIN);
+    }
+    await w.runner.stop();
+    const kept = await w.backing.get(`runner/${encodeURIComponent('users/u1/searches/s1')}`);
+    const seen = Object.keys(kept!.seen as ValueMap);
+    expect(seen.length).toBeLessThanOrEqual(8);
+    expect((await w.found('u1')).length).toBe(15);
+    expect(w.messagesOf('u1')).toHaveLength(3);
+    // What stays is the newest.
+    const newest = (await w.found('u1')).filter((d) => String(d.data.title).includes('Switch 2 ')).map((d) => d.id);
+    expect(seen).toEqual(expect.arrayContaining(newest));
   });
 });
