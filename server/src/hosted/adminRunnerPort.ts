@@ -202,32 +202,43 @@ export class AdminRunnerPort implements RunnerPort {
     return out;
   }
 
-  /** The bookkeeping fields of a run, and the sightings it drops to stay within MAX_SIGHTINGS. */
-  private keptUpdate(run: RunOutcome): DocumentData {
+  /**
+   * The bookkeeping fields of a run (with the sightings it drops to stay within the bound), and
+   * what to keep in memory once they are stored: a failed commit leaves the memory as it was.
+   */
+  private keptUpdate(run: RunOutcome): { data: DocumentData; apply: () => void } {
     const k = this.keptOf(run.search);
-    k.lastRun = run.lastRun;
-    if (run.baseline) k.baseline = run.baseline;
-    const seen: Record<string, unknown> = {};
+    const seen = new Map(k.seen);
+    let bytes = k.bytes;
+    const fields: Record<string, unknown> = {};
     for (const s of run.sightings) {
-      if (!k.seen.has(s.item)) k.bytes += sightingBytes(s.item);
-      k.seen.set(s.item, s.at);
-      seen[s.item] = s.at;
+      if (!seen.has(s.item)) bytes += sightingBytes(s.item);
+      seen.set(s.item, s.at);
+      fields[s.item] = s.at;
     }
-    if (k.bytes > this.maxSightingBytes) {
+    if (bytes > this.maxSightingBytes) {
       // The oldest go; the search document's own list of recent ids still covers the newest.
-      for (const [item] of [...k.seen].sort((a, b) => a[1] - b[1])) {
-        if (k.bytes <= this.maxSightingBytes) break;
-        k.seen.delete(item);
-        k.bytes -= sightingBytes(item);
-        seen[item] = FieldValue.delete();
+      for (const [item] of [...seen].sort((a, b) => a[1] - b[1])) {
+        if (bytes <= this.maxSightingBytes) break;
+        seen.delete(item);
+        bytes -= sightingBytes(item);
+        fields[item] = FieldValue.delete();
       }
     }
     return {
-      kind: 'search',
-      search: run.search,
-      lastRun: run.lastRun,
-      ...(run.baseline && { baseline: run.baseline }),
-      seen,
+      data: {
+        kind: 'search',
+        search: run.search,
+        lastRun: run.lastRun,
+        ...(run.baseline && { baseline: run.baseline }),
+        seen: fields,
+      },
+      apply: () => {
+        k.lastRun = run.lastRun;
+        if (run.baseline) k.baseline = run.baseline;
+        k.seen = seen;
+        k.bytes = bytes;
+      },
     };
   }
 
@@ -244,8 +255,9 @@ export class AdminRunnerPort implements RunnerPort {
         const data = toFirestore(run.searchUpdate) as DocumentData;
         last.push((b) => b.update(this.db.doc(run.search), data));
       }
-      last.push((b) => b.set(this.keptRef(run.search), update, { merge: true }));
+      last.push((b) => b.set(this.keptRef(run.search), update.data, { merge: true }));
       await this.commitAll([...ops, ...last], last.length);
+      update.apply();
     });
   }
 

@@ -211,8 +211,12 @@ class SearchRunner implements Runner {
   async tick(now = this.ctx.now()): Promise<void> {
     if (this.stopped) return;
     if (!this.started) {
-      await this.whenReady;
-      if (this.stopped || !this.started) return;
+      // A start that failed is logged once, where it failed.
+      const ok = await this.whenReady.then(
+        () => true,
+        () => false,
+      );
+      if (!ok || this.stopped || !this.started) return;
     }
     if (now >= this.nextPruneAt) {
       this.nextPruneAt = now + 6 * 3_600_000;
