@@ -68,7 +68,10 @@ export async function startHostedRunner(
   const log = options.log ?? ((line: string) => console.log(line));
   const { app, emulators } = adminApp(env);
   const messaging = options.messaging ?? (emulators ? loggedMessaging(log) : getMessaging(app));
-  const port = new AdminRunnerPort(getFirestore(app), new FcmSender(messaging), { log });
+  const firestore = getFirestore(app);
+  // A field left undefined is left out, rather than failing the whole batch of a run.
+  firestore.settings({ ignoreUndefinedProperties: true });
+  const port = new AdminRunnerPort(firestore, new FcmSender(messaging), { log });
   await port.loadCallCounts();
   // The sandbox keeps its listings here; eBay's day count is the port's.
   const db = openDatabase(':memory:');
