@@ -8,6 +8,8 @@ const hostedTests = [
   'server/src/rules/hostedRules.test.ts',
   'server/src/leases/firestoreLeaseStore.test.ts',
   'server/src/hosted/adminFunctionPort.test.ts',
+  'server/src/runner/runnerPorts.test.ts',
+  'server/src/hosted/runnerMain.test.ts',
 ];
 
 export default defineConfig({

@@ -10,6 +10,8 @@ export default defineConfig({
       'src/rules/hostedRules.test.ts',
       'src/leases/firestoreLeaseStore.test.ts',
       'src/hosted/adminFunctionPort.test.ts',
+      'src/runner/runnerPorts.test.ts',
+      'src/hosted/runnerMain.test.ts',
       '**/node_modules/**',
     ],
     pool: 'forks',

@@ -171,6 +171,23 @@ const cases: RuleCase[] = [
   { name: 'writes a notice', as: 'alice', op: 'set', path: 'notices/n1', data: { t: 'x' }, allowed: false },
   { name: 'reads the shared keyword limits', as: null, op: 'get', path: 'new_keyword_limits/minute-1', allowed: true },
   { name: 'reads the empty collection', as: null, op: 'list', path: 'empty', allowed: true },
+  {
+    name: "reads the runner's bookkeeping",
+    as: 'alice',
+    op: 'get',
+    path: 'runner/users%2Falice%2Fsearches%2Fs1',
+    existing: { kind: 'search' },
+    allowed: false,
+  },
+  { name: "lists the runner's bookkeeping", as: 'alice', op: 'list', path: 'runner', allowed: false },
+  {
+    name: "writes the runner's bookkeeping",
+    as: 'alice',
+    op: 'set',
+    path: 'runner/budget:2025-06-02',
+    data: { calls: 0 },
+    allowed: false,
+  },
   { name: 'reads below a notice', as: null, op: 'get', path: 'notices/n1/more/m', allowed: false },
   { name: 'reads anything else', as: 'alice', op: 'get', path: 'secrets/x', allowed: false },
 ];

@@ -1,4 +1,4 @@
-import type { Doc } from '../docstore/store.ts';
+import type { ValueMap } from '../docstore/values.ts';
 import { pushToUser, type RunnerContext } from './runnerContext.ts';
 import { plural } from './wording.ts';
 
@@ -20,11 +20,10 @@ export class AuctionAlerts {
     return FOUND_PATH.test(path);
   }
 
-  /** Takes the found document's new state (null: deleted). */
-  track(path: string, doc: Doc | null): void {
+  /** Takes the found document's new state (null: deleted, or no longer watched). */
+  track(path: string, d: ValueMap | null): void {
     const m = FOUND_PATH.exec(path);
     if (!m) return;
-    const d = doc?.data;
     const endMs = typeof d?.endTime === 'string' ? Date.parse(d.endTime) : NaN;
     const auction =
       d?.isAuction === true || (Array.isArray(d?.buyingOptions) && (d.buyingOptions as unknown[]).includes('AUCTION'));
@@ -35,23 +34,27 @@ export class AuctionAlerts {
     }
   }
 
-  check(now: number): void {
+  /** `owns`: whether this process alerts the user now, when several runners share the users. */
+  async check(now: number, owns?: (uid: string) => boolean): Promise<void> {
     for (const [path, a] of this.watched) {
       if (now >= a.endMs) {
         this.watched.delete(path);
         continue;
       }
+      if (owns && !owns(a.uid)) continue;
       const lead = this.ctx.users.get(a.uid).notifyBeforeMin * 60_000;
       if (now < a.endMs - lead) continue;
       this.watched.delete(path);
+      // Marked first: a crash between the two leaves one message missed, never two sent.
+      let marked = false;
       try {
-        // Marked first: a crash between the two leaves one message missed, never two sent.
-        this.ctx.store.update(path, { notified: true });
-      } catch {
-        continue;
+        marked = await this.ctx.port.markNotified(path);
+      } catch (err) {
+        this.ctx.log(`runner: the auction alert of ${path} could not be recorded: ${(err as Error).message}`);
       }
+      if (!marked) continue;
       const minutes = Math.max(1, Math.ceil((a.endMs - now) / 60_000));
-      pushToUser(this.ctx, a.uid, {
+      await pushToUser(this.ctx, a.uid, {
         route: 'watchlist',
         title: 'Auction ending soon',
         message: `${a.title} ends in ${plural(minutes, 'minute')}`,

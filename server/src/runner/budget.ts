@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import type { CallCounter } from '../ports/runnerPort.ts';
 import type { CallBudget, CallPurpose } from './marketplace.ts';
 import { formatInterval, plural } from './wording.ts';
 
@@ -6,6 +7,32 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS runner_budget (day TEXT PRIMARY KEY, 
 const DAY = 86_400_000;
 /** Part of the day's marketplace calls kept for the item functions. */
 const FUNCTION_RESERVE = 0.05;
+
+/** The day's count in the server's database. */
+export class SqliteCallCounter implements CallCounter {
+  private readonly stmt: {
+    get: Statement<[string], { calls: number }>;
+    add: Statement<[string]>;
+  };
+
+  constructor(db: Database) {
+    db.exec(SCHEMA);
+    this.stmt = {
+      get: db.prepare('SELECT calls FROM runner_budget WHERE day = ?'),
+      add: db.prepare(
+        'INSERT INTO runner_budget (day, calls) VALUES (?, 1) ON CONFLICT (day) DO UPDATE SET calls = calls + 1',
+      ),
+    };
+  }
+
+  used(day: string): number {
+    return this.stmt.get.get(day)?.calls ?? 0;
+  }
+
+  add(day: string): void {
+    this.stmt.add.run(day);
+  }
+}
 
 /**
  * A daily allowance of marketplace calls, counted in the database so that a restart does not
@@ -15,29 +42,21 @@ export class DailyBudget implements CallBudget {
   /** Calls searches leave for the item functions. */
   readonly reserve: number;
   private readonly dayFormat: Intl.DateTimeFormat;
-  private readonly stmt: {
-    get: Statement<[string], { calls: number }>;
-    add: Statement<[string]>;
-  };
+  private readonly counter: CallCounter;
 
+  /** Counted in the database given, or by the counter (the hosted runner keeps it in Firestore). */
   constructor(
-    db: Database,
+    db: Database | CallCounter,
     readonly dailyLimit: number,
     private readonly timeZone = 'America/Los_Angeles',
   ) {
-    db.exec(SCHEMA);
+    this.counter = 'prepare' in db ? new SqliteCallCounter(db) : db;
     this.reserve = Math.ceil(dailyLimit * FUNCTION_RESERVE);
     this.dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
-    this.stmt = {
-      get: db.prepare('SELECT calls FROM runner_budget WHERE day = ?'),
-      add: db.prepare(
-        'INSERT INTO runner_budget (day, calls) VALUES (?, 1) ON CONFLICT (day) DO UPDATE SET calls = calls + 1',
-      ),
-    };
   }
 
   used(now: number): number {
-    return this.stmt.get.get(this.dayFormat.format(now))?.calls ?? 0;
+    return this.counter.used(this.dayFormat.format(now));
   }
 
   remaining(now: number): number {
@@ -53,7 +72,7 @@ export class DailyBudget implements CallBudget {
   take(now: number, purpose: CallPurpose): boolean {
     const left = purpose === 'search' ? this.searchCallsLeft(now) : this.remaining(now);
     if (left <= 0) return false;
-    this.stmt.add.run(this.dayFormat.format(now));
+    this.counter.add(this.dayFormat.format(now));
     return true;
   }
 

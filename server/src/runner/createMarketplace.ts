@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { MarketplaceConfig } from '../config.ts';
+import type { CallCounter } from '../ports/runnerPort.ts';
 import { EbayMarketplace } from './ebayMarketplace.ts';
 import type { Marketplace } from './marketplace.ts';
 import { SandboxMarketplace } from './sandboxMarketplace.ts';
@@ -7,7 +8,15 @@ import { SandboxMarketplace } from './sandboxMarketplace.ts';
 /** The marketplace the settings name, opened on the server's database. */
 export function createMarketplace(
   config: MarketplaceConfig,
-  deps: { db: Database; publicUrl: string; now?: () => number; log?: (line: string) => void; fetch?: typeof fetch },
+  deps: {
+    db: Database;
+    /** Where eBay's daily calls are counted; the database when not given. */
+    callCounter?: CallCounter;
+    publicUrl: string;
+    now?: () => number;
+    log?: (line: string) => void;
+    fetch?: typeof fetch;
+  },
 ): Marketplace {
   if (config.kind === 'ebay') {
     return new EbayMarketplace({
@@ -19,6 +28,7 @@ export function createMarketplace(
       dailyCalls: config.dailyCalls,
       pageSize: config.pageSize,
       db: deps.db,
+      callCounter: deps.callCounter,
       now: deps.now,
       log: deps.log,
       fetch: deps.fetch,

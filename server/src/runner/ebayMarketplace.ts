@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { CallCounter } from '../ports/runnerPort.ts';
 import { DailyBudget } from './budget.ts';
 import {
   MarketplaceError,
@@ -29,6 +30,8 @@ export interface EbayOptions {
   dailyCalls: number;
   pageSize: number;
   db: Database;
+  /** Where the day's calls are counted; the database when not given. */
+  callCounter?: CallCounter;
   now?: () => number;
   log?: (line: string) => void;
   fetch?: typeof fetch;
@@ -231,7 +234,7 @@ export class EbayMarketplace implements Marketplace {
     this.sleep = o.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
     this.retries = o.retries ?? 2;
     this.concurrency = o.concurrency ?? 8;
-    this.budget = new DailyBudget(o.db, o.dailyCalls);
+    this.budget = new DailyBudget(o.callCounter ?? o.db, o.dailyCalls);
     this.pageSize = o.pageSize;
     // The campaign goes into a header of name=value pairs: only digits may.
     this.campaignId = o.campaignId && /^\d{1,20}$/.test(o.campaignId) ? o.campaignId : null;

@@ -1,19 +1,19 @@
 import { capFor as sharedCapFor, mergeCaps as sharedMergeCaps, type SpeedCap } from '@kestrova/protocol/speedCaps.ts';
-import type { Doc } from '../docstore/store.ts';
+import type { ValueMap } from '../docstore/values.ts';
 import type { SearchPlan } from './searchPlan.ts';
 
 /** One cap of active searches per speed, as stored in "new_keyword_limits" and "users/{uid}/limits". */
 export type Cap = SpeedCap;
 
-function readCap(doc: Doc): Cap | null {
+function readCap(doc: { data: ValueMap }): Cap | null {
   const { type = '', increment = 0, limit = 0 } = doc.data;
   if (typeof type !== 'string' || !Number.isInteger(increment) || !Number.isInteger(limit)) return null;
   return { type, increment: increment as number, limit: limit as number };
 }
 
 /** The user's caps over the shared ones, by type + "-" + increment; a user cap keeps the shared one's place. */
-export function mergeCaps(shared: Doc[], own: Doc[]): Cap[] {
-  const read = (docs: Doc[]) => docs.flatMap((d) => readCap(d) ?? []);
+export function mergeCaps(shared: { data: ValueMap }[], own: { data: ValueMap }[]): Cap[] {
+  const read = (docs: { data: ValueMap }[]) => docs.flatMap((d) => readCap(d) ?? []);
   return sharedMergeCaps(read(shared), read(own));
 }
 

@@ -8,7 +8,7 @@ import { formatBudgetPlan } from './adminCommands.ts';
 import { EbayMarketplace } from './ebayMarketplace.ts';
 import { SEARCH_ANSWER, startEbayStandIn, type EbayStandIn } from './ebayTestServer.ts';
 import { MarketplaceError, type Marketplace, type SearchQuery, type SearchResult } from './marketplace.ts';
-import { startRunner, type Runner } from './runner.ts';
+import { startRunner, type Runner, type RunnerOptions } from './runner.ts';
 import { SandboxMarketplace } from './sandboxMarketplace.ts';
 import { planSearch } from './searchPlan.ts';
 import type { NewSandboxListing } from './sandboxTables.ts';
@@ -73,8 +73,17 @@ function world(db = new Database(':memory:'), clock = { t: T0 }, other?: Marketp
     get runner() {
       return runner!;
     },
-    start() {
-      runner = startRunner({ store, db, push, marketplace, now: () => clock.t, log: (l) => logs.push(l), tickMs: 0 });
+    start(options: Pick<RunnerOptions, 'assignment'> = {}) {
+      runner = startRunner({
+        store,
+        db,
+        push,
+        marketplace,
+        now: () => clock.t,
+        log: (l) => logs.push(l),
+        tickMs: 0,
+        ...options,
+      });
       return runner;
     },
     user(uid: string, fields: ValueMap = {}) {
@@ -655,6 +664,26 @@ describe('auction-end alerts', () => {
     again.start();
     await again.run(5 * MIN, 10_000);
     expect(pushMessagesIn(db)).toBe(1);
+  });
+
+  it('leaves the alert to the runner that holds the user, when several share the users', async () => {
+    const w = world();
+    w.user('u1', { notifyBeforeEndTime: 10 });
+    let held = false;
+    w.start({ assignment: { heldSince: () => (held ? T0 : null) } });
+    w.store.set('users/u1/found/v1|5|0', {
+      title: 'Rolex Submariner',
+      watching: true,
+      isAuction: true,
+      notified: false,
+      endTime: new Date(T0 + 15 * MIN).toISOString(),
+    });
+    await w.run(6 * MIN, 10_000);
+    expect(w.messages).toHaveLength(0);
+    expect(w.store.get('users/u1/found/v1|5|0')!.data.notified).toBe(false);
+    held = true;
+    await w.run(MIN, 10_000);
+    expect(w.messagesOf('u1').map((m) => m.notification?.title)).toEqual(['Auction ending soon']);
   });
 });
 

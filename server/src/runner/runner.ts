@@ -1,15 +1,20 @@
-import type { Database } from 'better-sqlite3';
-import type { Doc, DocStore, DocWrite } from '../docstore/store.ts';
-import type { ValueMap } from '../docstore/values.ts';
-import { registerItemFunctions } from '../functions/items.ts';
-import type { FunctionRegistry } from '../functions/registry.ts';
-import type { PushService } from '../push/push.ts';
+import { compareStrings, type ValueMap } from '../docstore/values.ts';
+import { embeddedRunnerPort, type EmbeddedRunnerDeps } from '../ports/embeddedRunnerPort.ts';
+import {
+  SEARCH_PATH,
+  SHARED_CAPS_PATH,
+  USER_CAPS_PATH,
+  USER_PATH,
+  type Baseline,
+  type RunnerEvent,
+  type RunnerPort,
+  type SearchBookkeeping,
+} from '../ports/runnerPort.ts';
 import { AuctionAlerts } from './auctionAlerts.ts';
 import { Pacing, type SearchDemand } from './budget.ts';
 import { mergeCaps, refusedByCaps } from './limits.ts';
 import type { Marketplace } from './marketplace.ts';
 import type { RunnerContext, SearchEntry } from './runnerContext.ts';
-import { RunnerTables, type Baseline } from './runnerTables.ts';
 import { inWindow, minuteOfDayIn, nextGridTime } from './schedule.ts';
 import { KeywordError } from './keyword.ts';
 import { keywordTerms, mergeBase, planCalls, type MergeUnit, type PlannedCall } from './mergePlan.ts';
@@ -23,23 +28,12 @@ export { createMarketplace } from './createMarketplace.ts';
 export { runnerRoutes } from './routes.ts';
 export type { Marketplace } from './marketplace.ts';
 
-const SEARCH_PATH = /^users\/([^/]+)\/searches\/([^/]+)$/;
-const USER_PATH = /^users\/([^/]+)$/;
-const USER_LIMIT_PATH = /^users\/([^/]+)\/limits\/[^/]+$/;
-const SHARED_LIMIT_PATH = /^new_keyword_limits\/[^/]+$/;
-
 /** Fields the runner itself writes into a search; a change of only these is no edit. */
 const BOOKKEEPING = new Set(['lastAlertedIds', 'lastAlertedTime']);
 const SEEN_KEPT_MS = 30 * 86_400_000;
 const RECHECK_MS = 60_000;
 
-export interface RunnerDeps {
-  store: DocStore;
-  /** The store's database: the runner keeps what it has seen and when it ran beside the documents. */
-  db: Database;
-  push: PushService;
-  /** When given, the item functions are registered on it. */
-  functions?: FunctionRegistry;
+export interface RunnerOptions {
   marketplace: Marketplace;
   now?: () => number;
   log?: (line: string) => void;
@@ -54,7 +48,12 @@ export interface RunnerAssignment {
   heldSince(uid: string): number | null;
 }
 
+/** Where the runner reads and writes: a port, or the embedded backend's parts that make one. */
+export type RunnerDeps = RunnerOptions & ({ port: RunnerPort } | (EmbeddedRunnerDeps & { port?: undefined }));
+
 export interface Runner {
+  /** Resolves once the runner has read the searches and its bookkeeping. */
+  ready(): Promise<void>;
   /** Runs what is due at `now`; resolves when the runs it started are done. */
   tick(now?: number): Promise<void>;
   /** The call budget's plan as it stands; null when the marketplace has no daily budget. */
@@ -76,16 +75,7 @@ export interface BudgetPlan {
 }
 
 export function startRunner(deps: RunnerDeps): Runner {
-  const runner = new SearchRunner(deps);
-  if (deps.functions) {
-    registerItemFunctions(deps.functions, {
-      store: deps.store,
-      marketplace: deps.marketplace,
-      now: deps.now,
-      log: deps.log,
-    });
-  }
-  return runner;
+  return new SearchRunner(deps, deps.port ?? embeddedRunnerPort(deps));
 }
 
 /** Phases of an interval that runs off the grid may join: waiting at most a quarter interval. */
@@ -104,8 +94,7 @@ function relevantJson(data: ValueMap): string {
 /** The schedule: which search runs when, kept up to date with what the store tells. */
 class SearchRunner implements Runner {
   private readonly ctx: RunnerContext;
-  private readonly store: DocStore;
-  private readonly tables: RunnerTables;
+  private readonly port: RunnerPort;
   private readonly users: UserSettingsCache;
   private readonly runs: SearchRuns;
   private readonly auctions: AuctionAlerts;
@@ -113,81 +102,146 @@ class SearchRunner implements Runner {
   private readonly entries = new Map<string, SearchEntry>();
   private readonly byUser = new Map<string, Set<SearchEntry>>();
   private readonly refused = new Map<string, Map<string, string>>();
+  /** The speed caps as the store holds them: shared ones by path, each user's own by uid and path. */
+  private readonly sharedCaps = new Map<string, ValueMap>();
+  private readonly userCaps = new Map<string, Map<string, ValueMap>>();
   private readonly inFlight = new Set<Promise<void>>();
   private readonly loggedOnce = new Set<string>();
   private nextPruneAt = 0;
   private spentLoggedAt = -Infinity;
   private readonly timer: NodeJS.Timeout | null;
-  private readonly unsubscribe: () => void;
   private readonly assignment: RunnerAssignment | null;
   /** The hold each search's last run was read again for. */
   private readonly readFor = new WeakMap<SearchEntry, number>();
+  /** Until the bookkeeping is read, what the store tells waits here. */
+  private known: Map<string, SearchBookkeeping> | null = null;
+  private readonly queued: RunnerEvent[][] = [];
+  private started = false;
+  private readonly listening: Promise<() => void>;
+  private readonly whenReady: Promise<void>;
   stopped = false;
 
-  constructor(deps: RunnerDeps) {
+  constructor(deps: RunnerOptions, port: RunnerPort) {
     const log = deps.log ?? ((line: string) => console.log(line));
     const logOnce = (key: string, line: string) => {
       if (this.loggedOnce.has(key)) return;
       this.loggedOnce.add(key);
       log(line);
     };
-    this.store = deps.store;
+    this.port = port;
     this.assignment = deps.assignment ?? null;
-    this.tables = new RunnerTables(deps.db);
-    this.users = new UserSettingsCache(deps.store, logOnce);
+    this.users = new UserSettingsCache(logOnce);
     this.ctx = {
-      store: deps.store,
-      push: deps.push,
+      port,
       marketplace: deps.marketplace,
-      tables: this.tables,
       users: this.users,
       now: deps.now ?? Date.now,
       log,
       logOnce,
+      background: (p) =>
+        void this.track(
+          p.then(
+            () => undefined,
+            (err: unknown) => log(`runner: a bookkeeping write failed: ${String(err)}`),
+          ),
+        ),
     };
     this.runs = new SearchRuns(this.ctx, this);
     this.auctions = new AuctionAlerts(this.ctx);
     this.pacing = deps.marketplace.budget ? new Pacing(deps.marketplace.budget, log) : null;
 
+    // The embedded port answers at once, so that the runner knows every search when it returns.
+    const known = port.bookkeepingNow?.();
+    if (known) this.known = known;
+    const listening = port.listen({
+      onEvents: (events) => this.onEvents(events),
+      onError: (err) => log(`runner: the live view of the store failed: ${err.message}`),
+    });
+    this.listening = listening;
+    this.whenReady = (async () => {
+      if (!this.known) {
+        this.known = await port.bookkeeping();
+        for (const events of this.queued.splice(0)) this.onEvents(events);
+      }
+      await listening;
+    })();
+    this.whenReady.catch((err: unknown) => log(`runner: could not start: ${String(err)}`));
+    const tickMs = deps.tickMs ?? 1000;
+    this.timer = tickMs > 0 ? setInterval(() => void this.tick(), tickMs) : null;
+    this.timer?.unref();
+  }
+
+  ready(): Promise<void> {
+    return this.whenReady;
+  }
+
+  private onEvents(events: RunnerEvent[]): void {
+    if (this.stopped) return;
+    if (!this.known) {
+      this.queued.push(events);
+      return;
+    }
+    if (!this.started) {
+      this.started = true;
+      this.begin(events, this.known);
+      return;
+    }
+    this.onChanges(events);
+  }
+
+  /** The first state: every search with what the runner kept of it. */
+  private begin(events: RunnerEvent[], known: Map<string, SearchBookkeeping>): void {
     const now = this.ctx.now();
-    const lastRuns = this.tables.lastRuns();
-    const baselines = this.tables.baselines();
-    for (const doc of this.store.collectionGroup('searches')) {
-      if (SEARCH_PATH.test(doc.path))
-        this.upsertSearch(doc, now, lastRuns.get(doc.path) ?? null, baselines.get(doc.path));
+    const searches: RunnerEvent[] = [];
+    for (const ev of events) {
+      if (ev.kind === 'search') searches.push(ev);
+      else if (ev.kind === 'found') this.auctions.track(ev.path, ev.data);
+      else this.onChanges([ev]);
+    }
+    for (const ev of searches) {
+      if (!ev.data) continue;
+      const k = known.get(ev.path);
+      this.upsertSearch({ path: ev.path, data: ev.data }, now, k?.lastRun ?? null, k?.baseline ?? undefined);
     }
     // Refused before and not edited since: still waits for an edit.
-    for (const [path, r] of this.tables.refusals()) {
+    for (const [path, k] of known) {
+      const r = k.refusal;
+      if (!r) continue;
       const e = this.entries.get(path);
       if (e?.plan && refusalVersion(e.relevant) === r.version) e.rejectedKey = e.plan.queryKey;
       else if (e) clearRefusal(this.ctx, e);
-      else this.tables.forgetRefusal(path);
+      else this.ctx.background(this.port.forgetSearch(path));
     }
     // The plan comes first: no run is scheduled before the pacing is known.
     this.pacing?.update(this.demand(), now);
     this.scheduleStart(now);
-    for (const doc of this.store.collectionGroup('found')) this.auctions.track(doc.path, doc);
-    this.unsubscribe = this.store.onCommit((writes) => this.onCommit(writes));
-    const tickMs = deps.tickMs ?? 1000;
-    this.timer = tickMs > 0 ? setInterval(() => void this.tick(), tickMs) : null;
-    this.timer?.unref();
   }
 
   // --- the schedule ---
 
   async tick(now = this.ctx.now()): Promise<void> {
     if (this.stopped) return;
+    if (!this.started) {
+      // A start that failed is logged once, where it failed.
+      const ok = await this.whenReady.then(
+        () => true,
+        () => false,
+      );
+      if (!ok || this.stopped || !this.started) return;
+    }
     if (now >= this.nextPruneAt) {
       this.nextPruneAt = now + 6 * 3_600_000;
-      this.tables.prune(now - SEEN_KEPT_MS);
+      this.ctx.background(this.port.prune(now - SEEN_KEPT_MS));
     }
     if (this.pacing?.isDue(now) && this.pacing.update(this.demand(), now)) this.reclamp();
-    this.auctions.check(now);
+    // Beside the searches' calls, which go out at once.
+    const owns = this.assignment && ((uid: string) => this.assignment!.heldSince(uid) !== null);
+    const alerts = this.track(this.auctions.check(now, owns ?? undefined));
 
     const budget = this.ctx.marketplace.budget;
     const spent = budget !== null && budget.searchCallsLeft(now) <= 0;
     const due = new Map<string, SearchEntry[]>();
-    const shared = this.sharedRecords();
+    const shared = this.assignment ? await this.sharedRecords(now) : null;
     for (const e of this.entries.values()) {
       if (e.running || e.nextAt > now) continue;
       if (this.assignment && !this.assigned(e, now, shared)) continue;
@@ -216,13 +270,19 @@ class SearchRunner implements Runner {
         for (const u of c.units) for (const e of u.members) this.holdForNewDay(e, now);
       }
     }
-    await Promise.all(calls.map((c) => this.track(this.runs.run(c, now))));
+    await Promise.all([alerts, ...calls.map((c) => this.track(this.runs.run(c, now)))]);
   }
 
-  /** What other processes wrote of the searches' runs, read at most once a tick, when needed. */
-  private sharedRecords(): () => { lastRuns: Map<string, number>; baselines: Map<string, Baseline> } {
-    let read: { lastRuns: Map<string, number>; baselines: Map<string, Baseline> } | null = null;
-    return () => (read ??= { lastRuns: this.tables.lastRuns(), baselines: this.tables.baselines() });
+  /** What other processes wrote of the searches' runs, read once a tick, only when a newly held user's search is due. */
+  private async sharedRecords(now: number): Promise<Map<string, SearchBookkeeping> | null> {
+    for (const e of this.entries.values()) {
+      if (e.running || e.nextAt > now) continue;
+      const since = this.assignment!.heldSince(e.uid);
+      if (since !== null && this.readFor.get(e) !== since) {
+        return this.port.bookkeepingNow?.() ?? (await this.port.bookkeeping());
+      }
+    }
+    return null;
   }
 
   /**
@@ -230,16 +290,15 @@ class SearchRunner implements Runner {
    * process may have run it meanwhile: its last run and baseline are read again first, so that it
    * keeps its interval across a hand-over.
    */
-  private assigned(e: SearchEntry, now: number, shared: ReturnType<SearchRunner['sharedRecords']>): boolean {
+  private assigned(e: SearchEntry, now: number, shared: Map<string, SearchBookkeeping> | null): boolean {
     const since = this.assignment!.heldSince(e.uid);
     if (since === null) return false;
     if (this.readFor.get(e) === since) return true;
     this.readFor.set(e, since);
-    const { lastRuns, baselines } = shared();
-    const baseline = baselines.get(e.path);
-    if (baseline) e.baseline = baseline;
-    const last = lastRuns.get(e.path);
-    if (last === undefined || (e.lastRunAt !== null && last <= e.lastRunAt)) return true;
+    const record = shared?.get(e.path);
+    if (record?.baseline) e.baseline = record.baseline;
+    const last = record?.lastRun ?? null;
+    if (last === null || (e.lastRunAt !== null && last <= e.lastRunAt)) return true;
     e.lastRunAt = last;
     e.anchor = null;
     e.nextAt = Math.max(e.heldUntil, this.earliestAllowed(e, now));
@@ -376,8 +435,13 @@ class SearchRunner implements Runner {
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
-    this.unsubscribe();
+    try {
+      (await this.listening)();
+    } catch {
+      // It never started.
+    }
     await Promise.all([...this.inFlight]);
+    await this.port.settled();
   }
 
   private logSpent(now: number, msLeft: number): void {
@@ -483,36 +547,47 @@ class SearchRunner implements Runner {
 
   // --- what the store tells ---
 
-  private onCommit(writes: DocWrite[]): void {
+  private onChanges(events: RunnerEvent[]): void {
     const now = this.ctx.now();
-    for (const w of writes) {
-      const doc = w.after;
+    for (const ev of events) {
       let m: RegExpExecArray | null;
-      if ((m = SEARCH_PATH.exec(w.path))) {
-        if (doc) this.upsertSearch(doc, now, null, undefined);
-        else this.removeSearch(w.path);
+      if (ev.kind === 'search' && (m = SEARCH_PATH.exec(ev.path))) {
+        if (ev.data) this.upsertSearch({ path: ev.path, data: ev.data }, now, null, undefined);
+        else this.removeSearch(ev.path);
         this.refused.delete(m[1]!);
-      } else if (AuctionAlerts.isFoundPath(w.path)) {
-        this.auctions.track(w.path, doc);
-      } else if ((m = USER_PATH.exec(w.path))) {
+      } else if (ev.kind === 'found') {
+        this.auctions.track(ev.path, ev.data);
+      } else if (ev.kind === 'user' && (m = USER_PATH.exec(ev.path))) {
         const uid = m[1]!;
         const wasPaused = this.users.cached(uid)?.pauseAll ?? false;
-        this.users.forget(uid);
+        this.users.put(uid, ev.data);
         if (wasPaused && !this.users.get(uid).pauseAll) {
           for (const e of this.byUser.get(uid) ?? []) {
             e.nextAt = this.earliestAllowed(e, now);
             e.anchor = null;
           }
         }
-      } else if ((m = USER_LIMIT_PATH.exec(w.path))) {
-        this.refused.delete(m[1]!);
-      } else if (SHARED_LIMIT_PATH.test(w.path)) {
+      } else if (ev.kind === 'caps' && (m = USER_CAPS_PATH.exec(ev.path))) {
+        const uid = m[1]!;
+        let own = this.userCaps.get(uid);
+        if (!own) this.userCaps.set(uid, (own = new Map()));
+        if (ev.data) own.set(ev.path, ev.data);
+        else own.delete(ev.path);
+        this.refused.delete(uid);
+      } else if (ev.kind === 'caps' && SHARED_CAPS_PATH.test(ev.path)) {
+        if (ev.data) this.sharedCaps.set(ev.path, ev.data);
+        else this.sharedCaps.delete(ev.path);
         this.refused.clear();
       }
     }
   }
 
-  private upsertSearch(doc: Doc, now: number, lastRunAt: number | null, baseline: Baseline | undefined): void {
+  private upsertSearch(
+    doc: { path: string; data: ValueMap },
+    now: number,
+    lastRunAt: number | null,
+    baseline: Baseline | undefined,
+  ): void {
     const [, uid, id] = SEARCH_PATH.exec(doc.path)!;
     const relevant = relevantJson(doc.data);
     const existing = this.entries.get(doc.path);
@@ -530,7 +605,7 @@ class SearchRunner implements Runner {
       if (existing.plan && existing.plan.queryKey !== queryBefore) {
         // A changed query starts afresh: what it matches now is no news.
         existing.baseline = { since: now, pending: true };
-        this.tables.setBaseline(existing.path, existing.baseline);
+        this.ctx.background(this.port.setBaseline(existing.path, existing.baseline));
       }
       existing.relevant = relevant;
       existing.logged = null;
@@ -566,7 +641,7 @@ class SearchRunner implements Runner {
       // A new search: listings from before it was saved are no news.
       const saved = e.plan?.savedEpoch ?? 0;
       e.baseline = { since: saved > 0 ? Math.min(saved, now) : now, pending: true };
-      this.tables.setBaseline(e.path, e.baseline);
+      this.ctx.background(this.port.setBaseline(e.path, e.baseline));
     }
     e.nextAt = this.earliestAllowed(e, now);
     this.entries.set(e.path, e);
@@ -575,7 +650,7 @@ class SearchRunner implements Runner {
     set.add(e);
   }
 
-  private applyPlan(e: SearchEntry, doc: Doc): void {
+  private applyPlan(e: SearchEntry, doc: { path: string; data: ValueMap }): void {
     const r = planSearch(doc.path, e.uid, e.id, doc.data);
     if (r.ok) {
       e.plan = r.plan;
@@ -593,17 +668,17 @@ class SearchRunner implements Runner {
     e.deleted = true;
     this.entries.delete(path);
     this.byUser.get(e.uid)?.delete(e);
-    this.tables.forget(path);
+    this.ctx.background(this.port.forgetSearch(path));
     if (e.rejectedKey !== null) clearRefusal(this.ctx, e);
   }
 
   private capRefusals(uid: string): Map<string, string> {
     let r = this.refused.get(uid);
     if (!r) {
-      const caps = mergeCaps(
-        this.store.query({ collection: 'new_keyword_limits' }),
-        this.store.query({ collection: `users/${uid}/limits` }),
-      );
+      // In the store's order of document ids, as a query would read them.
+      const byId = (docs: Map<string, ValueMap>) =>
+        [...docs].sort((a, b) => compareStrings(a[0], b[0])).map(([, data]) => ({ data }));
+      const caps = mergeCaps(byId(this.sharedCaps), byId(this.userCaps.get(uid) ?? new Map()));
       const plans = [...(this.byUser.get(uid) ?? [])].flatMap((e) => (e.plan ? [e.plan] : []));
       r = refusedByCaps(plans, caps);
       this.refused.set(uid, r);

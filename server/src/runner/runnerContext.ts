@@ -1,21 +1,20 @@
-import type { DocStore } from '../docstore/store.ts';
-import type { PushService } from '../push/push.ts';
+import type { RunnerPort } from '../ports/runnerPort.ts';
 import type { Marketplace } from './marketplace.ts';
-import type { Baseline, RunnerTables } from './runnerTables.ts';
+import type { Baseline } from './runnerTables.ts';
 import type { SearchPlan } from './searchPlan.ts';
 import type { UserSettingsCache } from './userSettings.ts';
 
 /** What the runner's parts share. */
 export interface RunnerContext {
-  store: DocStore;
-  push: PushService;
+  port: RunnerPort;
   marketplace: Marketplace;
-  tables: RunnerTables;
   users: UserSettingsCache;
   now: () => number;
   log: (line: string) => void;
   /** Logs a line once per key for the life of the process. */
   logOnce: (key: string, line: string) => void;
+  /** A write nobody waits for: kept until the runner stops, its failure logged. */
+  background: (p: Promise<unknown>) => void;
 }
 
 /** One saved search as the scheduler keeps it. */
@@ -45,16 +44,26 @@ export interface SearchEntry {
 
 export type UserMessage = { route: string; title: string; message: string; searchId?: string };
 
-/** Only to a token the push service knows as this user's own. */
-export function pushToUser(ctx: RunnerContext, uid: string, data: UserMessage): void {
+/** To the device token of the user's document; a failure is logged, never thrown. */
+export async function pushToUser(ctx: RunnerContext, uid: string, data: UserMessage): Promise<void> {
   const token = ctx.users.get(uid).token;
   if (!token) return;
-  if (ctx.push.ownerOf(token) !== uid) {
-    ctx.logOnce(
-      `token:${uid}:${token}`,
-      `runner: user ${uid} has a device token that is not theirs; no push message sent`,
-    );
-    return;
+  const fields: Record<string, string> = { route: data.route, title: data.title, message: data.message };
+  if (data.searchId !== undefined) fields.searchId = data.searchId;
+  try {
+    const outcome = await ctx.port.send(uid, token, {
+      notification: { title: data.title, body: data.message },
+      data: fields,
+    });
+    if (outcome === 'foreign') {
+      ctx.logOnce(
+        `token:${uid}:${token}`,
+        `runner: user ${uid} has a device token that is not theirs; no push message sent`,
+      );
+    } else if (outcome === 'gone') {
+      ctx.log(`runner: the device of user ${uid} is no longer registered for push messages; its token is removed`);
+    }
+  } catch (err) {
+    ctx.log(`runner: a push message to user ${uid} could not be sent: ${(err as Error).message}`);
   }
-  ctx.push.send(token, { notification: { title: data.title, body: data.message }, data });
 }

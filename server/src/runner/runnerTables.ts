@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import type { Baseline, Refusal } from '../ports/runnerPort.ts';
 
 /**
  * What the runner keeps beside the documents: when each search last ran, and every listing each
@@ -27,21 +28,7 @@ CREATE TABLE IF NOT EXISTS runner_refusals (
 ) WITHOUT ROWID;
 `;
 
-/** A search the marketplace refused, as the search read then (`version`): it waits for an edit. */
-export interface Refusal {
-  version: string;
-  reason: string;
-  at: number;
-}
-
-/**
- * A search's baseline: listings created before `since` are found without a push; while `pending`,
- * the next run records every current match without a push (a new or changed query).
- */
-export interface Baseline {
-  since: number;
-  pending: boolean;
-}
+export type { Baseline, Refusal } from '../ports/runnerPort.ts';
 
 export class RunnerTables {
   private readonly stmt: {

@@ -1,4 +1,3 @@
-import type { Write } from '../docstore/store.ts';
 import { Timestamp, type ValueMap } from '../docstore/values.ts';
 import {
   MarketplaceError,
@@ -16,7 +15,7 @@ import { recordRefusal } from './searchStatus.ts';
 import type { SearchPlan } from './searchPlan.ts';
 import { formatInterval, plural } from './wording.ts';
 
-/** How many recent item ids a search document keeps; the full record lives in runner_seen. */
+/** How many recent item ids a search document keeps; the full record is the runner's bookkeeping. */
 const LAST_ALERTED_KEPT = 100;
 const RECHECK_MS = 60_000;
 const MAX_BACKOFF_MS = 30 * 60_000;
@@ -66,7 +65,13 @@ export class SearchRuns {
     }
     const merged = call.units.length > 1;
     if (result && result.warnings.length) this.logWarnings(group[0]!.plan!, call.request, result.warnings);
-    if (result && merged) this.learn(call, group, result, now);
+    if (result && merged) {
+      try {
+        await this.learn(call, group, result, now);
+      } catch (err) {
+        this.ctx.log(`runner: what a merged search saw could not be read: ${(err as Error).message}`);
+      }
+    }
     if (merged && failure instanceof MarketplaceError && failure.kind === 'rejected') {
       // Not the fault of any one search: each asks alone from now on.
       this.ctx.log(
@@ -81,32 +86,39 @@ export class SearchRuns {
     }
     for (const u of call.units) {
       for (const e of u.members) {
-        e.running = false;
-        if (e.deleted || this.schedule.stopped) continue;
+        if (e.deleted || this.schedule.stopped) {
+          e.running = false;
+          continue;
+        }
         if (e.plan?.queryKey !== keys.get(e)) {
           // Edited while the call ran: the answer belongs to the old query.
+          e.running = false;
           e.nextAt = this.schedule.earliestAllowed(e, this.ctx.now());
           continue;
         }
-        if (failure) {
-          this.failed(e, failure, now);
-          continue;
-        }
         try {
-          this.deliver(e, result!, call.request, u.match, now);
+          if (failure) await this.failed(e, failure, now);
+          else await this.deliver(e, result!, call.request, u.match, now);
         } catch (err) {
           this.ctx.log(`runner: the found items of search ${e.path} could not be stored: ${(err as Error).message}`);
+        } finally {
+          e.running = false;
         }
       }
     }
   }
 
   /** How many new listings each word of a merged request brought since it was last asked. */
-  private learn(call: PlannedCall<SearchEntry>, group: SearchEntry[], result: SearchResult, now: number): void {
+  private async learn(
+    call: PlannedCall<SearchEntry>,
+    group: SearchEntry[],
+    result: SearchResult,
+    now: number,
+  ): Promise<void> {
     const ids = result.listings.map((l) => l.itemId);
     const known = new Set<string>();
     for (const e of group) {
-      for (const id of this.ctx.tables.seen(e.path, ids).keys()) known.add(id);
+      for (const id of (await this.ctx.port.seen(e.path, ids)).keys()) known.add(id);
       for (const id of e.plan?.lastAlertedIds ?? []) known.add(id);
     }
     const titles = result.listings.map((l) => ({ l, words: new Set(words(l.title)) }));
@@ -131,7 +143,7 @@ export class SearchRuns {
    * seen, so that nothing listed since the last run is missed. A first run reads one page.
    */
   private async pages(group: SearchEntry[], request: SearchQuery, now: number): Promise<SearchResult> {
-    const { marketplace, tables } = this.ctx;
+    const { marketplace, port } = this.ctx;
     const plan = { ...group[0]!.plan!, keyword: request.keyword, query: request };
     const uids = [...new Set(group.map((e) => e.uid))];
     const byId = new Map<string, Listing>();
@@ -158,7 +170,7 @@ export class SearchRuns {
         const known = new Set(e.plan?.lastAlertedIds ?? []);
         // A listing it has seen, or the page reaches back past its last run (with eBay's lag).
         const reached = e.lastRunAt !== null && oldest < e.lastRunAt - LISTING_LAG_MS;
-        if (reached || ids.some((id) => known.has(id)) || tables.seen(e.path, ids).size > 0) open.delete(e);
+        if (reached || ids.some((id) => known.has(id)) || (await port.seen(e.path, ids)).size > 0) open.delete(e);
       }
       if (!r.more || open.size === 0) return { listings: [...byId.values()], more: r.more, warnings };
       if (page + 1 >= MAX_PAGES || (marketplace.budget && marketplace.budget.searchCallsLeft(now) <= 0)) {
@@ -171,17 +183,17 @@ export class SearchRuns {
     }
   }
 
-  private failed(e: SearchEntry, err: unknown, now: number): void {
-    const { log, marketplace, tables } = this.ctx;
+  private async failed(e: SearchEntry, err: unknown, now: number): Promise<void> {
+    const { log, marketplace, port } = this.ctx;
     e.lastRunAt = now;
-    tables.setLastRun(e.path, now);
+    this.ctx.background(port.setLastRun(e.path, now));
     const next = this.schedule.nextRunAfter(e, now);
     if (err instanceof MarketplaceError && err.kind === 'rejected') {
       e.rejectedKey = e.plan!.queryKey;
       e.nextAt = Infinity;
       log(`runner: search ${e.path} is not run: the marketplace rejects it: ${err.message}`);
       try {
-        recordRefusal(this.ctx, e, err.reason, now);
+        await recordRefusal(this.ctx, e, err.reason, now);
       } catch (failure) {
         log(`runner: the refusal of search ${e.path} could not be stored: ${(failure as Error).message}`);
       }
@@ -220,14 +232,14 @@ export class SearchRuns {
   }
 
   /** New listings of one search become found documents, the search's bookkeeping and one push message. */
-  private deliver(
+  private async deliver(
     e: SearchEntry,
     result: SearchResult,
     request: SearchQuery,
     match: KeywordQuery | null,
     runAt: number,
-  ): void {
-    const { store, tables } = this.ctx;
+  ): Promise<void> {
+    const { port } = this.ctx;
     const plan = e.plan!;
     e.failures = 0;
     e.heldUntil = 0;
@@ -247,52 +259,53 @@ export class SearchRuns {
     const now = this.ctx.now();
     // Only what the search itself accepts is kept as seen: a merged answer holds much more.
     const accepted = [...byId.values()].filter((l) => acceptsListing(plan.query, match, request, l));
-    const seen = tables.seen(
+    const seen = await port.seen(
       e.path,
       accepted.map((l) => l.itemId),
     );
     const alertedBefore = new Set(plan.lastAlertedIds);
-    const writes: Write[] = [];
-    const found: Listing[] = [];
+    const unseen = accepted.filter((l) => !seen.has(l.itemId) && !alertedBefore.has(l.itemId));
+    // Already found by another of the user's searches, or on the watch list: left as it is.
+    const existing = unseen.length
+      ? await port.existingFound(
+          e.uid,
+          unseen.map((l) => l.itemId),
+        )
+      : new Set<string>();
+    const found = unseen.filter((l) => !existing.has(l.itemId));
     const alertedAt = Timestamp.fromMillis(now);
-    for (const l of accepted) {
-      if (seen.has(l.itemId) || alertedBefore.has(l.itemId)) continue;
-      const path = `users/${e.uid}/found/${l.itemId}`;
-      // Already found by another of the user's searches, or on the watch list: left as it is.
-      if (store.get(path)) continue;
-      writes.push({ op: 'set', path, data: foundDoc(e, l, alertedAt) });
-      found.push(l);
-    }
     // A first run records what matches already without a push; later, listings created before
     // the search was saved or changed are found without one too.
     const baseline = e.baseline;
     const pushed = baseline.pending ? [] : found.filter((l) => l.createdAt === null || l.createdAt >= baseline.since);
+    let searchUpdate: ValueMap | undefined;
     if (found.length) {
       const ids = [
         ...plan.lastAlertedIds.filter((id) => !found.some((l) => l.itemId === id)),
         ...found.map((l) => l.itemId),
       ];
-      writes.push({
-        op: 'update',
-        path: e.path,
-        data: {
-          lastAlertedIds: ids.slice(-LAST_ALERTED_KEPT),
-          ...(pushed.length && { lastAlertedTime: new Date(now).toISOString() }),
-        },
-      });
+      searchUpdate = {
+        lastAlertedIds: ids.slice(-LAST_ALERTED_KEPT),
+        ...(pushed.length && { lastAlertedTime: new Date(now).toISOString() }),
+      };
     }
-    tables.transaction(() => {
-      tables.setLastRun(e.path, runAt);
-      if (baseline.pending) tables.setBaseline(e.path, { since: baseline.since, pending: false });
-      // Sightings are refreshed once a day, so that listings still on the marketplace stay known.
-      for (const { itemId: id } of accepted) {
-        const at = seen.get(id);
-        if (at === undefined || now - at > 86_400_000) tables.touchSeen(e.path, id, now);
-      }
-      if (writes.length) store.commit(writes);
+    // Sightings are refreshed once a day, so that listings still on the marketplace stay known.
+    const sightings = accepted.flatMap(({ itemId: item }) => {
+      const at = seen.get(item);
+      return at === undefined || now - at > 86_400_000 ? [{ item, at: now }] : [];
+    });
+    await port.commitRun({
+      search: e.path,
+      lastRun: runAt,
+      ...(baseline.pending && { baseline: { since: baseline.since, pending: false } }),
+      found: found.map((l) => ({ path: `users/${e.uid}/found/${l.itemId}`, data: foundDoc(e, l, alertedAt) })),
+      searchUpdate,
+      sightings,
     });
     if (baseline.pending) e.baseline = { since: baseline.since, pending: false };
-    if (pushed.length) pushToUser(this.ctx, e.uid, foundMessage(plan, pushed));
+    // The store tells of the new list later, maybe after the next run has begun.
+    if (searchUpdate && e.plan === plan) e.plan = { ...plan, lastAlertedIds: searchUpdate.lastAlertedIds as string[] };
+    if (pushed.length) await pushToUser(this.ctx, e.uid, foundMessage(plan, pushed));
   }
 }
 

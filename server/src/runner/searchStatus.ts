@@ -13,23 +13,21 @@ export const searchStatusPath = (uid: string, searchId: string) => `users/${uid}
 /** The search as it read when refused: a restart keeps the refusal only while this is unchanged. */
 export const refusalVersion = (relevant: string) => createHash('sha256').update(relevant).digest('hex');
 
-export function recordRefusal(ctx: RunnerContext, e: SearchEntry, reason: string, now: number): void {
-  ctx.tables.transaction(() => {
-    ctx.tables.setRefusal(e.path, { version: refusalVersion(e.relevant), reason, at: now });
-    ctx.store.set(searchStatusPath(e.uid, e.id), {
+export function recordRefusal(ctx: RunnerContext, e: SearchEntry, reason: string, now: number): Promise<void> {
+  return ctx.port.recordRefusal(
+    e.path,
+    { version: refusalVersion(e.relevant), reason, at: now },
+    searchStatusPath(e.uid, e.id),
+    {
       searchId: e.id,
       state: 'refused',
       reason,
       refusedAt: Timestamp.fromMillis(now),
-    });
-  });
+    },
+  );
 }
 
-/** After the store has told everyone of the change that ended the refusal. */
+/** The refusal ends with the edit: its status document goes. */
 export function clearRefusal(ctx: RunnerContext, e: Pick<SearchEntry, 'path' | 'uid' | 'id'>): void {
-  ctx.tables.forgetRefusal(e.path);
-  queueMicrotask(() => {
-    const path = searchStatusPath(e.uid, e.id);
-    if (ctx.store.get(path)) ctx.store.delete(path);
-  });
+  ctx.background(ctx.port.clearRefusal(e.path, searchStatusPath(e.uid, e.id)));
 }

@@ -3,7 +3,7 @@ import {
   DEFAULT_SEARCH_START_TIME,
   MISSING_NOTIFY_BEFORE_END_MINUTES,
 } from '@kestrova/protocol/userDefaults.ts';
-import type { DocStore } from '../docstore/store.ts';
+import type { ValueMap } from '../docstore/values.ts';
 import { isKnownTimeZone, parseTimeOfDay } from './schedule.ts';
 
 const DEFAULT_START_MIN = parseTimeOfDay(DEFAULT_SEARCH_START_TIME)!;
@@ -20,14 +20,12 @@ export interface UserSettings {
   notifyBeforeMin: number;
 }
 
-/** Reads each user's document once, until `forget` says it changed. */
+/** Each user's document as the store last told, read into settings once per change. */
 export class UserSettingsCache {
+  private readonly docs = new Map<string, ValueMap>();
   private readonly users = new Map<string, UserSettings>();
 
-  constructor(
-    private readonly store: DocStore,
-    private readonly logOnce: (key: string, line: string) => void,
-  ) {}
+  constructor(private readonly logOnce: (key: string, line: string) => void) {}
 
   get(uid: string): UserSettings {
     let u = this.users.get(uid);
@@ -40,12 +38,15 @@ export class UserSettingsCache {
     return this.users.get(uid);
   }
 
-  forget(uid: string): void {
+  /** The document's new state (null: there is none). */
+  put(uid: string, data: ValueMap | null): void {
+    if (data) this.docs.set(uid, data);
+    else this.docs.delete(uid);
     this.users.delete(uid);
   }
 
   private read(uid: string): UserSettings {
-    const d = this.store.get(`users/${uid}`)?.data ?? {};
+    const d = this.docs.get(uid) ?? {};
     let timeZone = typeof d.timeZone === 'string' && d.timeZone !== '' ? d.timeZone : 'UTC';
     if (!isKnownTimeZone(timeZone)) {
       this.logOnce(

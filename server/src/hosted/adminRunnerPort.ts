@@ -1,0 +1,472 @@
+import {
+  FieldValue,
+  Timestamp as FirestoreTimestamp,
+  type DocumentData,
+  type Firestore,
+  type Query,
+  type QuerySnapshot,
+  type WriteBatch,
+} from 'firebase-admin/firestore';
+import { Timestamp, type Value, type ValueMap } from '../docstore/values.ts';
+import type { PushMessage } from '../push/push.ts';
+import {
+  FOUND_PATH,
+  SEARCH_PATH,
+  SHARED_CAPS_PATH,
+  USER_CAPS_PATH,
+  USER_PATH,
+  type Baseline,
+  type CallCounter,
+  type Refusal,
+  type RunnerEvent,
+  type RunnerListener,
+  type RunnerPort,
+  type RunOutcome,
+  type SearchBookkeeping,
+  type SendOutcome,
+} from '../ports/runnerPort.ts';
+import type { FcmSender } from './fcm.ts';
+
+/** Writes of one batch, as Firestore allows. */
+export const MAX_BATCH_WRITES = 500;
+/** Bytes of sightings one search keeps, oldest dropped first: its record stays well below Firestore's 1 MiB. */
+export const MAX_SIGHTING_BYTES = 640 * 1024;
+/** A sighting as Firestore counts it: the field name, its terminator and the number. */
+const sightingBytes = (item: string) => Buffer.byteLength(item) + 1 + 8;
+/** How long a broken live view waits before it is opened again. */
+const RELISTEN_MS = 5000;
+
+/** What the port has asked of Firestore: documents read (a query with no result counts one) and written. */
+export interface FirestoreCounts {
+  reads: number;
+  writes: number;
+  batches: number;
+  /** Writes of the largest batch. */
+  largestBatch: number;
+}
+
+interface Kept {
+  lastRun: number | null;
+  baseline: Baseline | null;
+  refusal: Refusal | null;
+  seen: Map<string, number>;
+  /** What `seen` takes in the document. */
+  bytes: number;
+}
+
+export function toFirestore(v: Value): unknown {
+  if (v instanceof Timestamp) return new FirestoreTimestamp(v.seconds, v.nanos);
+  if (Array.isArray(v)) return v.map(toFirestore);
+  if (v !== null && typeof v === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = toFirestore(x);
+    return out;
+  }
+  return v;
+}
+
+export function fromFirestore(v: unknown): Value {
+  if (v instanceof FirestoreTimestamp) return new Timestamp(v.seconds, v.nanoseconds);
+  if (Array.isArray(v)) return v.map(fromFirestore);
+  if (v !== null && typeof v === 'object') {
+    // A reference reads as its path; the runner reads no other kinds.
+    if ('path' in v && 'firestore' in v) return String((v as { path: string }).path);
+    const out: ValueMap = {};
+    for (const [k, x] of Object.entries(v)) out[k] = fromFirestore(x);
+    return out;
+  }
+  return v as Value;
+}
+
+const mapOf = (data: DocumentData): ValueMap => fromFirestore(data) as ValueMap;
+
+/**
+ * The runner on the hosted backend: documents in Firestore through the Admin SDK, live views of
+ * what the runner follows, push messages through Cloud Messaging. Its bookkeeping lives in the
+ * collection "runner" (one document per search, one per day of marketplace calls), which no app
+ * user can read; it is read once at start and then kept in memory, every change written through.
+ */
+export class AdminRunnerPort implements RunnerPort {
+  readonly counts: FirestoreCounts = { reads: 0, writes: 0, batches: 0, largestBatch: 0 };
+  readonly callCounter: CallCounter;
+  private readonly kept = new Map<string, Kept>();
+  private readonly calls = new Map<string, number>();
+  /** Writes of one bookkeeping document go out in order. */
+  private readonly chains = new Map<string, Promise<void>>();
+  private readonly pending = new Set<Promise<unknown>>();
+  private readonly log: (line: string) => void;
+
+  constructor(
+    private readonly db: Firestore,
+    private readonly fcm: FcmSender,
+    options: { collection?: string; log?: (line: string) => void; maxSightingBytes?: number } = {},
+  ) {
+    this.collection = options.collection ?? 'runner';
+    this.maxSightingBytes = options.maxSightingBytes ?? MAX_SIGHTING_BYTES;
+    this.log = options.log ?? ((line) => console.log(line));
+    this.callCounter = {
+      used: (day) => this.calls.get(day) ?? 0,
+      add: (day) => {
+        this.calls.set(day, (this.calls.get(day) ?? 0) + 1);
+        this.background(
+          this.inOrder(`budget:${day}`, () =>
+            this.write(
+              this.budgetRef(day).set({ kind: 'budget', day, calls: FieldValue.increment(1) }, { merge: true }),
+            ),
+          ),
+        );
+      },
+    };
+  }
+
+  private readonly collection: string;
+  private readonly maxSightingBytes: number;
+
+  // --- bookkeeping documents ---
+
+  private keptRef(search: string) {
+    return this.db.collection(this.collection).doc(encodeURIComponent(search));
+  }
+
+  private budgetRef(day: string) {
+    return this.db.collection(this.collection).doc(`budget:${day}`);
+  }
+
+  private keptOf(search: string): Kept {
+    let k = this.kept.get(search);
+    if (!k) this.kept.set(search, (k = { lastRun: null, baseline: null, refusal: null, seen: new Map(), bytes: 0 }));
+    return k;
+  }
+
+  /** Reads the recent days' marketplace calls, before the marketplace is opened. */
+  async loadCallCounts(): Promise<void> {
+    const snap = await this.db.collection(this.collection).where('kind', '==', 'budget').get();
+    this.counts.reads += Math.max(1, snap.size);
+    for (const d of snap.docs) {
+      const { day, calls } = d.data();
+      if (typeof day === 'string' && typeof calls === 'number') {
+        this.calls.set(day, Math.max(calls, this.calls.get(day) ?? 0));
+      }
+    }
+  }
+
+  async bookkeeping(): Promise<Map<string, SearchBookkeeping>> {
+    const snap = await this.db.collection(this.collection).where('kind', '==', 'search').get();
+    this.counts.reads += Math.max(1, snap.size);
+    const out = new Map<string, SearchBookkeeping>();
+    for (const d of snap.docs) {
+      const x = d.data();
+      if (typeof x.search !== 'string') continue;
+      const seen = new Map<string, number>();
+      let bytes = 0;
+      for (const [item, at] of Object.entries((x.seen ?? {}) as Record<string, unknown>)) {
+        if (typeof at !== 'number') continue;
+        seen.set(item, at);
+        bytes += sightingBytes(item);
+      }
+      const k: Kept = {
+        lastRun: typeof x.lastRun === 'number' ? x.lastRun : null,
+        baseline: x.baseline ? { since: Number(x.baseline.since), pending: x.baseline.pending === true } : null,
+        refusal: x.refusal
+          ? { version: String(x.refusal.version), reason: String(x.refusal.reason), at: Number(x.refusal.at) }
+          : null,
+        seen,
+        bytes,
+      };
+      this.kept.set(x.search, k);
+      out.set(x.search, { lastRun: k.lastRun, baseline: k.baseline, refusal: k.refusal });
+    }
+    return out;
+  }
+
+  seen(search: string, items: string[]): Promise<Map<string, number>> {
+    const seen = this.kept.get(search)?.seen;
+    const out = new Map<string, number>();
+    if (seen) {
+      for (const id of items) {
+        const at = seen.get(id);
+        if (at !== undefined) out.set(id, at);
+      }
+    }
+    return Promise.resolve(out);
+  }
+
+  async existingFound(uid: string, ids: string[]): Promise<Set<string>> {
+    const out = new Set<string>();
+    for (let i = 0; i < ids.length; i += 300) {
+      const refs = ids.slice(i, i + 300).map((id) => this.db.doc(`users/${uid}/found/${id}`));
+      const snaps = await this.db.getAll(...refs);
+      this.counts.reads += snaps.length;
+      for (const s of snaps) if (s.exists) out.add(s.id);
+    }
+    return out;
+  }
+
+  /**
+   * The bookkeeping fields of a run (with the sightings it drops to stay within the bound), and
+   * what to keep in memory once they are stored: a failed commit leaves the memory as it was.
+   */
+  private keptUpdate(run: RunOutcome): { data: DocumentData; apply: () => void } {
+    const k = this.keptOf(run.search);
+    const seen = new Map(k.seen);
+    let bytes = k.bytes;
+    const fields: Record<string, unknown> = {};
+    for (const s of run.sightings) {
+      if (!seen.has(s.item)) bytes += sightingBytes(s.item);
+      seen.set(s.item, s.at);
+      fields[s.item] = s.at;
+    }
+    if (bytes > this.maxSightingBytes) {
+      // The oldest go; the search document's own list of recent ids still covers the newest.
+      for (const [item] of [...seen].sort((a, b) => a[1] - b[1])) {
+        if (bytes <= this.maxSightingBytes) break;
+        seen.delete(item);
+        bytes -= sightingBytes(item);
+        fields[item] = FieldValue.delete();
+      }
+    }
+    return {
+      data: {
+        kind: 'search',
+        search: run.search,
+        lastRun: run.lastRun,
+        ...(run.baseline && { baseline: run.baseline }),
+        seen: fields,
+      },
+      apply: () => {
+        k.lastRun = run.lastRun;
+        if (run.baseline) k.baseline = run.baseline;
+        k.seen = seen;
+        k.bytes = bytes;
+      },
+    };
+  }
+
+  commitRun(run: RunOutcome): Promise<void> {
+    return this.inOrder(run.search, async () => {
+      const update = this.keptUpdate(run);
+      const ops: Array<(b: WriteBatch) => void> = run.found.map(
+        (f) => (b) => b.set(this.db.doc(f.path), toFirestore(f.data) as DocumentData),
+      );
+      // The search's alert fields and the bookkeeping come last: a crash before them leaves found
+      // documents that the next run finds existing, so nothing is written or sent twice.
+      const last: Array<(b: WriteBatch) => void> = [];
+      if (run.searchUpdate) {
+        const data = toFirestore(run.searchUpdate) as DocumentData;
+        last.push((b) => b.update(this.db.doc(run.search), data));
+      }
+      last.push((b) => b.set(this.keptRef(run.search), update.data, { merge: true }));
+      await this.commitAll([...ops, ...last], last.length);
+      update.apply();
+    });
+  }
+
+  /** Commits in batches of at most MAX_BATCH_WRITES; the last `together` writes share the final batch. */
+  private async commitAll(ops: Array<(b: WriteBatch) => void>, together: number): Promise<void> {
+    const head = ops.slice(0, ops.length - together);
+    const tail = ops.slice(ops.length - together);
+    const chunks: Array<typeof ops> = [];
+    for (let i = 0; i < head.length; i += MAX_BATCH_WRITES) chunks.push(head.slice(i, i + MAX_BATCH_WRITES));
+    const lastChunk = chunks.at(-1);
+    if (lastChunk && lastChunk.length + tail.length <= MAX_BATCH_WRITES) lastChunk.push(...tail);
+    else chunks.push(tail);
+    for (const chunk of chunks) {
+      if (!chunk.length) continue;
+      const batch = this.db.batch();
+      for (const op of chunk) op(batch);
+      await batch.commit();
+      this.counts.writes += chunk.length;
+      this.counts.batches++;
+      this.counts.largestBatch = Math.max(this.counts.largestBatch, chunk.length);
+    }
+  }
+
+  setLastRun(search: string, at: number): Promise<void> {
+    this.keptOf(search).lastRun = at;
+    return this.inOrder(search, () =>
+      this.write(this.keptRef(search).set({ kind: 'search', search, lastRun: at }, { merge: true })),
+    );
+  }
+
+  setBaseline(search: string, baseline: Baseline): Promise<void> {
+    this.keptOf(search).baseline = baseline;
+    return this.inOrder(search, () =>
+      this.write(this.keptRef(search).set({ kind: 'search', search, baseline }, { merge: true })),
+    );
+  }
+
+  recordRefusal(search: string, refusal: Refusal, statusPath: string, status: ValueMap): Promise<void> {
+    this.keptOf(search).refusal = refusal;
+    return this.inOrder(search, async () => {
+      const batch = this.db.batch();
+      batch.set(this.keptRef(search), { kind: 'search', search, refusal }, { merge: true });
+      batch.set(this.db.doc(statusPath), toFirestore(status) as DocumentData);
+      await batch.commit();
+      this.counts.writes += 2;
+      this.counts.batches++;
+    });
+  }
+
+  clearRefusal(search: string, statusPath: string): Promise<void> {
+    const k = this.kept.get(search);
+    if (k) k.refusal = null;
+    return this.inOrder(search, async () => {
+      const batch = this.db.batch();
+      batch.set(this.keptRef(search), { kind: 'search', search, refusal: FieldValue.delete() }, { merge: true });
+      batch.delete(this.db.doc(statusPath));
+      await batch.commit();
+      this.counts.writes += 2;
+      this.counts.batches++;
+    });
+  }
+
+  forgetSearch(search: string): Promise<void> {
+    this.kept.delete(search);
+    return this.inOrder(search, () => this.write(this.keptRef(search).delete()));
+  }
+
+  async prune(before: number): Promise<void> {
+    const work: Promise<void>[] = [];
+    for (const [search, k] of this.kept) {
+      const gone: Record<string, unknown> = {};
+      for (const [item, at] of k.seen) {
+        if (at < before) {
+          k.seen.delete(item);
+          k.bytes -= sightingBytes(item);
+          gone[item] = FieldValue.delete();
+        }
+      }
+      if (!Object.keys(gone).length) continue;
+      work.push(this.inOrder(search, () => this.write(this.keptRef(search).set({ seen: gone }, { merge: true }))));
+    }
+    await Promise.all(work);
+  }
+
+  async markNotified(path: string): Promise<boolean> {
+    try {
+      await this.db.doc(path).update({ notified: true });
+      this.counts.writes++;
+      return true;
+    } catch (err) {
+      // NOT_FOUND: the item was deleted meanwhile.
+      if ((err as { code?: unknown }).code === 5) return false;
+      throw err;
+    }
+  }
+
+  async send(uid: string, token: string, message: PushMessage): Promise<SendOutcome> {
+    if ((await this.fcm.send(token, message)) === 'sent') return 'sent';
+    // Unregistered: the token goes, unless the device stored a new one meanwhile.
+    const ref = this.db.doc(`users/${uid}`);
+    await this.db.runTransaction(async (tx) => {
+      const snap = await tx.get(ref);
+      this.counts.reads++;
+      if (snap.get('notificationToken') !== token) return;
+      tx.update(ref, { notificationToken: null, notificationTokenSet: false });
+      this.counts.writes++;
+    });
+    return 'gone';
+  }
+
+  async settled(): Promise<void> {
+    while (this.pending.size) await Promise.allSettled([...this.pending]);
+  }
+
+  private async write(p: Promise<unknown>): Promise<void> {
+    await p;
+    this.counts.writes++;
+  }
+
+  private inOrder(key: string, fn: () => Promise<void>): Promise<void> {
+    const next = (this.chains.get(key) ?? Promise.resolve()).then(fn);
+    const kept = next.catch(() => {});
+    this.chains.set(key, kept);
+    void kept.then(() => {
+      if (this.chains.get(key) === kept) this.chains.delete(key);
+    });
+    this.pending.add(kept);
+    void kept.finally(() => this.pending.delete(kept));
+    return next;
+  }
+
+  private background(p: Promise<unknown>): void {
+    p.catch((err: unknown) => this.log(`runner: a bookkeeping write failed: ${String(err)}`));
+  }
+
+  // --- live views ---
+
+  listen(listener: RunnerListener): Promise<() => void> {
+    const views: Array<{ query: Query; kind: RunnerEvent['kind']; path: RegExp }> = [
+      { query: this.db.collection('users'), kind: 'user', path: USER_PATH },
+      { query: this.db.collection('new_keyword_limits'), kind: 'caps', path: SHARED_CAPS_PATH },
+      { query: this.db.collectionGroup('limits'), kind: 'caps', path: USER_CAPS_PATH },
+      { query: this.db.collectionGroup('searches'), kind: 'search', path: SEARCH_PATH },
+      // Only watched items matter: their auctions get an alert before they end.
+      { query: this.db.collectionGroup('found').where('watching', '==', true), kind: 'found', path: FOUND_PATH },
+    ];
+    let first: RunnerEvent[][] | null = views.map(() => []);
+    let waiting = views.length;
+    let stopped = false;
+    const stops: Array<() => void> = [];
+    return new Promise((resolve, reject) => {
+      views.forEach((v, i) => {
+        const known = new Set<string>();
+        let fresh = true;
+        const open = () => {
+          if (stopped) return;
+          fresh = true;
+          stops[i] = v.query.onSnapshot(
+            (snap: QuerySnapshot) => {
+              const events: RunnerEvent[] = [];
+              if (fresh) {
+                // A view opened again tells only what is there: what went meanwhile is told here.
+                const now = new Set(snap.docs.map((d) => d.ref.path));
+                for (const p of known) if (!now.has(p)) events.push({ kind: v.kind, path: p, data: null });
+              }
+              for (const c of snap.docChanges()) {
+                const path = c.doc.ref.path;
+                if (!v.path.test(path)) continue;
+                this.counts.reads++;
+                if (c.type === 'removed') {
+                  known.delete(path);
+                  events.push({ kind: v.kind, path, data: null });
+                } else {
+                  known.add(path);
+                  events.push({ kind: v.kind, path, data: mapOf(c.doc.data()) } as RunnerEvent);
+                }
+              }
+              if (fresh && snap.empty) this.counts.reads++;
+              const wasFresh = fresh;
+              fresh = false;
+              if (first) {
+                first[i]!.push(...events);
+                if (wasFresh && --waiting === 0) {
+                  const all = first.flat();
+                  first = null;
+                  listener.onEvents(all);
+                  resolve(() => {
+                    stopped = true;
+                    for (const s of stops) s();
+                  });
+                }
+                return;
+              }
+              if (events.length) listener.onEvents(events);
+            },
+            (err: Error) => {
+              listener.onError(err);
+              if (first) {
+                stopped = true;
+                for (const s of stops) s?.();
+                reject(err);
+                return;
+              }
+              setTimeout(open, RELISTEN_MS).unref();
+            },
+          );
+        };
+        open();
+      });
+    });
+  }
+}
