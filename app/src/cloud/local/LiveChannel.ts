@@ -111,6 +111,15 @@ export class LiveChannel {
     s?.close(1000, 'closed');
   }
 
+  /** The network is back: try at once instead of waiting out the back-off. */
+  reconnectNow(): void {
+    if (this.closed || !this.reconnectTimer) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.attempt = 0;
+    if (this.subs.size > 0 || this.pushToken) this.ensureSocket();
+  }
+
   /** Drops the connection as a network failure would; it comes back by itself. */
   dropConnection(): void {
     this.socket?.close(4000, 'dropped');

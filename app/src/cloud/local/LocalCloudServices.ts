@@ -144,6 +144,8 @@ export class LocalCloudServices implements CloudServices {
       },
     };
     this.messaging = this.makeMessaging();
+    // In a browser: when the network comes back, the live channel need not wait out its back-off.
+    globalThis.addEventListener?.('online', this.onBrowserOnline);
     const reachable = () => this.reachable;
     this.connection = {
       get reachable() {
@@ -160,8 +162,11 @@ export class LocalCloudServices implements CloudServices {
   }
 
   async close(): Promise<void> {
+    globalThis.removeEventListener?.('online', this.onBrowserOnline);
     this.live.close();
   }
+
+  private readonly onBrowserOnline = () => this.live.reconnectNow();
 
   /** Drops the live connection as a network failure would (for tests of the reconnect). */
   dropLiveConnection(): void {
