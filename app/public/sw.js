@@ -1,4 +1,4 @@
-/* global self, clients, caches, fetch, Request */
+/* global self, clients, caches */
 // Shows push messages that arrive while the app is closed and brings a tapped one into the app, and
 // keeps the app's own files so that it opens without a network: hashed files (their name changes with
 // their content) from the cache first; the page, its configuration and the other unhashed files from
@@ -61,6 +61,12 @@ self.addEventListener('activate', function (event) {
         );
       })
       .then(function () {
+        // The page's request starts while the worker itself starts, instead of after it.
+        var preload = self.registration.navigationPreload;
+        if (!preload) return undefined;
+        return CACHE ? preload.enable() : preload.disable();
+      })
+      .then(function () {
         return clients.claim();
       }),
   );
@@ -113,18 +119,23 @@ function keep(key, res) {
 }
 
 function networkFirst(event, key) {
-  return fetch(event.request).then(
-    function (res) {
-      event.waitUntil(keep(key, res));
-      return res;
-    },
-    function (err) {
-      return fromCache(key).then(function (hit) {
-        if (hit) return hit;
-        throw err;
-      });
-    },
-  );
+  var preloaded = event.request.mode === 'navigate' ? Promise.resolve(event.preloadResponse) : Promise.resolve();
+  return preloaded
+    .then(function (res) {
+      return res || fetch(event.request);
+    })
+    .then(
+      function (res) {
+        event.waitUntil(keep(key, res));
+        return res;
+      },
+      function (err) {
+        return fromCache(key).then(function (hit) {
+          if (hit) return hit;
+          throw err;
+        });
+      },
+    );
 }
 
 function cacheFirst(event, key) {

@@ -106,8 +106,9 @@ export function KeywordItemCard({
           '&:focus-visible': { boxShadow: (t) => `inset 0 0 0 2px ${t.m3.primary}` },
         }}
       >
+        {/* Under the screen's title (the app bar's h1), so that headings do not skip a level. */}
         <Typography
-          component="h3"
+          component="h2"
           sx={{
             fontWeight: 700,
             fontSize: 16,
