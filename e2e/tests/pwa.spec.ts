@@ -91,7 +91,7 @@ test('offline, a signed-in user reopens the app: the searches screen frame and a
   await expect(page.getByText('brass sextant').first()).toBeVisible();
 });
 
-test("the worker keeps only the app's own files, serves the configuration from the network while online, and drops old caches", async ({
+test("the worker keeps only the app's own files, takes the configuration from the network while online and never keeps a page in its place, and drops old caches", async ({
   page,
 }) => {
   await page.goto('/login');
@@ -122,6 +122,22 @@ test("the worker keeps only the app's own files, serves the configuration from t
     names[0]!,
   );
   expect(env).toContain('BACKEND=local');
+
+  // A server that answers the configuration with the app's page (as hosts that send every path to the
+  // page do): the start-up refuses it, and the worker keeps the good copy rather than that page.
+  await page
+    .context()
+    .route('**/assets/.env', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Morvane</title>' }),
+    );
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Morvane could not start' })).toBeVisible();
+  await page.context().unroute('**/assets/.env');
+  // Offline, the app starts from what was kept.
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign in with Email' })).toBeVisible();
+  await page.context().setOffline(false);
 
   // … and a new worker removes the caches of the one before it.
   await page.evaluate(async () => (await navigator.serviceWorker.ready).unregister());
