@@ -106,9 +106,8 @@ export function KeywordItemCard({
           '&:focus-visible': { boxShadow: (t) => `inset 0 0 0 2px ${t.m3.primary}` },
         }}
       >
-        {/* Under the screen's title (the app bar's h1), so that headings do not skip a level. */}
         <Typography
-          component="h2"
+          component="h3"
           sx={{
             fontWeight: 700,
             fontSize: 16,
