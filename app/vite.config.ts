@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFile } from 'node:fs/promises';
 import { defineConfig, type Plugin } from 'vite';
+import { precacheServiceWorker } from './scripts/precacheServiceWorker.ts';
 
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080';
 
@@ -32,7 +33,7 @@ function serveAppEnv(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serveAppEnv()],
+  plugins: [react(), serveAppEnv(), precacheServiceWorker()],
   server: {
     proxy: Object.fromEntries(backendPaths.map((p) => [p, { target: backend, ws: p === '/v1', changeOrigin: true }])),
   },

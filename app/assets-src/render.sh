@@ -27,11 +27,10 @@ render "$src/no_image.svg" 400 "$pub/assets/no_image.png"
 for n in 1 2 3; do
   render "$src/onboarding/img$n.svg" 800 "$pub/assets/onboarding/img$n.png"
 done
-render "$src/icon.svg" 192 "$pub/icons/icon-192.png"
-render "$src/icon.svg" 512 "$pub/icons/icon-512.png"
+# the web app icons (icon.svg, icon-maskable.svg) are drawn by Chromium: node app/scripts/render-icons.mjs
 
 # these two are served as vectors
 cp "$src/ebay-icon.svg" "$pub/assets/ebay-icon.svg"
 cp "$src/favicon.svg" "$pub/favicon.svg"
 
-cd "$pub" && ls -l favicon.svg assets/*.png assets/*.svg assets/onboarding/*.png icons/*.png
+cd "$pub" && ls -l favicon.svg assets/*.png assets/*.svg assets/onboarding/*.png

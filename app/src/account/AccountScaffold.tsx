@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { PointerEvent, ReactNode } from 'react';
+import { OfflineBanner } from '../core/shell/OfflineBanner.tsx';
 import { CompactThemeModeSelector } from '../core/theme/CompactThemeModeSelector.tsx';
 
 export interface AccountScaffoldProps {
@@ -40,6 +41,7 @@ export function AccountScaffold({ title, onBack, themeSelector = false, children
           {themeSelector && <CompactThemeModeSelector />}
         </Toolbar>
       </AppBar>
+      <OfflineBanner />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex' }}>
         <Box
           sx={{

@@ -165,8 +165,18 @@ export interface Messaging {
   registerWebPush?(token: string, subscription: PushSubscriptionJSON): Promise<void>;
 }
 
+/** Whether the backend answers, as far as the adapter can tell from its own traffic. */
+export interface ConnectionState {
+  readonly reachable: boolean;
+  onChange(listener: (reachable: boolean) => void): Unsubscribe;
+}
+
 export interface CloudServices {
   readonly kind: 'local' | 'firebase';
+  /** Writes made while the backend cannot be reached are kept and sent on reconnecting; otherwise they fail. */
+  readonly queuesOfflineWrites?: boolean;
+  /** Absent where the adapter cannot tell; then only the browser's own online state counts. */
+  readonly connection?: ConnectionState;
   readonly firestore: DocumentStore;
   readonly auth: IdentityService;
   readonly functions: CallableFunctions;

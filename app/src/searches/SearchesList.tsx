@@ -14,6 +14,19 @@ interface SearchesListProps {
   onCreate: () => void;
 }
 
+/** Read by screen readers, not shown. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
 const errorText = (error: unknown) => (
   <Typography color="error" sx={{ textAlign: 'center', m: 3 }}>
     {String(error)}
@@ -33,12 +46,18 @@ export const SearchesList = memo(function SearchesList({ query, actions, onCreat
     [actions],
   );
   return (
-    <ResponsiveFirestoreGrid
-      query={query}
-      aria-label="Saved searches"
-      itemBuilder={itemBuilder}
-      errorBuilder={errorText}
-      emptyBuilder={<EmptySearches onCreate={onCreate} />}
-    />
+    <>
+      {/* For screen readers: the cards' h3 titles sit under this, not straight under the screen's h1. */}
+      <Typography component="h2" sx={visuallyHidden}>
+        Saved searches
+      </Typography>
+      <ResponsiveFirestoreGrid
+        query={query}
+        aria-label="Saved searches"
+        itemBuilder={itemBuilder}
+        errorBuilder={errorText}
+        emptyBuilder={<EmptySearches onCreate={onCreate} />}
+      />
+    </>
   );
 });

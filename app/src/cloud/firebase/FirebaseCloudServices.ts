@@ -294,6 +294,8 @@ export async function createFirebaseCloudServices(
 
   return {
     kind: 'firebase',
+    // The SDK keeps offline writes in memory and sends them once it is connected again.
+    queuesOfflineWrites: true,
     firestore: makeStore(db),
     auth: identity,
     functions: {

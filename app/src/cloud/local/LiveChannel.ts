@@ -40,6 +40,8 @@ export interface LiveChannelOptions {
   /** Called when the server refuses the token, so that it can be refreshed. */
   onTokenRefused: () => Promise<void>;
   onPush: (msg: PushDelivery) => void;
+  /** The server answered on a new connection (true), or a connection was lost or could not be made (false). */
+  onReachable?: (reachable: boolean) => void;
   backoff?: { initialMs: number; maxMs: number };
   pingMs?: number;
   log?: (line: string) => void;
@@ -107,6 +109,15 @@ export class LiveChannel {
     this.socket = null;
     this.ready = false;
     s?.close(1000, 'closed');
+  }
+
+  /** The network is back: try at once instead of waiting out the back-off. */
+  reconnectNow(): void {
+    if (this.closed || !this.reconnectTimer) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.attempt = 0;
+    if (this.subs.size > 0 || this.pushToken) this.ensureSocket();
   }
 
   /** Drops the connection as a network failure would; it comes back by itself. */
@@ -183,6 +194,7 @@ export class LiveChannel {
     if (this.pingTimer) clearInterval(this.pingTimer);
     this.pingTimer = null;
     if (this.closed) return;
+    this.options.onReachable?.(false);
     const { initialMs, maxMs } = this.backoff;
     const base = Math.min(maxMs, initialMs * 2 ** this.attempt);
     const delay = base / 2 + Math.random() * (base / 2);
@@ -207,6 +219,7 @@ export class LiveChannel {
       case 'auth':
         this.attempt = 0;
         this.tokenRetries = 0;
+        this.options.onReachable?.(true);
         break;
       case 'doc':
         this.onDoc(msg);

@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import type { DocSnapshot, PushMessage, QuerySnapshot } from '../CloudServices.ts';
 import { memoryStorage, startBackend, uniqueEmail, type BackendFixture } from '../testing/backendFixture.ts';
+import type { SocketConstructor } from './LiveChannel.ts';
+import { LocalCloudServices } from './LocalCloudServices.ts';
 
 let fx: BackendFixture;
 beforeAll(async () => {
@@ -107,6 +110,33 @@ describe('local adapter after a lost connection', () => {
     }
     expect(received.map((m) => m.data.route)).toEqual(['/found-items', '/watchlist']);
     expect(received[0]!.notification).toEqual({ title: 'New item', body: 'Leica M6' });
+  });
+
+  it('tells whether the backend answers: down while the server is away, up again once it answers', async () => {
+    const { cloud, uid } = await signedInClient();
+    const queries: QuerySnapshot[] = [];
+    cloud.firestore.onQuerySnapshot({ collection: `users/${uid}/items` }, (s) => queries.push(s));
+    await until(() => queries.length === 1);
+    expect(cloud.connection.reachable).toBe(true);
+    const changes: boolean[] = [];
+    cloud.connection.onChange((r) => changes.push(r));
+
+    await fx.restart();
+    await until(() => changes.at(-1) === true);
+    expect(changes).toEqual([false, true]);
+  });
+
+  it('refuses a write at once when the backend cannot be reached, rather than keeping it', async () => {
+    const cloud = new LocalCloudServices({
+      // Nothing listens on port 9 here (discard).
+      baseUrl: 'http://127.0.0.1:9',
+      WebSocket: WebSocket as unknown as SocketConstructor,
+      storage: memoryStorage(),
+    });
+    expect(cloud.queuesOfflineWrites).toBe(false);
+    await expect(cloud.firestore.set('users/u/items/a', { n: 1 })).rejects.toMatchObject({ code: 'unavailable' });
+    expect(cloud.connection.reachable).toBe(false);
+    await cloud.close();
   });
 
   it('keeps the session for the next start of the app, and forgets it on sign-out', async () => {

@@ -12,6 +12,7 @@ import {
   type BatchWrite,
   type CallableFunctions,
   type CloudServices,
+  type ConnectionState,
   type Converter,
   type DocSnapshot,
   type DocumentStore,
@@ -77,6 +78,9 @@ function encodeWrite(w: BatchWrite): WireWrite {
 /** The CloudServices port over the embedded backend: HTTP for one-time calls, one WebSocket for everything live. */
 export class LocalCloudServices implements CloudServices {
   readonly kind = 'local' as const;
+  /** A write is one HTTP request: without the backend it fails at once. */
+  readonly queuesOfflineWrites = false;
+  readonly connection: ConnectionState;
   readonly firestore: DocumentStore;
   readonly auth: IdentityService;
   readonly functions: CallableFunctions;
@@ -91,13 +95,28 @@ export class LocalCloudServices implements CloudServices {
   private readonly seen: string[] = [];
   private readonly seenSet = new Set<string>();
   private readonly live: LiveChannel;
+  private reachable = true;
+  private readonly reachability = new Emitter<boolean>();
 
   constructor(private readonly options: LocalCloudOptions) {
     const baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.session = new SessionKeeper(options.storage ?? null, options.log);
+    const baseFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    // Any answer at all shows the backend is there; a request that cannot be made shows it is not.
+    const fetchWatched: typeof fetch = (input, init) =>
+      baseFetch(input, init).then(
+        (res) => {
+          this.setReachable(true);
+          return res;
+        },
+        (err: unknown) => {
+          this.setReachable(false);
+          throw err;
+        },
+      );
     this.http = new HttpClient({
       baseUrl,
-      fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
+      fetch: fetchWatched,
       idToken: () => this.idToken(),
       refresh: () => this.session.refresh(),
     });
@@ -109,6 +128,7 @@ export class LocalCloudServices implements CloudServices {
       idToken: () => this.idToken(),
       onTokenRefused: () => this.session.refresh().catch(() => this.endSession()),
       onPush: (m) => this.onPush(m),
+      onReachable: (r) => this.setReachable(r),
       ...(options.backoff ? { backoff: options.backoff } : {}),
       ...(options.pingMs ? { pingMs: options.pingMs } : {}),
       ...(options.log ? { log: options.log } : {}),
@@ -124,11 +144,29 @@ export class LocalCloudServices implements CloudServices {
       },
     };
     this.messaging = this.makeMessaging();
+    // In a browser: when the network comes back, the live channel need not wait out its back-off.
+    globalThis.addEventListener?.('online', this.onBrowserOnline);
+    const reachable = () => this.reachable;
+    this.connection = {
+      get reachable() {
+        return reachable();
+      },
+      onChange: (l) => this.reachability.on(l),
+    };
+  }
+
+  private setReachable(reachable: boolean): void {
+    if (reachable === this.reachable) return;
+    this.reachable = reachable;
+    this.reachability.emit(reachable);
   }
 
   async close(): Promise<void> {
+    globalThis.removeEventListener?.('online', this.onBrowserOnline);
     this.live.close();
   }
+
+  private readonly onBrowserOnline = () => this.live.reconnectNow();
 
   /** Drops the live connection as a network failure would (for tests of the reconnect). */
   dropLiveConnection(): void {

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { OfflineBanner } from './OfflineBanner.tsx';
 
 export interface ShellScaffoldProps {
   /** Usually a `CustomAppBar`. */
@@ -19,6 +20,7 @@ export function ShellScaffold({ appBar, bottomBar, children }: ShellScaffoldProp
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       {appBar}
+      <OfflineBanner sticky />
       <Box component="main" sx={{ flex: 1, position: 'relative', display: 'flex', flexDirection: 'column' }}>
         {children}
       </Box>
