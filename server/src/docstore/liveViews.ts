@@ -184,8 +184,6 @@ export class LiveViews {
   }
 }
 
-const TYPE_RANK: Record<DocChange['type'], number> = { removed: 0, added: 1, modified: 2 };
-
 /**
  * What one delivery tells, as the hosted SDK hands it out: each document at most once, by what it
  * was before the commit and what it is after (a document let in and pushed out again by the same
