@@ -174,11 +174,57 @@ const MemoRow = memo(
   (a, b) => a.item === b.item && a.index === b.index && a.width === b.width && Object.is(a.revision, b.revision),
 ) as typeof Row;
 
+interface PageRowsProps<T> {
+  items: ReadonlyArray<PagedItem<T>>;
+  offset: number;
+  width: number | '100%';
+  revision: unknown;
+  build: ResponsiveFirestoreGridProps<T>['itemBuilder'];
+}
+
+/** The rows of one page, straight into the list: a page whose rows and place did not change is not looked at again. */
+function PageRows<T>({ items, offset, width, revision, build }: PageRowsProps<T>): ReactNode {
+  return items.map((item, i) => (
+    <MemoRow key={item.path} item={item} index={offset + i} width={width} revision={revision} build={build} />
+  ));
+}
+
+const MemoPageRows = memo(
+  PageRows,
+  (a, b) => a.items === b.items && a.offset === b.offset && a.width === b.width && Object.is(a.revision, b.revision),
+) as typeof PageRows;
+
+/** The index of the first row whose bottom is below the top of the visible area, found by halving. */
+function firstRowInView(list: HTMLElement, root: HTMLElement | null, count: number): number {
+  const top = root ? root.getBoundingClientRect().top : 0;
+  const rows = list.children;
+  let lo = 0;
+  let hi = Math.min(count, rows.length) - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (rows[mid]!.getBoundingClientRect().bottom < top) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** How often scrolling tells the list which rows are in view. */
+const FOCUS_EVERY_MS = 200;
+
 /** One report per unreadable version, with the document's path, so crash reporting can find it. */
 function reportUnreadable(path: string, error: unknown): void {
   const message = error instanceof Error ? error.message : String(error);
   const report = new Error(`The document ${path} could not be read: ${message}`, { cause: error });
   LoggerUtils.captureException(report, error instanceof Error ? (error.stack ?? null) : null);
+}
+
+function pageOffsets(pages: ReadonlyArray<ReadonlyArray<unknown>>): number[] {
+  let offset = 0;
+  return pages.map((page) => {
+    const at = offset;
+    offset += page.length;
+    return at;
+  });
 }
 
 /**
@@ -197,7 +243,7 @@ export function ResponsiveFirestoreGrid<T>({
   'aria-label': ariaLabel,
 }: ResponsiveFirestoreGridProps<T>) {
   const paged = useLiveQueryPages(query, { pageSize: PAGE_SIZE, onUnreadable: reportUnreadable });
-  const { items, hasMore, isFetching, error, fetchMore } = paged;
+  const { items, pages, hasMore, isFetching, error, fetchMore, setFocus } = paged;
   const screen = useWindowSize();
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   const width = useListWidth(frame, screen.width);
@@ -244,12 +290,33 @@ export function ResponsiveFirestoreGrid<T>({
     return () => target.removeEventListener('scroll', check);
   }, [multiColumn, canFetch, frame, count, fetchMore]);
 
+  // Scrolling tells the pages which of them is in view, so those near it stay live.
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!frame || !list) return;
+    const root = scrollParentOf(frame);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const onScroll = () => {
+      timer ??= setTimeout(() => {
+        timer = null;
+        setFocus(firstRowInView(list, root, list.querySelectorAll(':scope > [role="listitem"]').length));
+      }, FOCUS_EVERY_MS);
+    };
+    const target: HTMLElement | Window = root ?? window;
+    target.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      target.removeEventListener('scroll', onScroll);
+      if (timer) clearTimeout(timer);
+    };
+  }, [frame, list, setFocus]);
+
   let body: ReactNode;
   if (error !== null) body = errorBuilder(error);
   else if (count === 0) body = isFetching ? (loadingBuilder ?? <CenteredProgress />) : emptyBuilder;
   else {
     body = (
       <Box
+        ref={setList}
         role="list"
         aria-label={ariaLabel}
         aria-busy={isFetching || undefined}
@@ -262,11 +329,11 @@ export function ResponsiveFirestoreGrid<T>({
             : { flexDirection: 'column', alignItems: isTablet ? 'center' : 'stretch' }),
         }}
       >
-        {items.map((item, index) => (
-          <MemoRow
-            key={item.path}
-            item={item}
-            index={index}
+        {pageOffsets(pages).map((offset, i) => (
+          <MemoPageRows
+            key={i}
+            items={pages[i]!}
+            offset={offset}
             width={rowWidth}
             revision={itemRevision}
             build={itemBuilder}
