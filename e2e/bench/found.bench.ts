@@ -39,6 +39,43 @@ function foundDocs(uid: string, count: number) {
   });
 }
 
+/** What the live socket carries for queries: documents delivered (added or changed), bytes, subscriptions opened and open. */
+interface QueryTraffic {
+  docs: number;
+  bytes: number;
+  opened: number;
+  open: Set<number>;
+}
+
+function watchQueryTraffic(page: Page): QueryTraffic {
+  const seen: QueryTraffic = { docs: 0, bytes: 0, opened: 0, open: new Set() };
+  page.on('websocket', (ws) => {
+    ws.on('framesent', ({ payload }) => {
+      try {
+        const msg = JSON.parse(String(payload)) as { t?: string; id?: number; query?: unknown };
+        if (msg.t === 'sub' && msg.query) {
+          seen.opened += 1;
+          seen.open.add(msg.id!);
+        } else if (msg.t === 'unsub') seen.open.delete(msg.id!);
+      } catch {
+        // not ours
+      }
+    });
+    ws.on('framereceived', ({ payload }) => {
+      const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+      try {
+        const msg = JSON.parse(text) as { t?: string; changes?: Array<{ k: string }> };
+        if (msg.t !== 'query') return;
+        seen.bytes += Buffer.byteLength(text);
+        seen.docs += (msg.changes ?? []).filter((c) => c.k === 'a' || c.k === 'm').length;
+      } catch {
+        // not ours
+      }
+    });
+  });
+  return seen;
+}
+
 const rows = (page: Page) => page.evaluate(() => document.querySelectorAll('[role="listitem"]').length);
 
 /** Scrolls to the end until at least `target` rows are loaded, unslowed: the setting up is not measured. */
@@ -60,11 +97,13 @@ async function loadUntil(page: Page, cdp: CDPSession, target: number): Promise<v
 }
 
 /** One more page from the end of what is loaded, on the slowed phone. */
-async function appendOnePage(page: Page, cdp: CDPSession, label: string): Promise<void> {
+async function appendOnePage(page: Page, cdp: CDPSession, live: QueryTraffic, label: string): Promise<void> {
+  console.error(`appending one page (${label})…`);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   const dom = await cdp.send('Memory.getDOMCounters');
   const shown = await rows(page);
+  const sent = { docs: live.docs, bytes: live.bytes, opened: live.opened };
   if (process.env.FOUND_BENCH_PROFILE) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
@@ -80,13 +119,15 @@ async function appendOnePage(page: Page, cdp: CDPSession, label: string): Promis
     const count = () => list.querySelectorAll(':scope > [role="listitem"]').length;
     let last = list.lastElementChild;
     let seen = count();
-    await new Promise<void>((resolve) => {
+    const end = start + 120_000;
+    await new Promise<void>((resolve, reject) => {
       const check = () => {
         if (list.lastElementChild !== last) {
           last = list.lastElementChild;
           seen = count();
         }
         if (seen >= target) resolve();
+        else if (performance.now() > end) reject(new Error(`the page did not arrive: ${seen} rows of ${target}`));
         else requestAnimationFrame(check);
       };
       check();
@@ -104,6 +145,12 @@ async function appendOnePage(page: Page, cdp: CDPSession, label: string): Promis
   print(`${label}_append_page_ms`, appended.ms, 'ms');
   print(`${label}_append_page_longest_task_ms`, appended.longest, 'ms');
   print(`${label}_append_page_long_tasks`, appended.longTasks, 'tasks');
+  // What the live socket delivered for the page's queries: documents added or changed, and bytes.
+  await page.waitForTimeout(500);
+  print(`${label}_append_page_docs_received`, live.docs - sent.docs, 'docs');
+  print(`${label}_append_page_live_bytes`, (live.bytes - sent.bytes) / 1000, 'kB');
+  print(`${label}_append_page_queries_opened`, live.opened - sent.opened, 'queries');
+  print(`${label}_live_queries_open`, live.open.size, 'queries');
   print(`${label}_js_heap_used`, heap.usedSize / 1e6, 'MB');
   print(`${label}_dom_nodes`, dom.nodes, 'nodes');
   print(
@@ -146,6 +193,7 @@ async function main() {
     });
     const phone = await context.newPage();
     const cdp = await context.newCDPSession(phone);
+    const live = watchQueryTraffic(phone);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await phone.goto(`${base}/found-items`, { waitUntil: 'networkidle' });
     await phone.locator('[role="listitem"] article').first().waitFor();
@@ -155,10 +203,12 @@ async function main() {
     print('found_first_card_ms', first, 'ms');
     print('found_rows_before_scroll', await rows(phone), 'rows');
 
+    console.error('loading 100 rows…');
     await loadUntil(phone, cdp, 100);
-    await appendOnePage(phone, cdp, 'at_100');
+    await appendOnePage(phone, cdp, live, 'at_100');
+    console.error('loading 2,000 rows…');
     await loadUntil(phone, cdp, 2000);
-    await appendOnePage(phone, cdp, 'at_2000');
+    await appendOnePage(phone, cdp, live, 'at_2000');
     await context.close();
   } finally {
     await browser.close();
