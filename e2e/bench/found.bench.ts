@@ -117,13 +117,17 @@ async function appendOnePage(page: Page, cdp: CDPSession, live: QueryTraffic, la
     // The list's own child count: a query over thousands of rows each frame would be measured too.
     const list = document.querySelector('[role="list"]')!;
     const count = () => list.querySelectorAll(':scope > [role="listitem"]').length;
-    let last = list.lastElementChild;
-    let seen = count();
+    // Counted again only when the list's children change: a page may arrive in the same frame as
+    // the fetch it answers, so no spinner comes and goes to tell of it.
+    let changed = true;
+    let seen = 0;
+    const children = new MutationObserver(() => (changed = true));
+    children.observe(list, { childList: true });
     const end = start + 120_000;
     await new Promise<void>((resolve, reject) => {
       const check = () => {
-        if (list.lastElementChild !== last) {
-          last = list.lastElementChild;
+        if (changed) {
+          changed = false;
           seen = count();
         }
         if (seen >= target) resolve();
@@ -132,6 +136,7 @@ async function appendOnePage(page: Page, cdp: CDPSession, live: QueryTraffic, la
       };
       check();
     });
+    children.disconnect();
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     observer.disconnect();
     return { ms: performance.now() - start, longest: Math.max(0, ...longTasks), longTasks: longTasks.length };

@@ -194,12 +194,15 @@ const MemoPageRows = memo(
   (a, b) => a.items === b.items && a.offset === b.offset && a.width === b.width && Object.is(a.revision, b.revision),
 ) as typeof PageRows;
 
-/** The index of the first row whose bottom is below the top of the visible area, found by halving. */
-function firstRowInView(list: HTMLElement, root: HTMLElement | null, count: number): number {
+/**
+ * The index of the first row whose bottom is below the top of the visible area, found by halving
+ * (the list's children are its rows in order, then the end marker).
+ */
+function firstRowInView(list: HTMLElement, root: HTMLElement | null): number {
   const top = root ? root.getBoundingClientRect().top : 0;
   const rows = list.children;
   let lo = 0;
-  let hi = Math.min(count, rows.length) - 1;
+  let hi = rows.length - 1;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
     if (rows[mid]!.getBoundingClientRect().bottom < top) lo = mid + 1;
@@ -299,7 +302,7 @@ export function ResponsiveFirestoreGrid<T>({
     const onScroll = () => {
       timer ??= setTimeout(() => {
         timer = null;
-        setFocus(firstRowInView(list, root, list.querySelectorAll(':scope > [role="listitem"]').length));
+        setFocus(firstRowInView(list, root));
       }, FOCUS_EVERY_MS);
     };
     const target: HTMLElement | Window = root ?? window;
