@@ -114,9 +114,10 @@ async function appendOnePage(page: Page, cdp: CDPSession, live: QueryTraffic, la
     observer.observe({ type: 'longtask' });
     const start = performance.now();
     window.scrollTo(0, document.documentElement.scrollHeight);
-    // The list's own child count: a query over thousands of rows each frame would be measured too.
+    // Rows are counted only when the list's children change (a new page comes as a child of its
+    // own): a query over thousands of rows each frame would be measured too.
     const list = document.querySelector('[role="list"]')!;
-    const count = () => list.querySelectorAll(':scope > [role="listitem"]').length;
+    const count = () => list.querySelectorAll('[role="listitem"]').length;
     // Counted again only when the list's children change: a page may arrive in the same frame as
     // the fetch it answers, so no spinner comes and goes to tell of it.
     let changed = true;

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Component, memo, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Component, memo, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Query, QueryDocSnapshot } from '../../cloud/CloudServices.ts';
 import { LoggerUtils } from '../crash/LoggerUtils.ts';
 import { PAGE_SIZE, useLiveQueryPages, type PagedItem } from './PagedLiveQuery.ts';
@@ -180,35 +180,69 @@ interface PageRowsProps<T> {
   width: number | '100%';
   revision: unknown;
   build: ResponsiveFirestoreGridProps<T>['itemBuilder'];
+  /** One column: the page is a block of its own that the browser skips while it is off screen. */
+  block: false | { alignItems: 'center' | 'stretch' };
 }
 
-/** The rows of one page, straight into the list: a page whose rows and place did not change is not looked at again. */
-function PageRows<T>({ items, offset, width, revision, build }: PageRowsProps<T>): ReactNode {
-  return items.map((item, i) => (
+/**
+ * The rows of one page: a page whose rows and place did not change is not looked at again. In one
+ * column the page is a box of its own, so that a new page lays out its own rows and not the
+ * thousands before it; a wrapping flow keeps its rows directly in the list, one flow across pages.
+ */
+function PageRows<T>({ items, offset, width, revision, build, block }: PageRowsProps<T>): ReactNode {
+  const rows = items.map((item, i) => (
     <MemoRow key={item.path} item={item} index={offset + i} width={width} revision={revision} build={build} />
   ));
+  if (!block || items.length === 0) return rows;
+  return (
+    <Box
+      data-page
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: `${CARD_SPACING}px`,
+        alignItems: block.alignItems,
+        contentVisibility: 'auto',
+        containIntrinsicBlockSize: `auto ${items.length * (ROW_HEIGHT_GUESS + CARD_SPACING)}px`,
+      }}
+    >
+      {rows}
+    </Box>
+  );
 }
+
+/** A card's height before it was drawn once, for the space an off-screen page keeps. */
+const ROW_HEIGHT_GUESS = 160;
 
 const MemoPageRows = memo(
   PageRows,
-  (a, b) => a.items === b.items && a.offset === b.offset && a.width === b.width && Object.is(a.revision, b.revision),
+  (a, b) =>
+    a.items === b.items &&
+    a.offset === b.offset &&
+    a.width === b.width &&
+    Object.is(a.revision, b.revision) &&
+    (a.block === b.block || (a.block !== false && b.block !== false && a.block.alignItems === b.block.alignItems)),
 ) as typeof PageRows;
 
 /**
  * The index of the first row whose bottom is below the top of the visible area, found by halving
- * (the list's children are its rows in order, then the end marker).
+ * over the list's children (its pages, or in a flow its rows, then the end marker). Within a page
+ * the page's first row stands for it: which page is in view is all that is needed.
  */
 function firstRowInView(list: HTMLElement, root: HTMLElement | null): number {
   const top = root ? root.getBoundingClientRect().top : 0;
-  const rows = list.children;
+  const children = list.children;
   let lo = 0;
-  let hi = rows.length - 1;
+  let hi = children.length - 1;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (rows[mid]!.getBoundingClientRect().bottom < top) lo = mid + 1;
+    if (children[mid]!.getBoundingClientRect().bottom < top) lo = mid + 1;
     else hi = mid;
   }
-  return lo;
+  const found = children[lo];
+  const row = found?.hasAttribute('data-index') ? found : found?.firstElementChild;
+  const index = Number(row?.getAttribute('data-index'));
+  return Number.isInteger(index) ? index : Number.MAX_SAFE_INTEGER;
 }
 
 /** How often scrolling tells the list which rows are in view. */
@@ -313,6 +347,11 @@ export function ResponsiveFirestoreGrid<T>({
     };
   }, [frame, list, setFocus]);
 
+  const block = useMemo(
+    () => (multiColumn ? false : { alignItems: isTablet ? ('center' as const) : ('stretch' as const) }),
+    [multiColumn, isTablet],
+  );
+
   let body: ReactNode;
   if (error !== null) body = errorBuilder(error);
   else if (count === 0) body = isFetching ? (loadingBuilder ?? <CenteredProgress />) : emptyBuilder;
@@ -340,6 +379,7 @@ export function ResponsiveFirestoreGrid<T>({
             width={rowWidth}
             revision={itemRevision}
             build={itemBuilder}
+            block={block}
           />
         ))}
         {!multiColumn && <Box ref={setEnd} data-list-end aria-hidden sx={{ height: '1px', flex: '0 0 auto' }} />}
