@@ -488,6 +488,20 @@ describe('the embedded store, where the SDK decides', () => {
     ['a field path with "~"', { collection: 'c', orderBy: [{ field: 'a~', direction: 'asc' }] }],
     ['a field path with "*"', { collection: 'c', where: [{ field: '*', op: '==', value: 1 }] }],
     ['a field path with "["', { collection: 'c', where: [{ field: 'a[0]', op: '==', value: 1 }] }],
+    [
+      'a cursor without a value for each ordering',
+      { collection: 'c', orderBy: [{ field: 'a' }], startAfter: { values: [], id: 'x' } },
+    ],
+    ['a cursor without a document id', { collection: 'c', orderBy: [{ field: 'a' }], endAt: { values: [1] } }],
+    [
+      'a cursor on a query not ordered by its inequality field',
+      {
+        collection: 'c',
+        where: [{ field: 'b', op: '!=', value: 1 }],
+        orderBy: [{ field: 'a' }],
+        startAfter: { values: [1], id: 'x' },
+      },
+    ],
   ])('refuses %s', (_name, q) => {
     expect(() => store.query(q as Query)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
