@@ -1,4 +1,4 @@
-// The found items list with 2,020 found items, measured in Chromium against the built app and its
+// The found items list with 2,100 found items, measured in Chromium against the built app and its
 // embedded backend on a slowed phone: the first card, and what one more page of 20 costs at 100 and
 // at 2,000 loaded items (time to show it, the longest task, the page's heap and DOM size). Prints
 // "name value unit" lines. FOUND_BENCH_PROFILE=/path/prefix also writes a CPU profile of each append.
@@ -7,7 +7,8 @@ import { QUIET_ARGS, chromiumPath } from '../chromium.ts';
 import globalSetup from '../globalSetup.ts';
 import { commitDocs, sessionOf } from '../support/seed.ts';
 
-const DOCUMENTS = 2020;
+// More than 2,000 and a page: loading may run a page past 2,000 before the append is measured.
+const DOCUMENTS = 2100;
 const PHONE = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
 
