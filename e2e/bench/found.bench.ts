@@ -1,4 +1,4 @@
-// The found items list with 2,020 found items, measured in Chromium against the built app and its
+// The found items list with 2,100 found items, measured in Chromium against the built app and its
 // embedded backend on a slowed phone: the first card, and what one more page of 20 costs at 100 and
 // at 2,000 loaded items (time to show it, the longest task, the page's heap and DOM size). Prints
 // "name value unit" lines. FOUND_BENCH_PROFILE=/path/prefix also writes a CPU profile of each append.
@@ -7,7 +7,8 @@ import { QUIET_ARGS, chromiumPath } from '../chromium.ts';
 import globalSetup from '../globalSetup.ts';
 import { commitDocs, sessionOf } from '../support/seed.ts';
 
-const DOCUMENTS = 2020;
+// More than 2,000 and a page: loading may run a page past 2,000 before the append is measured.
+const DOCUMENTS = 2100;
 const PHONE = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
 
@@ -39,6 +40,43 @@ function foundDocs(uid: string, count: number) {
   });
 }
 
+/** What the live socket carries for queries: documents delivered (added or changed), bytes, subscriptions opened and open. */
+interface QueryTraffic {
+  docs: number;
+  bytes: number;
+  opened: number;
+  open: Set<number>;
+}
+
+function watchQueryTraffic(page: Page): QueryTraffic {
+  const seen: QueryTraffic = { docs: 0, bytes: 0, opened: 0, open: new Set() };
+  page.on('websocket', (ws) => {
+    ws.on('framesent', ({ payload }) => {
+      try {
+        const msg = JSON.parse(String(payload)) as { t?: string; id?: number; query?: unknown };
+        if (msg.t === 'sub' && msg.query) {
+          seen.opened += 1;
+          seen.open.add(msg.id!);
+        } else if (msg.t === 'unsub') seen.open.delete(msg.id!);
+      } catch {
+        // not ours
+      }
+    });
+    ws.on('framereceived', ({ payload }) => {
+      const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+      try {
+        const msg = JSON.parse(text) as { t?: string; changes?: Array<{ k: string }> };
+        if (msg.t !== 'query') return;
+        seen.bytes += Buffer.byteLength(text);
+        seen.docs += (msg.changes ?? []).filter((c) => c.k === 'a' || c.k === 'm').length;
+      } catch {
+        // not ours
+      }
+    });
+  });
+  return seen;
+}
+
 const rows = (page: Page) => page.evaluate(() => document.querySelectorAll('[role="listitem"]').length);
 
 /** Scrolls to the end until at least `target` rows are loaded, unslowed: the setting up is not measured. */
@@ -60,11 +98,13 @@ async function loadUntil(page: Page, cdp: CDPSession, target: number): Promise<v
 }
 
 /** One more page from the end of what is loaded, on the slowed phone. */
-async function appendOnePage(page: Page, cdp: CDPSession, label: string): Promise<void> {
+async function appendOnePage(page: Page, cdp: CDPSession, live: QueryTraffic, label: string): Promise<void> {
+  console.error(`appending one page (${label})…`);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   const dom = await cdp.send('Memory.getDOMCounters');
   const shown = await rows(page);
+  const sent = { docs: live.docs, bytes: live.bytes, opened: live.opened };
   if (process.env.FOUND_BENCH_PROFILE) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
@@ -75,22 +115,30 @@ async function appendOnePage(page: Page, cdp: CDPSession, label: string): Promis
     observer.observe({ type: 'longtask' });
     const start = performance.now();
     window.scrollTo(0, document.documentElement.scrollHeight);
-    // The list's own child count: a query over thousands of rows each frame would be measured too.
+    // Rows are counted only when the list's children change (a new page comes as a child of its
+    // own): a query over thousands of rows each frame would be measured too.
     const list = document.querySelector('[role="list"]')!;
-    const count = () => list.querySelectorAll(':scope > [role="listitem"]').length;
-    let last = list.lastElementChild;
-    let seen = count();
-    await new Promise<void>((resolve) => {
+    const count = () => list.querySelectorAll('[role="listitem"]').length;
+    // Counted again only when the list's children change: a page may arrive in the same frame as
+    // the fetch it answers, so no spinner comes and goes to tell of it.
+    let changed = true;
+    let seen = 0;
+    const children = new MutationObserver(() => (changed = true));
+    children.observe(list, { childList: true });
+    const end = start + 120_000;
+    await new Promise<void>((resolve, reject) => {
       const check = () => {
-        if (list.lastElementChild !== last) {
-          last = list.lastElementChild;
+        if (changed) {
+          changed = false;
           seen = count();
         }
         if (seen >= target) resolve();
+        else if (performance.now() > end) reject(new Error(`the page did not arrive: ${seen} rows of ${target}`));
         else requestAnimationFrame(check);
       };
       check();
     });
+    children.disconnect();
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     observer.disconnect();
     return { ms: performance.now() - start, longest: Math.max(0, ...longTasks), longTasks: longTasks.length };
@@ -104,6 +152,12 @@ async function appendOnePage(page: Page, cdp: CDPSession, label: string): Promis
   print(`${label}_append_page_ms`, appended.ms, 'ms');
   print(`${label}_append_page_longest_task_ms`, appended.longest, 'ms');
   print(`${label}_append_page_long_tasks`, appended.longTasks, 'tasks');
+  // What the live socket delivered for the page's queries: documents added or changed, and bytes.
+  await page.waitForTimeout(500);
+  print(`${label}_append_page_docs_received`, live.docs - sent.docs, 'docs');
+  print(`${label}_append_page_live_bytes`, (live.bytes - sent.bytes) / 1000, 'kB');
+  print(`${label}_append_page_queries_opened`, live.opened - sent.opened, 'queries');
+  print(`${label}_live_queries_open`, live.open.size, 'queries');
   print(`${label}_js_heap_used`, heap.usedSize / 1e6, 'MB');
   print(`${label}_dom_nodes`, dom.nodes, 'nodes');
   print(
@@ -146,6 +200,7 @@ async function main() {
     });
     const phone = await context.newPage();
     const cdp = await context.newCDPSession(phone);
+    const live = watchQueryTraffic(phone);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await phone.goto(`${base}/found-items`, { waitUntil: 'networkidle' });
     await phone.locator('[role="listitem"] article').first().waitFor();
@@ -155,10 +210,12 @@ async function main() {
     print('found_first_card_ms', first, 'ms');
     print('found_rows_before_scroll', await rows(phone), 'rows');
 
+    console.error('loading 100 rows…');
     await loadUntil(phone, cdp, 100);
-    await appendOnePage(phone, cdp, 'at_100');
+    await appendOnePage(phone, cdp, live, 'at_100');
+    console.error('loading 2,000 rows…');
     await loadUntil(phone, cdp, 2000);
-    await appendOnePage(phone, cdp, 'at_2000');
+    await appendOnePage(phone, cdp, live, 'at_2000');
     await context.close();
   } finally {
     await browser.close();

@@ -131,7 +131,7 @@ async function main() {
     print('cards_before_scroll', await phone.getByRole('listitem').count(), 'cards');
 
     // One more page: scroll to the end of what is shown and wait for the next 20 cards.
-    const before = { docs: live.limitedDocs, bytes: live.bytes };
+    const before = { docs: live.docs, bytes: live.bytes };
     const shown = await phone.getByRole('listitem').count();
     const appended = await phone.evaluate(async (target) => {
       const longTasks: number[] = [];
@@ -152,7 +152,8 @@ async function main() {
     await phone.waitForLoadState('networkidle');
     print('append_page_ms', appended.ms, 'ms');
     print('append_page_longest_task_ms', appended.longest, 'ms');
-    print('append_page_docs', live.limitedDocs - before.docs, 'docs');
+    // Every document the socket delivered for it, on any live query the page opened or changed.
+    print('append_page_docs', live.docs - before.docs, 'docs');
     print('append_page_live_bytes', (live.bytes - before.bytes) / 1000, 'kB');
     await context.close();
   } finally {

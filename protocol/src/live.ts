@@ -3,7 +3,15 @@
  * `ClientMessage`s, the server `ServerMessage`s; each side reads what it receives once, here.
  */
 import { toErrorCode, type ErrorCode } from './errors.ts';
-import { isRecord, isWireValue, readWireDoc, type WireDoc, type WireFilterOp, type WireQuery } from './wire.ts';
+import {
+  isRecord,
+  isWireValue,
+  readWireDoc,
+  type WireCursor,
+  type WireDoc,
+  type WireFilterOp,
+  type WireQuery,
+} from './wire.ts';
 
 export type ClientMessage =
   /** Sets the socket's identity; null signs it out. Later messages act for it. */
@@ -134,7 +142,7 @@ export function readClientMessage(text: string): ClientMessageResult {
 /** A query's shape; the text of what is wrong otherwise. */
 export function readQuery(raw: unknown): WireQuery | string {
   if (!isRecord(raw)) return 'A query must be a map';
-  const { collection, where, orderBy, limit } = raw;
+  const { collection, where, orderBy, limit, startAfter, endAt } = raw;
   if (typeof collection !== 'string' || collection === '') return 'A path must be non-empty text';
   const q: WireQuery = { collection };
   if (where !== undefined) {
@@ -165,7 +173,24 @@ export function readQuery(raw: unknown): WireQuery | string {
     if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1) return '"limit" must be a positive integer';
     q.limit = limit;
   }
+  for (const [name, raw] of [
+    ['startAfter', startAfter],
+    ['endAt', endAt],
+  ] as const) {
+    if (raw === undefined || raw === null) continue;
+    const cursor = readCursor(raw);
+    if (typeof cursor === 'string') return `"${name}" ${cursor}`;
+    q[name] = cursor;
+  }
   return q;
+}
+
+function readCursor(raw: unknown): WireCursor | string {
+  if (!isRecord(raw)) return 'must be a map';
+  const { values, id } = raw;
+  if (!Array.isArray(values) || !values.every(isWireValue)) return 'needs a list of values';
+  if (typeof id !== 'string' || id === '') return 'needs a document id';
+  return { values, id };
 }
 
 /** Reads what the server sent; null for anything that is not one of its messages. */

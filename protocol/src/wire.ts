@@ -23,11 +23,21 @@ export interface WireDoc {
 
 export type WireFilterOp = '==' | '!=' | 'in' | 'not-in' | '<' | '<=' | '>' | '>=' | 'array-contains';
 
+/** A place in a query's order: a value for each ordering, then the document id that breaks ties. */
+export interface WireCursor {
+  values: WireValue[];
+  id: string;
+}
+
 export interface WireQuery {
   collection: string;
   where?: Array<{ field: string; op: WireFilterOp; value: WireValue }>;
   orderBy?: Array<{ field: string; direction: 'asc' | 'desc' }>;
   limit?: number;
+  /** Only the documents after this place. */
+  startAfter?: WireCursor;
+  /** Only the documents up to and including this place. */
+  endAt?: WireCursor;
 }
 
 export type WireWrite =

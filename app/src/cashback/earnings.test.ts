@@ -30,6 +30,7 @@ import { SalesRecord } from './SalesRecord.ts';
 let fx: BackendFixture;
 let cloud: LocalCloudServices;
 let uid: string;
+const email = uniqueEmail('cashback');
 const shown: ScreenContext = { mounted: true };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -37,7 +38,7 @@ beforeAll(async () => {
   fx = await startBackend();
   cloud = fx.client();
   HostedServices.init(cloud);
-  await cloud.auth.createUserWithEmailAndPassword(uniqueEmail('cashback'), 'secret-123');
+  await cloud.auth.createUserWithEmailAndPassword(email, 'secret-123');
   uid = cloud.auth.currentUser!.uid;
 });
 afterAll(() => fx.close());
@@ -135,6 +136,41 @@ describe('the totals and the list', () => {
     // Marked paid by an administrator: it leaves the total.
     fx.backend.store.update(`users/${uid}/sales/d3`, { Paid: true });
     expect(await until<number>(container, firestoreEarningsPayableProvider, (v) => v === 0)).toBe(0);
+  });
+});
+
+describe('whether sales exist', () => {
+  it('turns true when one report commits several sales at once, and false when they are all paid', async () => {
+    // Another user, with no sales yet.
+    await cloud.auth.createUserWithEmailAndPassword(uniqueEmail('cashback-batch'), 'secret-123');
+    const owner = cloud.auth.currentUser!.uid;
+    let stop = () => {};
+    try {
+      const container = createContainer();
+      keepAlive(container, firebaseAuthUidProvider);
+      for (const end = Date.now() + 5000; container.get(firebaseAuthUidProvider) !== owner; await sleep(10)) {
+        if (Date.now() > end) throw new Error('timed out: signed-in uid');
+      }
+      // Followed throughout, so that the batch arrives as a change to a live view.
+      stop = keepAlive(container, firestoreEarningsProvider);
+      expect(await until<boolean>(container, firestoreEarningsProvider, () => true)).toBe(false);
+      const path = (n: number) => `users/${owner}/sales/r${n}`;
+      const date = (n: number) => new Date(Date.UTC(2026, 10, n)).toISOString();
+      // As a loaded report arrives: one batch of several sales into a list that had none.
+      fx.backend.store.commit(
+        [1, 2, 3].map((n) => ({
+          op: 'set' as const,
+          path: path(n),
+          data: { Date: date(n), Status: n === 2 ? 'Approved' : 'Pending', Paid: false },
+        })),
+      );
+      expect(await until<boolean>(container, firestoreEarningsProvider, (v) => v)).toBe(true);
+      fx.backend.store.commit([1, 2, 3].map((n) => ({ op: 'update' as const, path: path(n), data: { Paid: true } })));
+      expect(await until<boolean>(container, firestoreEarningsProvider, (v) => !v)).toBe(false);
+    } finally {
+      stop();
+      await cloud.auth.signInWithEmailAndPassword(email, 'secret-123');
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { firebaseAuthUidProvider } from '../account/authProviders.ts';
 import type { Query } from '../cloud/CloudServices.ts';
 import { cloudServicesProvider } from '../cloud/hostedServices.ts';
 import { data, streamAtom, type AsyncValue } from '../core/state/asyncValue.ts';
+import { queryIsEmptyProvider } from '../core/state/queryIsEmptyProvider.ts';
 import { FirebaseEarningsRepository, type EarningsFilter } from './FirebaseEarningsRepository.ts';
 import { SalesApi } from './SalesApi.ts';
 import type { SalesRecord } from './SalesRecord.ts';
@@ -27,6 +28,14 @@ export const firestoreEarningsFilterQueryProvider = atom((get): Query<SalesRecor
 
 const NONE: AsyncValue<boolean> = data(false);
 
+/** Live: at least one sale is listed; false while signed out. */
+export const firestoreEarningsProvider = atom((get): AsyncValue<boolean> => {
+  const query = get(firestoreEarningsQueryProvider);
+  if (!query) return NONE;
+  const empty = get(queryIsEmptyProvider(query));
+  return empty.status === 'data' ? data(!empty.value) : empty;
+});
+
 /** Every listed sale of one user, live: the totals count them. */
 const salesOfUser = atomFamily((uid: string) =>
   streamAtom<SalesRecord[]>((get, next, fail) =>
@@ -37,14 +46,6 @@ const salesOfUser = atomFamily((uid: string) =>
     ),
   ),
 );
-
-/** Live: at least one sale is listed; false while signed out. Read from the totals' own list, which the screen follows anyway. */
-export const firestoreEarningsProvider = atom((get): AsyncValue<boolean> => {
-  const uid = get(firebaseAuthUidProvider);
-  if (!uid) return NONE;
-  const records = get(salesOfUser(uid));
-  return records.status === 'data' ? data(records.value.length > 0) : records;
-});
 
 /** The sum of the listed sales' earnings of one status, live; 0 while signed out. */
 export function sumOfStatus(records: readonly SalesRecord[], status: 'Pending' | 'Approved'): number {

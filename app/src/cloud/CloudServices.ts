@@ -41,11 +41,24 @@ export interface Converter<T> {
 
 export type FilterOp = '==' | '!=' | 'in';
 
+/**
+ * A place in a query's order: a value for each of its orderings, then the document id that breaks
+ * ties. A query with a cursor must order by every field it filters with "!=".
+ */
+export interface QueryCursor {
+  values: ReadonlyArray<DocValue>;
+  id: string;
+}
+
 export interface Query<T = DocData> {
   collection: string;
   where?: ReadonlyArray<{ field: string; op: FilterOp; value: DocValue }>;
   orderBy?: ReadonlyArray<{ field: string; direction?: 'asc' | 'desc' }>;
   limit?: number;
+  /** Only the documents after this place. */
+  startAfter?: QueryCursor;
+  /** Only the documents up to and including this place. */
+  endAt?: QueryCursor;
   converter?: Converter<T>;
 }
 

@@ -327,6 +327,40 @@ function contract(makeTarget: () => Promise<Target>) {
       live.off();
     });
 
+    it('reads after one place and up to another, ties on the value broken by the document id', async () => {
+      const { cloud, collection } = await seeded();
+      const q = (query: Omit<Query, 'collection'>) =>
+        cloud.firestore.getDocs<DocData>({ collection, ...query }).then(ids);
+      const byRank: Query['orderBy'] = [{ field: 'rank' }];
+      // In rank order: b 1, c 2, d 2, a 3, e 5.
+      expect(await q({ orderBy: byRank, startAfter: { values: [2], id: 'c' } })).toEqual(['d', 'a', 'e']);
+      expect(await q({ orderBy: byRank, endAt: { values: [3], id: 'a' } })).toEqual(['b', 'c', 'd', 'a']);
+      expect(
+        await q({ orderBy: byRank, startAfter: { values: [1], id: 'b' }, endAt: { values: [2], id: 'd' } }),
+      ).toEqual(['c', 'd']);
+      // Descending, the id breaks ties descending too: e 5, a 3, d 2, c 2, b 1.
+      expect(
+        await q({ orderBy: [{ field: 'rank', direction: 'desc' }], startAfter: { values: [2], id: 'd' }, limit: 1 }),
+      ).toEqual(['c']);
+
+      // Live: a page after a place shows what is written into it.
+      const live = record<QuerySnapshot>((next) =>
+        cloud.firestore.onQuerySnapshot(
+          { collection, orderBy: byRank, startAfter: { values: [2], id: 'c' }, limit: 2 },
+          next,
+        ),
+      );
+      await live.waitFor(1);
+      expect(ids(live.seen[0]!)).toEqual(['d', 'a']);
+      await cloud.firestore.commit([
+        { op: 'set', path: `${collection}/cc`, data: { group: 'x', rank: 2 } },
+        { op: 'set', path: `${collection}/bb`, data: { group: 'x', rank: 2 } },
+      ]);
+      await live.waitFor(2);
+      expect(ids(live.seen.at(-1)!)).toEqual(['cc', 'd']);
+      live.off();
+    });
+
     it('keeps the limit when a document leaves a full result', async () => {
       const { cloud, collection } = await seeded();
       const first = await nextMatching<QuerySnapshot>(

@@ -1,7 +1,7 @@
 // Test support: the Firestore emulator over its REST API, with values and queries encoded the way
 // the web SDK encodes them (null and NaN equality become unary filters, integers stay integers).
 import { ApiError } from '../errors.ts';
-import type { Filter, Query } from './query.ts';
+import type { Cursor, Filter, Query } from './query.ts';
 import { Timestamp, isSentinel, type Value, type ValueMap, type WriteValue, type WriteValueMap } from './values.ts';
 
 type Rest = Record<string, unknown>;
@@ -165,16 +165,22 @@ export class EmulatorRest {
 
   async query(collection: string, q: Omit<Query, 'collection'>): Promise<string[]> {
     const filters = (q.where ?? []).map((f) => this.filter(collection, f));
+    const orderBy = (q.orderBy ?? []).map((o) => ({
+      field: { fieldPath: o.field === '__name__' ? '__name__' : restFieldPath(o.field) },
+      direction: o.direction === 'desc' ? 'DESCENDING' : 'ASCENDING',
+    }));
+    // A cursor names the id as the SDK does: the id ordering is made explicit in the last direction.
+    if (q.startAfter || q.endAt) {
+      orderBy.push({ field: { fieldPath: '__name__' }, direction: orderBy.at(-1)?.direction ?? 'ASCENDING' });
+    }
+    const cursor = (c: Cursor) => [...c.values.map(toRest), { referenceValue: this.name(`${collection}/${c.id}`) }];
     const structuredQuery: Rest = {
       from: [{ collectionId: collection.split('/').pop() }],
       ...(filters.length === 1 && { where: filters[0] }),
       ...(filters.length > 1 && { where: { compositeFilter: { op: 'AND', filters } } }),
-      ...((q.orderBy ?? []).length > 0 && {
-        orderBy: q.orderBy!.map((o) => ({
-          field: { fieldPath: restFieldPath(o.field) },
-          direction: o.direction === 'desc' ? 'DESCENDING' : 'ASCENDING',
-        })),
-      }),
+      ...(orderBy.length > 0 && { orderBy }),
+      ...(q.startAfter && { startAt: { values: cursor(q.startAfter), before: false } }),
+      ...(q.endAt && { endAt: { values: cursor(q.endAt), before: false } }),
       ...(q.limit !== undefined && { limit: q.limit }),
     };
     const parent = collection.includes('/')

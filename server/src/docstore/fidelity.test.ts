@@ -84,6 +84,36 @@ const queries: Array<[string, Q]> = [
   // carry milliseconds, so the app cannot ask this. Ordering against stored microseconds agrees:
   ['timestamp > with nanoseconds', { where: [where('at', '>', new Timestamp(1_700_000_000, 123_456_001))] }],
   ['not-in [NaN]', { where: [where('v', 'not-in', [NaN])] }],
+  // Cursors: a value per ordering and the id; ties on the value go by the id in the last direction.
+  ['after a place, ties by id', { orderBy: [{ field: 'w', direction: 'asc' }], startAfter: { values: [1], id: 'k' } }],
+  [
+    'after a place, descending',
+    { orderBy: [{ field: 'w', direction: 'desc' }], startAfter: { values: [1], id: 'k' }, limit: 2 },
+  ],
+  ['up to a place, inclusive', { orderBy: [{ field: 'w', direction: 'asc' }], endAt: { values: [1], id: 'k' } }],
+  [
+    'between two places, two orderings',
+    {
+      orderBy: [
+        { field: 'w', direction: 'desc' },
+        { field: 'v', direction: 'asc' },
+      ],
+      startAfter: { values: [2, -1], id: 'j' },
+      endAt: { values: [1, 2], id: 'h' },
+    },
+  ],
+  [
+    'after a place of another type, in the order across types',
+    { orderBy: [{ field: 'v', direction: 'asc' }], startAfter: { values: ['a'], id: 'zz' } },
+  ],
+  [
+    'after a place with a filter',
+    {
+      where: [where('w', '==', 1)],
+      orderBy: [{ field: 'v', direction: 'desc' }],
+      startAfter: { values: [2], id: 'h' },
+    },
+  ],
 ];
 
 interface WriteCase {
@@ -154,7 +184,13 @@ describe.skipIf(absent !== null)('the embedded store and the Firestore emulator 
     it.each(queries)('%s', async (_name, q) => {
       let local: Outcome;
       try {
-        const wire = { ...q, where: q.where?.map((f) => ({ ...f, value: encodeValue(f.value) })) };
+        const cursor = (c: Q['startAfter']) => c && { values: c.values.map(encodeValue), id: c.id };
+        const wire = {
+          ...q,
+          where: q.where?.map((f) => ({ ...f, value: encodeValue(f.value) })),
+          startAfter: cursor(q.startAfter),
+          endAt: cursor(q.endAt),
+        };
         local = { ids: store.query({ collection, ...wire } as Query).map((d) => d.id) };
       } catch (e) {
         local = errorOf(e);
@@ -219,6 +255,228 @@ describe.skipIf(absent !== null)('the embedded store and the Firestore emulator 
   afterAll(() => {});
 });
 
+// Limited live views under batched writes: the query the earnings "is empty" cell asks (an `in`
+// filter, two orderings), with limits 1 and 2. Each case seeds, opens the view, commits one batch,
+// and reads the delivery that follows: the ids after it and its changes.
+type Sale = { Status: string; Paid: boolean; Date: number };
+const sale = (Date: number, Status = 'Pending'): Sale => ({ Status, Paid: false, Date });
+type BatchWrite =
+  | { op: 'set'; id: string; data: Sale }
+  | { op: 'update'; id: string; data: Partial<Sale> }
+  | { op: 'delete'; id: string };
+
+interface LimitedCase {
+  name: string;
+  limit: number;
+  seed: Record<string, Sale>;
+  batch: BatchWrite[];
+  /** The ids shown after the batch. */
+  after: string[];
+}
+
+const limitedCases: LimitedCase[] = [
+  {
+    name: 'several inserted into an empty view',
+    limit: 1,
+    seed: {},
+    batch: [
+      { op: 'set', id: 's1', data: sale(1) },
+      { op: 'set', id: 's2', data: sale(3) },
+      { op: 'set', id: 's3', data: sale(2, 'Approved') },
+    ],
+    after: ['s2'],
+  },
+  {
+    name: 'inserted before and after the boundary',
+    limit: 2,
+    seed: { a: sale(5), b: sale(3) },
+    batch: [
+      { op: 'set', id: 'c', data: sale(4) },
+      { op: 'set', id: 'd', data: sale(1) },
+    ],
+    after: ['a', 'c'],
+  },
+  {
+    name: 'let in and pushed out again by the same batch',
+    limit: 1,
+    seed: { a: sale(2) },
+    batch: [
+      { op: 'set', id: 'b', data: sale(3) },
+      { op: 'set', id: 'c', data: sale(4) },
+    ],
+    after: ['c'],
+  },
+  {
+    name: 'the one shown deleted while others match',
+    limit: 1,
+    seed: { a: sale(5), b: sale(3), c: sale(4) },
+    batch: [
+      { op: 'delete', id: 'a' },
+      { op: 'set', id: 'd', data: sale(2) },
+    ],
+    after: ['c'],
+  },
+  {
+    name: 'an update moves the shown one past the boundary',
+    limit: 2,
+    seed: { a: sale(5), b: sale(4), c: sale(3) },
+    batch: [
+      { op: 'update', id: 'a', data: { Date: 1 } },
+      { op: 'update', id: 'b', data: { Date: 4.5 } },
+    ],
+    after: ['b', 'c'],
+  },
+  {
+    name: 'an update moves one from beyond the boundary to the front',
+    limit: 2,
+    seed: { a: sale(5), b: sale(4), c: sale(3) },
+    batch: [{ op: 'update', id: 'c', data: { Date: 6, Status: 'Approved' } }],
+    after: ['c', 'a'],
+  },
+  {
+    name: 'filled by the batch, then one shown before it deleted',
+    limit: 2,
+    seed: { a: sale(5) },
+    batch: [
+      { op: 'set', id: 'b', data: sale(4) },
+      { op: 'set', id: 'c', data: sale(3) },
+      { op: 'delete', id: 'a' },
+    ],
+    after: ['b', 'c'],
+  },
+  {
+    name: 'the shown one stops matching the filter',
+    limit: 1,
+    seed: { a: sale(5), b: sale(4) },
+    batch: [{ op: 'update', id: 'a', data: { Status: 'Paid' } }],
+    after: ['b'],
+  },
+];
+
+const limitedQuery = (collection: string, limit: number): Query => ({
+  collection,
+  where: [
+    { field: 'Status', op: 'in', value: ['Approved', 'Pending'] },
+    { field: 'Paid', op: '==', value: false },
+  ],
+  orderBy: [
+    { field: 'Date', direction: 'desc' },
+    { field: 'Status', direction: 'desc' },
+  ],
+  limit,
+});
+
+type Delivery = { ids: string[]; changes: Array<[string, string, number, number]> };
+
+/** Applies a delivery's changes to the ids before it, failing on an index that does not hold. */
+function replay(before: string[], changes: Delivery['changes']): string[] {
+  const ids = before.slice();
+  for (const [type, id, oldIndex, newIndex] of changes) {
+    if (type !== 'added') expect(ids.splice(oldIndex, 1)).toEqual([id]);
+    if (type !== 'removed') {
+      expect(newIndex).toBeGreaterThanOrEqual(0);
+      expect(newIndex).toBeLessThanOrEqual(ids.length);
+      ids.splice(newIndex, 0, id);
+    }
+  }
+  return ids;
+}
+
+function embeddedDelivery(store: DocStore, collection: string, c: LimitedCase): { before: string[]; after: Delivery } {
+  store.commit(Object.entries(c.seed).map(([id, data]) => ({ op: 'set', path: `${collection}/${id}`, data })));
+  const seen: Delivery[] = [];
+  const off = store.watchQuery(limitedQuery(collection, c.limit), (e) =>
+    seen.push({
+      ids: e.docs.map((d) => d.id),
+      changes: e.changes.map((ch) => [ch.type, ch.doc.id, ch.oldIndex, ch.newIndex]),
+    }),
+  );
+  store.commit(c.batch.map((w) => ({ ...w, path: `${collection}/${w.id}` }) as never));
+  off();
+  expect(seen).toHaveLength(2);
+  return { before: seen[0]!.ids, after: seen[1]! };
+}
+
+describe('limited live views under batched writes, on the embedded store', () => {
+  const store = new DocStore(openDatabase(':memory:'));
+  it.each(limitedCases.map((c, i) => [c.name, c, i] as const))('%s', (_name, c, i) => {
+    const { before, after } = embeddedDelivery(store, `limited/${i}/sales`, c);
+    expect(after.ids).toEqual(c.after);
+    expect(replay(before, after.changes)).toEqual(c.after);
+    // Each document is told of once, by what it was before the batch and what it is after.
+    expect(new Set(after.changes.map((ch) => ch[1])).size).toBe(after.changes.length);
+  });
+});
+
+describe.skipIf(absent !== null)(
+  'limited live views under batched writes: the embedded store and the emulator agree',
+  () => {
+    let db: import('firebase-admin/firestore').Firestore;
+    let app: import('firebase-admin/app').App;
+    const run = `l${Date.now().toString(36)}${process.pid}`;
+    const store = new DocStore(openDatabase(':memory:'));
+
+    beforeAll(async () => {
+      const { initializeApp } = await import('firebase-admin/app');
+      const { getFirestore } = await import('firebase-admin/firestore');
+      app = initializeApp({ projectId: 'demo-fidelity' }, `fidelity-${run}`);
+      db = getFirestore(app);
+    });
+    afterAll(async () => {
+      const { deleteApp } = await import('firebase-admin/app');
+      if (app) await deleteApp(app);
+    });
+
+    async function emulatorDelivery(collection: string, c: LimitedCase): Promise<Delivery> {
+      const seed = db.batch();
+      for (const [id, data] of Object.entries(c.seed)) seed.set(db.doc(`${collection}/${id}`), data);
+      await seed.commit();
+      const q = limitedQuery(collection, c.limit);
+      let ref: import('firebase-admin/firestore').Query = db.collection(collection);
+      for (const f of q.where!) ref = ref.where(f.field, f.op as never, f.value);
+      for (const o of q.orderBy!) ref = ref.orderBy(o.field, o.direction);
+      ref = ref.limit(c.limit);
+      const deliveries: Delivery[] = [];
+      let wake = () => {};
+      const off = ref.onSnapshot((snap) => {
+        deliveries.push({
+          ids: snap.docs.map((d) => d.id),
+          changes: snap.docChanges().map((ch) => [ch.type, ch.doc.id, ch.oldIndex, ch.newIndex]),
+        });
+        wake();
+      });
+      const waitFor = async (n: number) => {
+        const end = Date.now() + 10_000;
+        while (deliveries.length < n && Date.now() < end)
+          await new Promise<void>((r) => ((wake = r), setTimeout(r, 200)));
+        expect(deliveries.length).toBeGreaterThanOrEqual(n);
+      };
+      try {
+        await waitFor(1);
+        const batch = db.batch();
+        for (const w of c.batch) {
+          const doc = db.doc(`${collection}/${w.id}`);
+          if (w.op === 'set') batch.set(doc, w.data);
+          else if (w.op === 'update') batch.update(doc, w.data);
+          else batch.delete(doc);
+        }
+        await batch.commit();
+        await waitFor(2);
+        return deliveries[1]!;
+      } finally {
+        off();
+      }
+    }
+
+    it.each(limitedCases.map((c, i) => [c.name, c, i] as const))('%s', async (_name, c, i) => {
+      const collection = `runs/${run}/c${i}`;
+      const hosted = await emulatorDelivery(collection, c);
+      const { after: local } = embeddedDelivery(store, collection, c);
+      expect(local).toEqual(hosted);
+    });
+  },
+);
+
 // Behaviour the emulator's REST surface cannot show (the SDK checks these on the client, or they
 // concern live delivery); the expected results are the SDK's documented ones.
 describe('the embedded store, where the SDK decides', () => {
@@ -230,6 +488,20 @@ describe('the embedded store, where the SDK decides', () => {
     ['a field path with "~"', { collection: 'c', orderBy: [{ field: 'a~', direction: 'asc' }] }],
     ['a field path with "*"', { collection: 'c', where: [{ field: '*', op: '==', value: 1 }] }],
     ['a field path with "["', { collection: 'c', where: [{ field: 'a[0]', op: '==', value: 1 }] }],
+    [
+      'a cursor without a value for each ordering',
+      { collection: 'c', orderBy: [{ field: 'a' }], startAfter: { values: [], id: 'x' } },
+    ],
+    ['a cursor without a document id', { collection: 'c', orderBy: [{ field: 'a' }], endAt: { values: [1] } }],
+    [
+      'a cursor on a query not ordered by its inequality field',
+      {
+        collection: 'c',
+        where: [{ field: 'b', op: '!=', value: 1 }],
+        orderBy: [{ field: 'a' }],
+        startAfter: { values: [1], id: 'x' },
+      },
+    ],
   ])('refuses %s', (_name, q) => {
     expect(() => store.query(q as Query)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });

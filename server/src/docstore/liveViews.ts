@@ -125,13 +125,7 @@ export class LiveViews {
       const views = this.viewsByCollection.get(collection);
       if (!views) continue;
       for (const view of views) {
-        this.replaced.clear();
-        const changes = inDeliveryOrder(
-          this.applyToView(view, list, collection),
-          view.docs,
-          view.cq.compare,
-          this.replaced,
-        );
+        const changes = this.applyToView(view, list, collection);
         if (changes.length === 0) continue;
         const event = makeEvent(changes, view);
         for (const l of [...view.listeners]) safeCall(() => l(event));
@@ -144,91 +138,110 @@ export class LiveViews {
     for (const l of [...this.commitListeners]) safeCall(() => l(writes));
   }
 
-  /** The previous version of each document a view's last changes modified. */
-  private readonly replaced = new Map<string, Doc>();
-
+  /**
+   * Brings one view up to date with a commit's writes and returns what changed for its listeners.
+   * The writes are applied one by one; a limited view that is full when one of its documents leaves
+   * (or moves back) cannot know what comes in behind it, so it is recomputed from the collection,
+   * which already holds the whole commit.
+   */
   private applyToView(view: QueryView, writes: DocWrite[], collection: string): DocChange[] {
     const { cq } = view;
     const limit = cq.limit;
-    // A document leaving a full limited view lets another one in: recompute from the collection.
-    if (limit !== undefined && view.docs.length >= limit && writes.some((w) => view.inView.has(w.path))) {
-      const next = runQuery(cq, this.source.collectionDocs(collection));
-      const changes = diffDocLists(view.docs, next);
-      for (const d of view.docs) this.replaced.set(d.path, d);
-      view.docs = next;
-      view.inView = new Set(next.map((d) => d.path));
-      return changes;
-    }
-    const changes: DocChange[] = [];
+    const prev = view.docs;
+    const prevPaths = view.inView;
+    let docs = prev.slice();
+    let paths = new Set(prevPaths);
+    let recomputed = false;
     for (const { path, before, after } of writes) {
-      let oldIndex = -1;
-      if (before && view.inView.has(path)) {
-        oldIndex = indexOfDoc(view.docs, before, cq);
-        view.docs.splice(oldIndex, 1);
-        view.inView.delete(path);
+      if (limit !== undefined && docs.length >= limit && paths.has(path)) {
+        docs = runQuery(cq, this.source.collectionDocs(collection));
+        paths = new Set(docs.map((d) => d.path));
+        recomputed = true;
+        break;
       }
-      let newIndex = -1;
+      if (before && paths.has(path)) {
+        docs.splice(indexOfDoc(docs, before, cq), 1);
+        paths.delete(path);
+      }
       if (after && cq.matches(after)) {
-        const pos = sortedIndex(view.docs, after, cq.compare);
+        const pos = sortedIndex(docs, after, cq.compare);
         if (limit === undefined || pos < limit) {
-          view.docs.splice(pos, 0, after);
-          view.inView.add(path);
-          newIndex = pos;
-        }
-      }
-      if (oldIndex >= 0 && newIndex >= 0) {
-        if (oldIndex !== newIndex || docJson(before!) !== docJson(after!)) {
-          changes.push({ type: 'modified', doc: after!, oldIndex, newIndex });
-          this.replaced.set(path, before!);
-        }
-      } else if (oldIndex >= 0) {
-        changes.push({ type: 'removed', doc: before!, oldIndex, newIndex: -1 });
-      } else if (newIndex >= 0) {
-        changes.push({ type: 'added', doc: after!, oldIndex: -1, newIndex });
-        if (limit !== undefined && view.docs.length > limit) {
-          const dropped = view.docs.pop()!;
-          view.inView.delete(dropped.path);
-          changes.push({ type: 'removed', doc: dropped, oldIndex: view.docs.length, newIndex: -1 });
+          docs.splice(pos, 0, after);
+          paths.add(path);
+          if (limit !== undefined && docs.length > limit) paths.delete(docs.pop()!.path);
         }
       }
     }
-    return changes;
+    view.docs = docs;
+    view.inView = paths;
+    // Documents that may have changed: those written, and in a limited view those pushed out or let in.
+    const touched = new Set(writes.map((w) => w.path));
+    if (limit !== undefined || recomputed) {
+      for (const p of prevPaths) if (!paths.has(p)) touched.add(p);
+      for (const p of paths) if (!prevPaths.has(p)) touched.add(p);
+    }
+    return deliveryChanges(prev, prevPaths, docs, paths, touched, cq.compare);
   }
 }
 
-const TYPE_RANK: Record<DocChange['type'], number> = { removed: 0, added: 1, modified: 2 };
-
 /**
- * The changes of one delivery as the hosted SDK hands them out: removed, then added, then
- * modified, each kind in query order, with indexes that hold when applied one after another.
- * `changes` turn the previous list into `docs` in the order given.
+ * What one delivery tells, as the hosted SDK hands it out: each document at most once, by what it
+ * was before the commit and what it is after (a document let in and pushed out again by the same
+ * batch is not mentioned); removed, then added, then modified, each kind in query order, with
+ * indexes that hold when applied one after another to the previous list.
  */
-export function inDeliveryOrder(
-  changes: DocChange[],
-  docs: Doc[],
+export function deliveryChanges(
+  prev: readonly Doc[],
+  prevPaths: ReadonlySet<string>,
+  next: readonly Doc[],
+  nextPaths: ReadonlySet<string>,
+  touched: Iterable<string>,
   compare: (a: Doc, b: Doc) => number,
-  previous: ReadonlyMap<string, Doc>,
 ): DocChange[] {
-  if (changes.length < 2) return changes;
-  // The previous list, by undoing the changes from the last.
-  const list = docs.slice();
-  for (let i = changes.length - 1; i >= 0; i--) {
-    const c = changes[i]!;
-    if (c.newIndex >= 0) list.splice(c.newIndex, 1);
-    if (c.oldIndex >= 0)
-      list.splice(c.oldIndex, 0, c.type === 'modified' ? (previous.get(c.doc.path) ?? c.doc) : c.doc);
+  const byPath = (list: readonly Doc[], want: Set<string>) => {
+    const out = new Map<string, Doc>();
+    if (want.size === 0) return out;
+    for (const d of list) if (want.has(d.path)) out.set(d.path, d);
+    return out;
+  };
+  const wasIn = new Set<string>();
+  const isIn = new Set<string>();
+  for (const p of touched) {
+    if (prevPaths.has(p)) wasIn.add(p);
+    if (nextPaths.has(p)) isIn.add(p);
   }
-  const sorted = [...changes].sort((a, b) => TYPE_RANK[a.type] - TYPE_RANK[b.type] || compare(a.doc, b.doc));
-  return sorted.map((c) => {
-    const oldIndex = c.oldIndex >= 0 ? list.findIndex((d) => d.path === c.doc.path) : -1;
-    if (oldIndex >= 0) list.splice(oldIndex, 1);
-    let newIndex = -1;
-    if (c.type !== 'removed') {
-      newIndex = sortedIndex(list, c.doc, compare);
-      list.splice(newIndex, 0, c.doc);
-    }
-    return { ...c, oldIndex, newIndex };
-  });
+  const old = byPath(prev, wasIn);
+  const now = byPath(next, isIn);
+  const removed: Doc[] = [];
+  const added: Doc[] = [];
+  const modified: Doc[] = [];
+  for (const [p, d] of old) if (!now.has(p)) removed.push(d);
+  for (const [p, d] of now) {
+    const before = old.get(p);
+    if (!before) added.push(d);
+    else if (before !== d && docJson(before) !== docJson(d)) modified.push(d);
+  }
+  if (removed.length + added.length + modified.length === 0) return [];
+  const list = prev.slice();
+  const changes: DocChange[] = [];
+  for (const d of removed.sort(compare)) {
+    const oldIndex = indexOfDocIn(list, d, compare);
+    list.splice(oldIndex, 1);
+    changes.push({ type: 'removed', doc: d, oldIndex, newIndex: -1 });
+  }
+  for (const d of added.sort(compare)) {
+    const newIndex = sortedIndex(list, d, compare);
+    list.splice(newIndex, 0, d);
+    changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex });
+  }
+  for (const d of modified.sort(compare)) {
+    const oldIndex = indexOfDocIn(list, old.get(d.path)!, compare);
+    list.splice(oldIndex, 1);
+    const newIndex = sortedIndex(list, d, compare);
+    list.splice(newIndex, 0, d);
+    changes.push({ type: 'modified', doc: d, oldIndex, newIndex });
+  }
+  return changes;
 }
 
 function makeEvent(changes: DocChange[], view: QueryView): QueryEvent {
@@ -248,8 +261,10 @@ function safeCall(fn: () => void): void {
   }
 }
 
-function indexOfDoc(list: Doc[], doc: Doc, cq: CompiledQuery): number {
-  const i = sortedIndex(list, doc, cq.compare);
+const indexOfDoc = (list: Doc[], doc: Doc, cq: CompiledQuery): number => indexOfDocIn(list, doc, cq.compare);
+
+function indexOfDocIn(list: Doc[], doc: Doc, compare: (a: Doc, b: Doc) => number): number {
+  const i = sortedIndex(list, doc, compare);
   if (list[i]?.path === doc.path) return i;
   return list.findIndex((d) => d.path === doc.path);
 }

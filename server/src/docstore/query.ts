@@ -28,11 +28,21 @@ export interface OrderBy {
   direction: Direction;
 }
 
+/** A position in a query's order: a value for each explicit ordering, then the document id. */
+export interface Cursor {
+  values: Value[];
+  id: string;
+}
+
 export interface Query {
   collection: string;
   where?: Filter[];
   orderBy?: OrderBy[];
   limit?: number;
+  /** Only documents after this position. */
+  startAfter?: Cursor;
+  /** Only documents up to and including this position. */
+  endAt?: Cursor;
 }
 
 export interface Doc {
@@ -48,7 +58,7 @@ const INEQUALITY = new Set<FilterOp>(['!=', 'not-in', '<', '<=', '>', '>=']);
 const MAX_IN = 30;
 
 /** Validates a query from outside; the result is safe to run and to use as a cache key. */
-const QUERY_KEYS = new Set(['collection', 'where', 'orderBy', 'limit']);
+const QUERY_KEYS = new Set(['collection', 'where', 'orderBy', 'limit', 'startAfter', 'endAt']);
 
 export function parseQuery(raw: unknown): Query {
   if (!isRecord(raw)) throw invalidArgument('A query must be a map');
@@ -91,7 +101,38 @@ export function parseQuery(raw: unknown): Query {
       throw invalidArgument('"limit" must be a positive integer');
     limit = q.limit as number;
   }
-  return { collection, where, orderBy, ...(limit !== undefined && { limit }) };
+  const startAfter = parseCursor('startAfter', q.startAfter, where, orderBy);
+  const endAt = parseCursor('endAt', q.endAt, where, orderBy);
+  return {
+    collection,
+    where,
+    orderBy,
+    ...(limit !== undefined && { limit }),
+    ...(startAfter && { startAfter }),
+    ...(endAt && { endAt }),
+  };
+}
+
+/**
+ * A cursor names one place in the order: a value for every explicit ordering and the document id
+ * that breaks ties. An inequality field the query does not order by explicitly would come between
+ * them in the effective order, so such a query must order by it to take a cursor.
+ */
+function parseCursor(name: string, raw: unknown, where: Filter[], orderBy: OrderBy[]): Cursor | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  if (!isRecord(raw)) throw invalidArgument(`"${name}" must be a map`);
+  const { values, id } = raw;
+  if (!Array.isArray(values) || values.length !== orderBy.length) {
+    throw invalidArgument(`"${name}" needs one value for each of the ${orderBy.length} orderings`);
+  }
+  if (typeof id !== 'string' || id === '' || id.includes('/')) throw invalidArgument(`"${name}" needs a document id`);
+  const ordered = new Set(orderBy.map((o) => o.field));
+  for (const f of where) {
+    if (INEQUALITY.has(f.op) && f.field !== ID_FIELD && !ordered.has(f.field)) {
+      throw invalidArgument(`A query with "${name}" must order by its inequality field "${f.field}"`);
+    }
+  }
+  return { values: values.map((v) => decodeValue(v) as Value), id };
 }
 
 /** The combinations the hosted store refuses. */
@@ -110,8 +151,12 @@ export function queryKey(q: Query): string {
     (q.where ?? []).map((f) => [f.field, f.op, encodeValue(f.value)]),
     (q.orderBy ?? []).map((o) => [o.field, o.direction]),
     q.limit ?? 0,
+    cursorKey(q.startAfter),
+    cursorKey(q.endAt),
   ]);
 }
+
+const cursorKey = (c: Cursor | undefined) => (c ? [c.values.map(encodeValue), c.id] : null);
 
 /**
  * The effective ordering: the explicit orderings, then any inequality field not yet ordered,
@@ -189,6 +234,18 @@ export function compileQuery(q: Query): CompiledQuery {
   const orderFields = order.map((o) => o.field);
   const lastDir = order.length ? order[order.length - 1]!.direction : 'asc';
   const idSign = lastDir === 'asc' ? 1 : -1;
+  // Where a document lies against a cursor: the explicit orderings (the effective order when a
+  // cursor is allowed), then the id.
+  const explicit = q.orderBy ?? [];
+  const againstCursor = (doc: Doc, c: Cursor) => {
+    for (let i = 0; i < explicit.length; i++) {
+      const o = explicit[i]!;
+      const v = compareValues(fieldOf(doc, o.field)!, c.values[i]!);
+      if (v !== 0) return o.direction === 'asc' ? v : -v;
+    }
+    return idSign * compareStrings(doc.id, c.id);
+  };
+  const { startAfter, endAt } = q;
   return {
     query: q,
     key: queryKey(q),
@@ -197,6 +254,8 @@ export function compileQuery(q: Query): CompiledQuery {
       for (const f of filters) if (!matchesFilter(doc, f)) return false;
       // Ordering by a field excludes documents that lack it.
       for (const field of orderFields) if (fieldOf(doc, field) === undefined) return false;
+      if (startAfter && againstCursor(doc, startAfter) <= 0) return false;
+      if (endAt && againstCursor(doc, endAt) > 0) return false;
       return true;
     },
     compare(a, b) {

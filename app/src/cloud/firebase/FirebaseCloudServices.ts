@@ -22,6 +22,8 @@ import {
   deleteDoc,
   deleteField as fsDeleteField,
   doc,
+  documentId,
+  endAt as fsEndAt,
   getDoc,
   getDocs,
   getFirestore,
@@ -31,6 +33,7 @@ import {
   query as fsQuery,
   serverTimestamp as fsServerTimestamp,
   setDoc,
+  startAfter as fsStartAfter,
   updateDoc,
   where as fsWhere,
   writeBatch,
@@ -167,6 +170,18 @@ function makeStore(db: Firestore): DocumentStore {
     const constraints: QueryConstraint[] = [];
     for (const f of q.where ?? []) constraints.push(fsWhere(f.field, f.op, f.value));
     for (const o of q.orderBy ?? []) constraints.push(fsOrderBy(o.field, o.direction ?? 'asc'));
+    if (q.startAfter || q.endAt) {
+      // The id tie-break the store orders by anyway, made explicit so that a cursor can name it.
+      const last = q.orderBy?.[q.orderBy.length - 1];
+      constraints.push(fsOrderBy(documentId(), last?.direction ?? 'asc'));
+      const ordered = new Set((q.orderBy ?? []).map((o) => o.field));
+      const unordered = (q.where ?? []).find((f) => f.op === '!=' && !ordered.has(f.field));
+      if (unordered) {
+        throw new CloudError('invalid-argument', `A query with a cursor must order by "${unordered.field}"`);
+      }
+      if (q.startAfter) constraints.push(fsStartAfter(...q.startAfter.values, q.startAfter.id));
+      if (q.endAt) constraints.push(fsEndAt(...q.endAt.values, q.endAt.id));
+    }
     if (q.limit !== undefined) constraints.push(fsLimit(q.limit));
     return fsQuery(collection(db, q.collection), ...constraints);
   };

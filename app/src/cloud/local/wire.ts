@@ -47,6 +47,8 @@ export function encodeQuery(q: Query<unknown>): WireQuery {
   if (q.where?.length) out.where = q.where.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) }));
   if (q.orderBy?.length) out.orderBy = q.orderBy.map((o) => ({ field: o.field, direction: o.direction ?? 'asc' }));
   if (q.limit !== undefined) out.limit = q.limit;
+  if (q.startAfter) out.startAfter = { values: q.startAfter.values.map(encodeValue), id: q.startAfter.id };
+  if (q.endAt) out.endAt = { values: q.endAt.values.map(encodeValue), id: q.endAt.id };
   return out;
 }
 

@@ -48,8 +48,12 @@ let backend: BackendProcess;
 let cloud: LocalCloudServices;
 let uid: string;
 const email = uniqueEmail('grid');
-/** The limit of every query subscription the grid opens. */
-const requested: Array<number | undefined> = [];
+/** Every query subscription the grid opens: where its page starts, and where it ends or how many it asks for. */
+const requested: string[] = [];
+const describeQuery = (q: Query<unknown>) =>
+  [q.startAfter && `after ${q.startAfter.id}`, q.endAt ? `to ${q.endAt.id}` : `first ${q.limit}`]
+    .filter(Boolean)
+    .join(' ');
 
 beforeAll(async () => {
   backend = await startBackendProcess();
@@ -60,7 +64,7 @@ beforeAll(async () => {
   const firestore: DocumentStore = {
     ...cloud.firestore,
     onQuerySnapshot: (query, next, error) => {
-      requested.push(query.limit);
+      requested.push(describeQuery(query));
       return cloud.firestore.onQuerySnapshot(query, next, error);
     },
   };
@@ -115,30 +119,43 @@ describe('ResponsiveFirestoreGrid on a phone', () => {
     await screen.findByText('item 19');
     expect(cards()).toHaveLength(20);
     // One document beyond the page tells whether another page exists.
-    expect(requested).toEqual([21]);
+    expect(requested).toEqual(['first 21']);
     expect(document.querySelector('[data-columns]')?.getAttribute('data-columns')).toBe('1');
 
     await watched();
     // One observer on the end of the list; no row is watched.
     expect(cards().some((row) => FakeIntersectionObserver.watches(row))).toBe(false);
+    // The next page starts after the last card shown; the page before now ends there.
     act(() => FakeIntersectionObserver.scrollTo(listEnd()));
-    expect(requested).toEqual([21, 41]);
+    expect(requested).toEqual(['first 21', 'to item19', 'after item19 first 21']);
     // A second sighting while the page is on its way asks for nothing more.
     act(() => FakeIntersectionObserver.scrollTo(listEnd()));
-    expect(requested).toEqual([21, 41]);
+    expect(requested).toEqual(['first 21', 'to item19', 'after item19 first 21']);
     await screen.findByText('item 39');
     expect(cards()).toHaveLength(40);
 
     await watched();
     act(() => FakeIntersectionObserver.scrollTo(listEnd()));
-    expect(requested).toEqual([21, 41, 61]);
+    expect(requested).toEqual([
+      'first 21',
+      'to item19',
+      'after item19 first 21',
+      'after item19 to item39',
+      'after item39 first 21',
+    ]);
     await screen.findByText('item 44');
     expect(cards()).toHaveLength(45);
     // Nothing is left to fetch, so the end of the list is no longer watched.
     await new Promise((r) => setTimeout(r, 20));
     expect(FakeIntersectionObserver.watches(listEnd())).toBe(false);
     act(() => FakeIntersectionObserver.scrollTo(listEnd()));
-    expect(requested).toEqual([21, 41, 61]);
+    expect(requested).toEqual([
+      'first 21',
+      'to item19',
+      'after item19 first 21',
+      'after item19 to item39',
+      'after item39 first 21',
+    ]);
 
     // The list stays live: a document written elsewhere appears, one deleted goes.
     const other = backend.client();
@@ -188,14 +205,14 @@ describe('ResponsiveFirestoreGrid on a tablet', () => {
       await screen.findByText('item 19');
       expect(document.querySelector<HTMLElement>('[data-columns]')!.dataset.columns).toBe('2');
       expect(getComputedStyle(card(0)).width).toBe('624px');
-      expect(requested).toEqual([21]);
+      expect(requested).toEqual(['first 21']);
       // The list scrolls with the page.
       scrollPageTo(1000);
-      expect(requested).toEqual([21]);
+      expect(requested).toEqual(['first 21']);
       // The scroll listener comes with the effect after the first page: on a busy machine, after the text.
       await waitFor(() => {
         scrollPageTo(1020);
-        expect(requested).toEqual([21, 41]);
+        expect(requested).toEqual(['first 21', 'to item19', 'after item19 first 21']);
       });
       await screen.findByText('item 39');
     } finally {
@@ -210,7 +227,13 @@ describe('ResponsiveFirestoreGrid on a tablet', () => {
     try {
       renderGrid({ ...byN, collection: `users/${uid}/found` });
       await screen.findByText('item 44');
-      expect(requested).toEqual([21, 41, 61]);
+      expect(requested).toEqual([
+        'first 21',
+        'to item19',
+        'after item19 first 21',
+        'after item19 to item39',
+        'after item39 first 21',
+      ]);
     } finally {
       restore();
     }

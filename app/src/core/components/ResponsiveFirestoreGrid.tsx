@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Component, memo, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Component, memo, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Query, QueryDocSnapshot } from '../../cloud/CloudServices.ts';
 import { LoggerUtils } from '../crash/LoggerUtils.ts';
 import { PAGE_SIZE, useLiveQueryPages, type PagedItem } from './PagedLiveQuery.ts';
@@ -174,11 +174,94 @@ const MemoRow = memo(
   (a, b) => a.item === b.item && a.index === b.index && a.width === b.width && Object.is(a.revision, b.revision),
 ) as typeof Row;
 
+interface PageRowsProps<T> {
+  items: ReadonlyArray<PagedItem<T>>;
+  offset: number;
+  width: number | '100%';
+  revision: unknown;
+  build: ResponsiveFirestoreGridProps<T>['itemBuilder'];
+  /** One column: the page is a block of its own that the browser skips while it is off screen. */
+  block: false | { alignItems: 'center' | 'stretch' };
+}
+
+/**
+ * The rows of one page: a page whose rows and place did not change is not looked at again. In one
+ * column the page is a box of its own, so that a new page lays out its own rows and not the
+ * thousands before it; a wrapping flow keeps its rows directly in the list, one flow across pages.
+ */
+function PageRows<T>({ items, offset, width, revision, build, block }: PageRowsProps<T>): ReactNode {
+  const rows = items.map((item, i) => (
+    <MemoRow key={item.path} item={item} index={offset + i} width={width} revision={revision} build={build} />
+  ));
+  if (!block || items.length === 0) return rows;
+  return (
+    <Box
+      data-page
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: `${CARD_SPACING}px`,
+        alignItems: block.alignItems,
+        contentVisibility: 'auto',
+        containIntrinsicBlockSize: `auto ${items.length * (ROW_HEIGHT_GUESS + CARD_SPACING)}px`,
+      }}
+    >
+      {rows}
+    </Box>
+  );
+}
+
+/** A card's height before it was drawn once, for the space an off-screen page keeps. */
+const ROW_HEIGHT_GUESS = 160;
+
+const MemoPageRows = memo(
+  PageRows,
+  (a, b) =>
+    a.items === b.items &&
+    a.offset === b.offset &&
+    a.width === b.width &&
+    Object.is(a.revision, b.revision) &&
+    (a.block === b.block || (a.block !== false && b.block !== false && a.block.alignItems === b.block.alignItems)),
+) as typeof PageRows;
+
+/**
+ * The index of the first row whose bottom is below the top of the visible area, found by halving
+ * over the list's children (its pages, or in a flow its rows, then the end marker). Within a page
+ * the page's first row stands for it: which page is in view is all that is needed.
+ */
+function firstRowInView(list: HTMLElement, root: HTMLElement | null): number {
+  const top = root ? root.getBoundingClientRect().top : 0;
+  const children = list.children;
+  let lo = 0;
+  let hi = children.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (children[mid]!.getBoundingClientRect().bottom < top) lo = mid + 1;
+    else hi = mid;
+  }
+  const found = children[lo];
+  const row = found?.hasAttribute('data-index') ? found : found?.firstElementChild;
+  const index = Number(row?.getAttribute('data-index'));
+  return Number.isInteger(index) ? index : Number.MAX_SAFE_INTEGER;
+}
+
+/** How often scrolling tells the list which rows are in view. */
+const FOCUS_EVERY_MS = 200;
+
 /** One report per unreadable version, with the document's path, so crash reporting can find it. */
 function reportUnreadable(path: string, error: unknown): void {
   const message = error instanceof Error ? error.message : String(error);
   const report = new Error(`The document ${path} could not be read: ${message}`, { cause: error });
   LoggerUtils.captureException(report, error instanceof Error ? (error.stack ?? null) : null);
+}
+
+function pageOffsets(pages: ReadonlyArray<ReadonlyArray<unknown>>): number[] {
+  let offset = 0;
+  return pages.map((page) => {
+    const at = offset;
+    offset += page.length;
+    return at;
+  });
 }
 
 /**
@@ -197,7 +280,7 @@ export function ResponsiveFirestoreGrid<T>({
   'aria-label': ariaLabel,
 }: ResponsiveFirestoreGridProps<T>) {
   const paged = useLiveQueryPages(query, { pageSize: PAGE_SIZE, onUnreadable: reportUnreadable });
-  const { items, hasMore, isFetching, error, fetchMore } = paged;
+  const { items, pages, hasMore, isFetching, error, fetchMore, setFocus } = paged;
   const screen = useWindowSize();
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   const width = useListWidth(frame, screen.width);
@@ -244,12 +327,38 @@ export function ResponsiveFirestoreGrid<T>({
     return () => target.removeEventListener('scroll', check);
   }, [multiColumn, canFetch, frame, count, fetchMore]);
 
+  // Scrolling tells the pages which of them is in view, so those near it stay live.
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!frame || !list) return;
+    const root = scrollParentOf(frame);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const onScroll = () => {
+      timer ??= setTimeout(() => {
+        timer = null;
+        setFocus(firstRowInView(list, root));
+      }, FOCUS_EVERY_MS);
+    };
+    const target: HTMLElement | Window = root ?? window;
+    target.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      target.removeEventListener('scroll', onScroll);
+      if (timer) clearTimeout(timer);
+    };
+  }, [frame, list, setFocus]);
+
+  const block = useMemo(
+    () => (multiColumn ? false : { alignItems: isTablet ? ('center' as const) : ('stretch' as const) }),
+    [multiColumn, isTablet],
+  );
+
   let body: ReactNode;
   if (error !== null) body = errorBuilder(error);
   else if (count === 0) body = isFetching ? (loadingBuilder ?? <CenteredProgress />) : emptyBuilder;
   else {
     body = (
       <Box
+        ref={setList}
         role="list"
         aria-label={ariaLabel}
         aria-busy={isFetching || undefined}
@@ -262,14 +371,15 @@ export function ResponsiveFirestoreGrid<T>({
             : { flexDirection: 'column', alignItems: isTablet ? 'center' : 'stretch' }),
         }}
       >
-        {items.map((item, index) => (
-          <MemoRow
-            key={item.path}
-            item={item}
-            index={index}
+        {pageOffsets(pages).map((offset, i) => (
+          <MemoPageRows
+            key={i}
+            items={pages[i]!}
+            offset={offset}
             width={rowWidth}
             revision={itemRevision}
             build={itemBuilder}
+            block={block}
           />
         ))}
         {!multiColumn && <Box ref={setEnd} data-list-end aria-hidden sx={{ height: '1px', flex: '0 0 auto' }} />}
