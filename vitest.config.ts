@@ -10,6 +10,7 @@ const hostedTests = [
   'server/src/hosted/adminFunctionPort.test.ts',
   'server/src/runner/runnerPorts.test.ts',
   'server/src/hosted/runnerMain.test.ts',
+  'server/src/hosted/hostedShards.test.ts',
 ];
 
 export default defineConfig({

@@ -12,6 +12,7 @@ export default defineConfig({
       'src/hosted/adminFunctionPort.test.ts',
       'src/runner/runnerPorts.test.ts',
       'src/hosted/runnerMain.test.ts',
+      'src/hosted/hostedShards.test.ts',
       '**/node_modules/**',
     ],
     pool: 'forks',

@@ -45,6 +45,20 @@ export interface FirestoreCounts {
   largestBatch: number;
 }
 
+/** One day's marketplace calls as this runner knows them. */
+interface DayCalls {
+  /** The shared count as the last read of it holds (every runner's calls). */
+  stored: number;
+  /**
+   * This runner's calls the read does not hold yet: a write in flight (no time), a write committed
+   * after that read (its commit time), or a write that failed (kept: the call was made).
+   */
+  own: Array<{ at: FirestoreTimestamp | null; failed: boolean }>;
+}
+
+const notAfter = (a: FirestoreTimestamp, b: FirestoreTimestamp) =>
+  a.seconds < b.seconds || (a.seconds === b.seconds && a.nanoseconds <= b.nanoseconds);
+
 interface Kept {
   lastRun: number | null;
   baseline: Baseline | null;
@@ -84,13 +98,20 @@ const mapOf = (data: DocumentData): ValueMap => fromFirestore(data) as ValueMap;
  * The runner on the hosted backend: documents in Firestore through the Admin SDK, live views of
  * what the runner follows, push messages through Cloud Messaging. Its bookkeeping lives in the
  * collection "runner" (one document per search, one per day of marketplace calls), which no app
- * user can read; it is read once at start and then kept in memory, every change written through.
+ * user can read; it is kept in memory, every change written through, and read again whenever the
+ * runner asks (another runner may have run the searches since). The day's call count is shared:
+ * every runner adds to one document and follows it, so that runners beside each other spend one
+ * budget between them.
  */
 export class AdminRunnerPort implements RunnerPort {
   readonly counts: FirestoreCounts = { reads: 0, writes: 0, batches: 0, largestBatch: 0 };
   readonly callCounter: CallCounter;
   private readonly kept = new Map<string, Kept>();
-  private readonly calls = new Map<string, number>();
+  private readonly calls = new Map<string, DayCalls>();
+  private stopCalls: (() => void) | null = null;
+  /** When the followed counts were last read as a whole. */
+  private callsReadAt: FirestoreTimestamp | null = null;
+  private closed = false;
   /** Writes of one bookkeeping document go out in order. */
   private readonly chains = new Map<string, Promise<void>>();
   private readonly pending = new Set<Promise<unknown>>();
@@ -105,16 +126,30 @@ export class AdminRunnerPort implements RunnerPort {
     this.maxSightingBytes = options.maxSightingBytes ?? MAX_SIGHTING_BYTES;
     this.log = options.log ?? ((line) => console.log(line));
     this.callCounter = {
-      used: (day) => this.calls.get(day) ?? 0,
+      used: (day) => {
+        const d = this.calls.get(day);
+        return d ? d.stored + d.own.length : 0;
+      },
       add: (day) => {
-        this.calls.set(day, (this.calls.get(day) ?? 0) + 1);
-        this.background(
-          this.inOrder(`budget:${day}`, () =>
-            this.write(
-              this.budgetRef(day).set({ kind: 'budget', day, calls: FieldValue.increment(1) }, { merge: true }),
-            ),
-          ),
-        );
+        const call: DayCalls['own'][number] = { at: null, failed: false };
+        this.dayCalls(day).own.push(call);
+        // Added, never set: the count is every runner's.
+        const write = this.budgetRef(day)
+          .set({ kind: 'budget', day, calls: FieldValue.increment(1) }, { merge: true })
+          .then(
+            (result) => {
+              this.counts.writes++;
+              call.at = result.writeTime;
+              // The count read may hold this call already: its answer can come before the commit's.
+              const d = this.calls.get(day);
+              if (d && this.callsReadAt && notAfter(call.at, this.callsReadAt)) d.own = d.own.filter((c) => c !== call);
+            },
+            (err: unknown) => {
+              call.failed = true;
+              throw err;
+            },
+          );
+        this.background(this.tracked(write));
       },
     };
   }
@@ -138,22 +173,69 @@ export class AdminRunnerPort implements RunnerPort {
     return k;
   }
 
-  /** Reads the recent days' marketplace calls, before the marketplace is opened. */
-  async loadCallCounts(): Promise<void> {
-    const snap = await this.db.collection(this.collection).where('kind', '==', 'budget').get();
-    this.counts.reads += Math.max(1, snap.size);
-    for (const d of snap.docs) {
-      const { day, calls } = d.data();
-      if (typeof day === 'string' && typeof calls === 'number') {
-        this.calls.set(day, Math.max(calls, this.calls.get(day) ?? 0));
-      }
-    }
+  private dayCalls(day: string): DayCalls {
+    let d = this.calls.get(day);
+    if (!d) this.calls.set(day, (d = { stored: 0, own: [] }));
+    return d;
   }
 
+  /** The count of a day as of a read at `readTime`: this runner's calls committed by then are in it. */
+  private storedCalls(day: string, calls: number, readTime: FirestoreTimestamp): void {
+    const d = this.dayCalls(day);
+    d.stored = calls;
+    d.own = d.own.filter((c) => c.failed || c.at === null || !notAfter(c.at, readTime));
+  }
+
+  /**
+   * Follows the days' marketplace calls of every runner; resolves once they are read, before the
+   * marketplace is opened. A broken view is opened again; `close()` ends it.
+   */
+  followCallCounts(): Promise<void> {
+    const query = this.db.collection(this.collection).where('kind', '==', 'budget');
+    return new Promise((resolve, reject) => {
+      let first = true;
+      const open = () => {
+        if (this.closed) return;
+        this.stopCalls = query.onSnapshot(
+          (snap) => {
+            this.callsReadAt = snap.readTime;
+            this.counts.reads += Math.max(first ? 1 : 0, snap.docChanges().length);
+            for (const d of snap.docs) {
+              const { day, calls } = d.data();
+              if (typeof day === 'string' && typeof calls === 'number') this.storedCalls(day, calls, snap.readTime);
+            }
+            if (first) resolve();
+            first = false;
+          },
+          (err: Error) => {
+            this.log(`runner: the view of the day's eBay calls failed: ${err.message}`);
+            if (first) {
+              reject(err);
+              return;
+            }
+            setTimeout(open, RELISTEN_MS).unref();
+          },
+        );
+      };
+      open();
+    });
+  }
+
+  /** Ends the port's own views (the call counts). */
+  close(): void {
+    this.closed = true;
+    this.stopCalls?.();
+    this.stopCalls = null;
+  }
+
+  /**
+   * What Firestore holds now, merged into memory. A search with writes of this runner still on
+   * their way keeps what memory holds (it is newer) and adds the sightings stored beside it.
+   */
   async bookkeeping(): Promise<Map<string, SearchBookkeeping>> {
     const snap = await this.db.collection(this.collection).where('kind', '==', 'search').get();
     this.counts.reads += Math.max(1, snap.size);
-    const out = new Map<string, SearchBookkeeping>();
+    const stored = new Set<string>();
     for (const d of snap.docs) {
       const x = d.data();
       if (typeof x.search !== 'string') continue;
@@ -173,8 +255,27 @@ export class AdminRunnerPort implements RunnerPort {
         seen,
         bytes,
       };
-      this.kept.set(x.search, k);
-      out.set(x.search, { lastRun: k.lastRun, baseline: k.baseline, refusal: k.refusal });
+      stored.add(x.search);
+      const mine = this.kept.get(x.search);
+      if (!mine || !this.chains.has(x.search)) {
+        this.kept.set(x.search, k);
+        continue;
+      }
+      if (mine.lastRun === null || (k.lastRun !== null && k.lastRun > mine.lastRun)) mine.lastRun = k.lastRun;
+      mine.baseline ??= k.baseline;
+      for (const [item, at] of k.seen) {
+        const had = mine.seen.get(item);
+        if (had === undefined) mine.bytes += sightingBytes(item);
+        if (had === undefined || at > had) mine.seen.set(item, at);
+      }
+    }
+    // Forgotten elsewhere (the search was deleted), unless this runner is still writing it.
+    for (const search of [...this.kept.keys()]) {
+      if (!stored.has(search) && !this.chains.has(search)) this.kept.delete(search);
+    }
+    const out = new Map<string, SearchBookkeeping>();
+    for (const [search, k] of this.kept) {
+      out.set(search, { lastRun: k.lastRun, baseline: k.baseline, refusal: k.refusal });
     }
     return out;
   }
@@ -384,9 +485,19 @@ export class AdminRunnerPort implements RunnerPort {
     void kept.then(() => {
       if (this.chains.get(key) === kept) this.chains.delete(key);
     });
-    this.pending.add(kept);
-    void kept.finally(() => this.pending.delete(kept));
+    this.tracked(kept);
     return next;
+  }
+
+  /** A write that `settled()` waits for. */
+  private tracked<T>(p: Promise<T>): Promise<T> {
+    const done = p.then(
+      () => {},
+      () => {},
+    );
+    this.pending.add(done);
+    void done.finally(() => this.pending.delete(done));
+    return p;
   }
 
   private background(p: Promise<unknown>): void {

@@ -57,6 +57,8 @@ export class ShardLeases {
   private timer: NodeJS.Timeout | null = null;
   private wake: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
+  /** Rounds go one after another, whether the timer or a caller asks for them. */
+  private rounds: Promise<void> = Promise.resolve();
   private stopped = false;
 
   constructor(options: ShardLeaseOptions) {
@@ -126,7 +128,13 @@ export class ShardLeases {
   }
 
   /** One round: heartbeat, renew, give back what is over the share, claim up to it. */
-  async step(): Promise<void> {
+  step(): Promise<void> {
+    const round = this.rounds.then(() => this.round());
+    this.rounds = round.catch(() => {});
+    return round;
+  }
+
+  private async round(): Promise<void> {
     if (this.stopped) return;
     const now = this.now();
     const until = now + this.leaseMs;
@@ -172,7 +180,7 @@ export class ShardLeases {
     if (this.timer) clearInterval(this.timer);
     if (this.wake) clearTimeout(this.wake);
     this.timer = this.wake = null;
-    await this.running;
+    await this.rounds;
     const mine = this.heldShards();
     this.held.clear();
     await this.store.release(this.id, mine, this.now());

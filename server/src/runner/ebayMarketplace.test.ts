@@ -194,6 +194,31 @@ describe("eBay's answers", () => {
     await expect(m.search(query({}), { uids: [] })).resolves.toBeDefined();
   });
 
+  it('gives up on a stalled answer or token request after its timeout, as on a network failure', async () => {
+    const { m, sleeps } = adapter({ requestTimeoutMs: 150 });
+    const before = ebay.requests.filter((r) => r.params.get('q') === 'stalled').length;
+    // The answer's head arrives and its body stalls: each try times out, then the call fails.
+    await expect(m.search(query({ keyword: 'stalled' }), { uids: [] })).rejects.toMatchObject({
+      kind: 'unavailable',
+    });
+    expect(ebay.requests.filter((r) => r.params.get('q') === 'stalled').length - before).toBe(3);
+    expect(sleeps).toEqual([1000, 2000]);
+    expect(m.budget.used(T0)).toBe(3);
+
+    const fresh = adapter({ requestTimeoutMs: 150 });
+    ebay.stallTokens = true;
+    try {
+      await expect(fresh.m.search(query({}), { uids: [] })).rejects.toMatchObject({
+        kind: 'unavailable',
+        message: expect.stringMatching(/token service cannot be reached.*timeout/),
+      });
+    } finally {
+      ebay.stallTokens = false;
+    }
+    // Nothing is left waiting on the stalled request: the next call mints afresh.
+    expect((await fresh.m.search(query({}), { uids: [] })).listings).toHaveLength(2);
+  });
+
   it('reports a search eBay refuses as rejected', async () => {
     const { m } = adapter();
     await expect(m.search(query({ keyword: 'toplevel' }), { uids: [] })).rejects.toMatchObject({

@@ -40,7 +40,16 @@ export interface EbayOptions {
   retries?: number;
   /** Calls in flight at once. */
   concurrency?: number;
+  /** How long one request (token or Browse, its answer's body included) may take; default 4 s. */
+  requestTimeoutMs?: number;
 }
+
+/**
+ * One request's limit. A shard's runs must be over within its lease's margin (two thirds of the
+ * default 30 s lease): a call with both retries and a new token, every request timed out, takes
+ * 3 × 4 s + 3 s back-off + 4 s = 19 s at worst.
+ */
+export const EBAY_REQUEST_TIMEOUT_MS = 4000;
 
 const SCOPE = 'https://api.ebay.com/oauth/api_scope';
 /** getItems needs it; a keyset without it reads watched items one by one. */
@@ -226,6 +235,7 @@ export class EbayMarketplace implements Marketplace {
   private inFlight = 0;
   private readonly waiting: (() => void)[] = [];
   private readonly concurrency: number;
+  private readonly timeoutMs: number;
 
   constructor(private readonly o: EbayOptions) {
     this.now = o.now ?? Date.now;
@@ -234,6 +244,7 @@ export class EbayMarketplace implements Marketplace {
     this.sleep = o.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
     this.retries = o.retries ?? 2;
     this.concurrency = o.concurrency ?? 8;
+    this.timeoutMs = o.requestTimeoutMs ?? EBAY_REQUEST_TIMEOUT_MS;
     this.budget = new DailyBudget(o.callCounter ?? o.db, o.dailyCalls);
     this.pageSize = o.pageSize;
     // The campaign goes into a header of name=value pairs: only digits may.
@@ -383,7 +394,11 @@ export class EbayMarketplace implements Marketplace {
         }
         let res: Response;
         try {
-          res = await this.fetch(url, { headers: { ...headers, Authorization: `Bearer ${token}` } });
+          // The signal also ends a body that stalls: it reads as no JSON, a failure like a 5xx.
+          res = await this.fetch(url, {
+            headers: { ...headers, Authorization: `Bearer ${token}` },
+            signal: AbortSignal.timeout(this.timeoutMs),
+          });
         } catch (err) {
           failure = new MarketplaceError('unavailable', `eBay cannot be reached: ${(err as Error).message}`);
           continue;
@@ -432,6 +447,7 @@ export class EbayMarketplace implements Marketplace {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Basic ${basic}` },
           body: `grant_type=client_credentials&scope=${encodeURIComponent(scopes.join(' '))}`,
+          signal: AbortSignal.timeout(this.timeoutMs),
         });
       } catch (err) {
         throw new MarketplaceError('unavailable', `eBay's token service cannot be reached: ${(err as Error).message}`);

@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
  * A stand-in for eBay in tests: the identity and Browse endpoints answering with responses in
  * eBay's own format. A keyword set in `listings` is answered from it in pages; other keywords pick the answer: "nothing" (no results), "badfilter" (a warning),
  * "toofast" (429), "broken" (500 twice, then results), "expired" (the token is refused once),
- * "toplevel" (409, search refused); anything else gets the two listings below.
+ * "toplevel" (409, search refused), "stalled" (the answer's head and a first byte, then nothing);
+ * anything else gets the two listings below. With `stallTokens` set, token requests get no answer.
  */
 
 export interface RecordedRequest {
@@ -106,20 +107,24 @@ export interface EbayStandIn {
   items: Map<string, Record<string, unknown>>;
   /** Keyword → its item summaries, newest first, served in pages of the request's limit. */
   listings: Map<string, Record<string, unknown>[]>;
+  /** Token requests are left without an answer while set. */
+  stallTokens: boolean;
   close(): Promise<void>;
 }
 
 const json = (status: number, body: unknown, headers: Record<string, string> = {}) => ({ status, body, headers });
+const STALL = { status: 0, body: null, headers: {} };
 
 export async function startEbayStandIn(): Promise<EbayStandIn> {
   const requests: RecordedRequest[] = [];
   const perKeyword = new Map<string, number>();
-  const state = { mints: 0, token: '', tokenHasBulk: false, bulkGranted: true };
+  const state = { mints: 0, token: '', tokenHasBulk: false, bulkGranted: true, stallTokens: false };
   const items = new Map<string, Record<string, unknown>>();
   const listings = new Map<string, Record<string, unknown>[]>();
 
   const answer = (r: RecordedRequest) => {
     if (r.method === 'POST' && r.path === '/identity/v1/oauth2/token') {
+      if (state.stallTokens) return STALL;
       const form = new URLSearchParams(r.body);
       const scopes = (form.get('scope') ?? '').split(' ');
       const ok =
@@ -195,6 +200,8 @@ export async function startEbayStandIn(): Promise<EbayStandIn> {
           if (n === 1)
             return json(401, { errors: [{ errorId: 1001, domain: 'OAuth', message: 'Invalid access token' }] });
           return json(200, SEARCH_ANSWER);
+        case 'stalled':
+          return STALL;
         case 'toplevel':
           return json(409, {
             errors: [{ errorId: 12013, domain: 'API_BROWSE', message: 'Top level category browsing is not allowed.' }],
@@ -239,6 +246,12 @@ export async function startEbayStandIn(): Promise<EbayStandIn> {
       };
       if (r.path !== '/identity/v1/oauth2/token') requests.push(r);
       const a = answer(r);
+      if (a === STALL) {
+        // Stalled, as a dead connection is: only the client's timeout ends it (or close()).
+        if (r.path !== '/identity/v1/oauth2/token')
+          res.writeHead(200, { 'Content-Type': 'application/json' }).write('{');
+        return;
+      }
       res.writeHead(a.status, { 'Content-Type': 'application/json', ...a.headers });
       res.end(JSON.stringify(a.body));
     });
@@ -257,8 +270,18 @@ export async function startEbayStandIn(): Promise<EbayStandIn> {
     set bulkGranted(v: boolean) {
       state.bulkGranted = v;
     },
+    get stallTokens() {
+      return state.stallTokens;
+    },
+    set stallTokens(v: boolean) {
+      state.stallTokens = v;
+    },
     items,
     listings,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
