@@ -7,6 +7,7 @@ import { DocStore } from './docstore/store.ts';
 import { registerAccountFunctions } from './functions/account.ts';
 import { FunctionRegistry } from './functions/registry.ts';
 import { accountExists, registerSalesFunctions, reportsDirOf } from './functions/sales.ts';
+import { FcmPushSender, fcmMessagingFrom, type FcmMessaging } from './push/fcmPush.ts';
 import { PushService } from './push/push.ts';
 import { loadVapidKeys } from './push/vapidKeys.ts';
 import { WebPushSender } from './push/webPush.ts';
@@ -30,6 +31,8 @@ export interface Backend {
   auth: AuthService;
   push: PushService;
   webPush: WebPushSender;
+  /** Cloud Messaging to Android devices; null without FIREBASE_SERVICE_ACCOUNT_FILE. */
+  fcm: FcmPushSender | null;
   functions: FunctionRegistry;
   limits: Limits;
   /**
@@ -47,6 +50,8 @@ export interface BackendOptions {
   limits?: { auth?: Partial<AuthLimits>; live?: Partial<LiveLimits>; store?: Partial<StoreLimits> };
   now?: () => number;
   log?: (line: string) => void;
+  /** In place of the service account's Cloud Messaging, when FIREBASE_SERVICE_ACCOUNT_FILE is set; for tests. */
+  messaging?: FcmMessaging;
 }
 
 /** Everything but the network: tests start this in-process with `dataDir: null`. */
@@ -76,6 +81,19 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
     allowLoopback: config.webPushAllowLoopback === true,
     log,
   });
+  const stops: Array<() => unknown> = [];
+  let fcm: FcmPushSender | null = null;
+  if (config.firebaseServiceAccountFile) {
+    let messaging = options.messaging;
+    if (!messaging) {
+      const firebase = fcmMessagingFrom(config.firebaseServiceAccountFile);
+      messaging = firebase.messaging;
+      stops.push(firebase.close);
+    }
+    const sender = new FcmPushSender(push, messaging, log);
+    stops.push(() => sender.settled());
+    fcm = sender;
+  }
   const functions = new FunctionRegistry();
   registerAccountFunctions(functions, { store, auth, push, now });
   registerSalesFunctions(functions, {
@@ -86,7 +104,6 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
   });
   seedOnFirstStart(db, store);
 
-  const stops: Array<() => unknown> = [];
   // Not started here: operator commands open the backend too, and must not take shards.
   const shards = config.runnerShards
     ? new ShardLeases({
@@ -119,6 +136,7 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
     auth,
     push,
     webPush,
+    fcm,
     functions,
     limits,
     shards,

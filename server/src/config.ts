@@ -19,6 +19,8 @@ export interface Config {
   vapidSubject?: string;
   /** WEB_PUSH_ALLOW_LOOPBACK=1: accept push subscriptions on this machine; for tests and the bench. */
   webPushAllowLoopback?: boolean;
+  /** FIREBASE_SERVICE_ACCOUNT_FILE: a Firebase project's service account; with it, Android devices get messages through Cloud Messaging. */
+  firebaseServiceAccountFile?: string | null;
   // --- several runner processes ---
   /** RUNNER_SHARDS=on: run only the users whose shards this process leases, beside other runners on DATA_DIR. */
   runnerShards?: boolean;
@@ -64,6 +66,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       env.MAIL_FROM ?? 'Morvane <no-reply@localhost>',
     ),
     webPushAllowLoopback: env.WEB_PUSH_ALLOW_LOOPBACK === '1',
+    firebaseServiceAccountFile: env.FIREBASE_SERVICE_ACCOUNT_FILE
+      ? resolve(env.INIT_CWD ?? process.cwd(), env.FIREBASE_SERVICE_ACCOUNT_FILE)
+      : null,
     // --- several runner processes ---
     ...runnerShardsFrom(env),
   };

@@ -64,6 +64,10 @@ CREATE TABLE IF NOT EXISTS push_subscriptions (
   p256dh TEXT NOT NULL,
   auth TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS push_fcm (
+  token TEXT PRIMARY KEY,
+  registration TEXT NOT NULL UNIQUE
+);
 `;
 
 /** A browser's Web Push subscription: where its push service takes messages for this device token. */
@@ -72,7 +76,7 @@ export interface WebPushSubscription {
   keys: { p256dh: string; auth: string };
 }
 
-/** Hands every sent message on to another way of delivery (the browser's push service). */
+/** Hands every sent message on to another way of delivery (a browser's push service, Cloud Messaging). */
 export type PushOutlet = (token: string, msg: DeliveredMessage) => void;
 
 /**
@@ -97,8 +101,13 @@ export class PushService {
     subscription: Statement<[string], { endpoint: string; p256dh: string; auth: string }>;
     dropSubscription: Statement<[string, string]>;
     dropSubscriptionOf: Statement<[string]>;
+    putRegistration: Statement<[string, string]>;
+    registration: Statement<[string], { registration: string }>;
+    dropRegistration: Statement<[string, string]>;
+    dropRegistrationOf: Statement<[string]>;
   };
   private outlet: PushOutlet | null = null;
+  private readonly outlets: PushOutlet[] = [];
   /** The public key browsers subscribe with; none until Web Push is set up. */
   webPushKey: string | null = null;
 
@@ -127,6 +136,11 @@ export class PushService {
       subscription: db.prepare('SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE token = ?'),
       dropSubscription: db.prepare('DELETE FROM push_subscriptions WHERE token = ? AND endpoint = ?'),
       dropSubscriptionOf: db.prepare('DELETE FROM push_subscriptions WHERE token = ?'),
+      // A phone signed in to another account moves its registration there: REPLACE drops the old row.
+      putRegistration: db.prepare('INSERT OR REPLACE INTO push_fcm (token, registration) VALUES (?, ?)'),
+      registration: db.prepare('SELECT registration FROM push_fcm WHERE token = ?'),
+      dropRegistration: db.prepare('DELETE FROM push_fcm WHERE token = ? AND registration = ?'),
+      dropRegistrationOf: db.prepare('DELETE FROM push_fcm WHERE token = ?'),
     };
   }
 
@@ -162,11 +176,14 @@ export class PushService {
     this.stmt.deleteToken.run(token);
     this.stmt.purgeToken.run(token);
     this.stmt.dropSubscriptionOf.run(token);
+    this.stmt.dropRegistrationOf.run(token);
   }
 
   /** The browser's push subscription becomes this token's address for messages while the app is closed. */
   setSubscription(uid: string, token: string, sub: WebPushSubscription): void {
     if (this.ownerOf(token) !== uid) throw new ApiError('permission-denied', 'Not your device token.');
+    // A device token is one browser or one phone: never both ways at once.
+    this.stmt.dropRegistrationOf.run(token);
     this.stmt.putSubscription.run(token, sub.endpoint, sub.keys.p256dh, sub.keys.auth);
   }
 
@@ -178,6 +195,30 @@ export class PushService {
   /** Only that endpoint: a subscription renewed meanwhile stays. */
   removeSubscription(token: string, endpoint: string): void {
     this.stmt.dropSubscription.run(token, endpoint);
+  }
+
+  /**
+   * An Android device's Cloud Messaging registration token becomes this device token's address for
+   * messages while the app is closed, as a browser's push subscription does.
+   */
+  setFcmRegistration(uid: string, token: string, registration: string): void {
+    if (this.ownerOf(token) !== uid) throw new ApiError('permission-denied', 'Not your device token.');
+    this.stmt.dropSubscriptionOf.run(token);
+    this.stmt.putRegistration.run(token, registration);
+  }
+
+  fcmRegistrationOf(token: string): string | null {
+    return this.stmt.registration.get(token)?.registration ?? null;
+  }
+
+  /** Only that registration: one renewed meanwhile stays. */
+  removeFcmRegistration(token: string, registration: string): void {
+    this.stmt.dropRegistration.run(token, registration);
+  }
+
+  /** Another way of delivery beside Web Push, for every message sent from now on. */
+  addOutlet(outlet: PushOutlet): void {
+    this.outlets.push(outlet);
   }
 
   setOutlet(outlet: PushOutlet | null, webPushKey: string | null = null): void {
@@ -192,6 +233,7 @@ export class PushService {
     this.stmt.insertMessage.run(delivered.id, token, JSON.stringify(delivered.message), delivered.sentTime);
     for (const r of this.receivers.get(token) ?? []) r(delivered);
     this.outlet?.(token, delivered);
+    for (const o of this.outlets) o(token, delivered);
     return delivered.id;
   }
 

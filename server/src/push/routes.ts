@@ -3,6 +3,7 @@ import type { AuthService } from '../auth/accounts.ts';
 import { ApiError, invalidArgument } from '../errors.ts';
 import { areaRouter, BODY_LIMITS, jsonBody, limitBody, requireCaller, resolveCaller, type AppEnv } from '../httpKit.ts';
 import type { PushService } from './push.ts';
+import { isFcmRegistration } from './fcmPush.ts';
 import { checkSubscription } from './webPush.ts';
 
 /** Device tokens, mounted at /v1/push. */
@@ -40,6 +41,16 @@ export function pushRoutes(
     const { token, subscription } = await jsonBody(c);
     if (typeof token !== 'string') throw invalidArgument('"token" must be text');
     push.setSubscription(who.uid, token, checkSubscription(subscription, allowLoopback));
+    return c.json({});
+  });
+
+  /** An Android device's Cloud Messaging registration, its address while the app is closed. */
+  app.post('/fcm', async (c) => {
+    const who = requireCaller(c);
+    const { token, registration } = await jsonBody(c);
+    if (typeof token !== 'string') throw invalidArgument('"token" must be text');
+    if (!isFcmRegistration(registration)) throw invalidArgument('"registration" is not a registration token');
+    push.setFcmRegistration(who.uid, token, registration);
     return c.json({});
   });
 
