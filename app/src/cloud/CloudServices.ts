@@ -176,6 +176,8 @@ export interface Messaging {
   webPushKey?(): Promise<string | null>;
   /** Makes the browser's push subscription the delivery address of this device token while the app is closed. */
   registerWebPush?(token: string, subscription: PushSubscriptionJSON): Promise<void>;
+  /** Makes the phone's Cloud Messaging registration the delivery address of this device token while the app is closed. */
+  registerDeviceRegistration?(token: string, registration: string): Promise<void>;
 }
 
 /** Whether the backend answers, as far as the adapter can tell from its own traffic. */

@@ -327,6 +327,9 @@ export class LocalCloudServices implements CloudServices {
       registerWebPush: async (token, subscription) => {
         await this.http.post('/v1/push/subscription', { token, subscription }, anyBody);
       },
+      registerDeviceRegistration: async (token, registration) => {
+        await this.http.post('/v1/push/fcm', { token, registration }, anyBody);
+      },
     };
   }
 

@@ -63,17 +63,53 @@ export function firebaseDeviceMessaging(plugin: FirebaseMessagingPlugin, notific
 
 /**
  * The embedded backend's messages come over its live connection while the app is open; on the
- * device only the permission differs: the web view has no Notification API, Android asks itself.
+ * device the permission differs (the web view has no Notification API, Android asks itself), and
+ * the phone's Cloud Messaging registration, where the build has one, is given to the backend as
+ * the device token's address while the app is closed.
  */
-export function embeddedDeviceMessaging(messaging: Messaging, notifications: LocalNotifications): Messaging {
+export function embeddedDeviceMessaging(
+  messaging: Messaging,
+  notifications: LocalNotifications,
+  plugin: FirebaseMessagingPlugin | null = null,
+  log: (line: string) => void = (line) => console.warn(line),
+): Messaging {
+  let deviceToken: string | null = null;
+  const register = async (registration?: string) => {
+    const token = deviceToken;
+    if (!plugin || !token || !messaging.registerDeviceRegistration) return;
+    try {
+      if (registration === undefined) {
+        // A build without the project's google-services.json has no Cloud Messaging.
+        if (!(await plugin.isSupported()).isSupported) return;
+        registration = (await plugin.getToken()).token;
+      }
+      if (registration) await messaging.registerDeviceRegistration(token, registration);
+    } catch (err) {
+      // The live connection still brings messages while the app is open.
+      log(`Cloud Messaging registration not given to the backend: ${(err as Error).message}`);
+    }
+  };
+  if (plugin) listen(() => plugin.addListener('tokenReceived', (e) => void register(e.token)));
   return {
     requestPermission: () => Promise.resolve(notifications.requestPermission()),
-    getToken: () => messaging.getToken(),
-    deleteToken: () => messaging.deleteToken(),
+    getToken: async () => {
+      deviceToken = await messaging.getToken();
+      await register();
+      return deviceToken;
+    },
+    deleteToken: async () => {
+      deviceToken = null;
+      await messaging.deleteToken();
+    },
     onMessage: (l) => messaging.onMessage(l),
     onMessageOpened: (l) => messaging.onMessageOpened(l),
     getInitialMessage: () => messaging.getInitialMessage(),
-    onTokenRefresh: (l) => messaging.onTokenRefresh(l),
+    onTokenRefresh: (l) =>
+      messaging.onTokenRefresh((token) => {
+        deviceToken = token;
+        void register();
+        l(token);
+      }),
   };
 }
 
@@ -82,7 +118,7 @@ export async function loadDeviceMessaging(
   messaging: Messaging,
   notifications: LocalNotifications,
 ): Promise<Messaging> {
-  if (kind === 'local') return embeddedDeviceMessaging(messaging, notifications);
   const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
+  if (kind === 'local') return embeddedDeviceMessaging(messaging, notifications, FirebaseMessaging);
   return firebaseDeviceMessaging(FirebaseMessaging, notifications);
 }
