@@ -173,6 +173,23 @@ describe('KeywordForm', () => {
     ]);
   });
 
+  it('holds the notes at 500 characters as typed; a longer stored note shows its message and may only shrink', async () => {
+    const e = await openEditor(stored.copyWith({ notes: 'n'.repeat(502) }));
+    const notes = () => within(e.dialog).getByRole('textbox', { name: 'Notes' }) as HTMLTextAreaElement;
+    expect(within(e.dialog).getByText('Notes cannot exceed 500 characters')).toBeTruthy();
+    expect(e.saveButton().getAttribute('aria-disabled')).toBe('true');
+    fireEvent.change(notes(), { target: { value: 'n'.repeat(503) } });
+    expect(notes().value).toHaveLength(502);
+    fireEvent.change(notes(), { target: { value: 'n'.repeat(500) } });
+    await waitFor(() => expect(within(e.dialog).queryByText('Notes cannot exceed 500 characters')).toBeNull());
+    expect(e.saveButton().getAttribute('aria-disabled')).toBe('false');
+    fireEvent.change(notes(), { target: { value: 'n'.repeat(501) } });
+    expect(notes().value).toHaveLength(500);
+    fireEvent.change(notes(), { target: { value: 'n'.repeat(499) } });
+    fireEvent.change(notes(), { target: { value: 'n'.repeat(499) + 'ab' } });
+    expect(notes().value).toBe('n'.repeat(499) + 'a');
+  });
+
   it('shows a failed save above the keyword section and keeps every entry', async () => {
     const e = await openEditor(stored, async () => {
       throw new Error('Keyword already exists');
