@@ -9,6 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
@@ -132,6 +133,12 @@ export function KeywordForm({ open, keyword, onClose, onSave }: KeywordFormProps
     if (entry.open && !shown.current) void entryRef.current.close();
   }, [entry.open]);
 
+  // Once the editor covers the screen, the page behind it is no longer painted: every keystroke would
+  // otherwise repaint and composite it too. Messages still show above the editor.
+  const [covering, setCovering] = useState(false);
+  if (covering && !(open && !left)) setCovering(false);
+  const covered = useCallback(() => setCovering(true), []);
+
   const close = useCallback(() => {
     setSeen((s) => (s.open ? { ...s, closed: true } : s));
     void entryRef.current.close();
@@ -139,23 +146,34 @@ export function KeywordForm({ open, keyword, onClose, onSave }: KeywordFormProps
   const save = useCallback((k: Keyword) => onSaveRef.current(k), []);
   const visible = open && !left;
   // Drawn again only when it opens or closes, not on every change of the page's history.
-  return useMemo(
+  const dialog = useMemo(
     () => (
       <Dialog
         fullScreen
         open={visible}
         aria-labelledby="keyword-form-title"
         disableEnforceFocus
-        slotProps={dialogSlots}
+        slotProps={{ paper: dialogPaper, transition: { onEntered: covered } }}
       >
         {visible && <KeywordFormBody key={seen.session} keyword={keyword} onSave={save} close={close} />}
       </Dialog>
     ),
-    [visible, seen.session, keyword, save, close],
+    [visible, seen.session, keyword, save, close, covered],
+  );
+  return (
+    <>
+      {covering && visible && <GlobalStyles styles={pageBehindHidden} />}
+      {dialog}
+    </>
   );
 }
 
-const dialogSlots = { paper: { sx: fullScreenPaper } };
+const dialogPaper = { sx: fullScreenPaper };
+/** The app's own root element holds the screens; the messages it also holds stay visible. */
+const pageBehindHidden = {
+  '#root': { visibility: 'hidden' },
+  '#root .MuiSnackbar-root': { visibility: 'visible' },
+} as const;
 
 interface BodyProps {
   keyword: Keyword | null;
@@ -207,28 +225,29 @@ function KeywordFormBody({ keyword, onSave, close }: BodyProps) {
   );
 }
 
-/** Room the sections below the first screen take, held while they are still to be drawn. */
+/** Room the sections drawn after the first frame take, held while they are still to be drawn. */
+const SCHEDULE_AND_PRICE_HEIGHT = 480;
 const DEFERRED_SECTIONS_HEIGHT = 1400;
 
 /**
- * False for the first frame, then true: the editor shows its first screen at once and draws the
- * sections below it right after, instead of making the opening wait for all of them.
+ * How many of the later parts of the form to draw: none in the first frame, then one more after each
+ * frame has been painted. The editor shows its title and keyword at once and fills in the sections
+ * below while its opening transition runs, instead of making the opening wait for all of them.
  */
-function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
+function useDrawnInStages(stages: number): number {
+  const [drawn, setDrawn] = useState(0);
   useEffect(() => {
+    if (drawn >= stages) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame =
-      typeof requestAnimationFrame === 'function'
-        ? requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)))
-        : undefined;
-    if (frame === undefined) timer = setTimeout(() => setPainted(true), 0);
+    const next = () => (timer = setTimeout(() => setDrawn((n) => n + 1), 0));
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(next) : undefined;
+    if (frame === undefined) next();
     return () => {
       if (frame !== undefined) cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, []);
-  return painted;
+  }, [drawn, stages]);
+  return drawn;
 }
 
 /** Why eBay refused the stored search, while it stands: the edit being made is the way out. */
@@ -320,7 +339,8 @@ function BusyOverlay({ store }: { store: EditorStore }) {
 }
 
 const KeywordFormContent = memo(function KeywordFormContent({ search, title, limits, onSave, close }: ContentProps) {
-  const restDrawn = useAfterFirstPaint();
+  const stagesDrawn = useDrawnInStages(2);
+  const restDrawn = stagesDrawn >= 2;
   const [store] = useState(() =>
     createEditorStore({
       ...initialKeywordFormState(search),
@@ -476,21 +496,27 @@ const KeywordFormContent = memo(function KeywordFormContent({ search, title, lim
           )}
           {search.id && <RefusalLine searchId={search.id} />}
           <KeywordBuilder ref={keywordAnchor} store={store} search={search} />
-          <Bind store={store} select={(s) => [s.type, s.duration] as const}>
-            {([type, duration]) => (
-              <ScheduleSection
-                ref={scheduleAnchor}
-                type={type}
-                duration={duration}
-                options={options}
-                onTypeChange={onTypeChange}
-                onDurationChange={handlers.duration}
-              >
-                {timeRange}
-              </ScheduleSection>
-            )}
-          </Bind>
-          <PriceRangeSection store={store} />
+          {stagesDrawn >= 1 ? (
+            <>
+              <Bind store={store} select={(s) => [s.type, s.duration] as const}>
+                {([type, duration]) => (
+                  <ScheduleSection
+                    ref={scheduleAnchor}
+                    type={type}
+                    duration={duration}
+                    options={options}
+                    onTypeChange={onTypeChange}
+                    onDurationChange={handlers.duration}
+                  >
+                    {timeRange}
+                  </ScheduleSection>
+                )}
+              </Bind>
+              <PriceRangeSection store={store} />
+            </>
+          ) : (
+            <Box aria-hidden sx={{ height: SCHEDULE_AND_PRICE_HEIGHT }} />
+          )}
           {restDrawn ? (
             <>
               <Bind store={store} select={(s) => [s.eBayMarketPlace, s.locationRegion] as const}>
