@@ -190,6 +190,19 @@ describe('KeywordForm', () => {
     expect(notes().value).toBe('n'.repeat(499) + 'a');
   });
 
+  it('leaves the page behind unpainted only while it covers it', async () => {
+    const page = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
+    try {
+      const e = await openEditor(null);
+      await waitFor(() => expect(getComputedStyle(page).visibility).toBe('hidden'));
+      fireEvent.click(within(e.dialog).getByRole('button', { name: 'Close' }));
+      await screen.findByText('closed 1');
+      expect(getComputedStyle(page).visibility).toBe('visible');
+    } finally {
+      page.remove();
+    }
+  });
+
   it('shows a failed save above the keyword section and keeps every entry', async () => {
     const e = await openEditor(stored, async () => {
       throw new Error('Keyword already exists');
