@@ -225,29 +225,29 @@ function KeywordFormBody({ keyword, onSave, close }: BodyProps) {
   );
 }
 
-/** Room the sections drawn after the first frame take, held while they are still to be drawn. */
-const SCHEDULE_AND_PRICE_HEIGHT = 480;
-const DEFERRED_SECTIONS_HEIGHT = 1400;
+/** Room the sections below the keyword take, held while they are still to be drawn. */
+const DEFERRED_SECTIONS_HEIGHT = 1900;
 
 /**
- * How many of the later parts of the form to draw: none in the first frame, then one more after each
- * frame has been painted. The editor shows its title and keyword at once and fills in the sections
- * below while its opening transition runs, instead of making the opening wait for all of them.
+ * False for the first frame, then true: the editor shows its title and keyword at once and draws the
+ * sections below them right after, while its opening transition runs, instead of making the opening
+ * wait for all of them.
  */
-function useDrawnInStages(stages: number): number {
-  const [drawn, setDrawn] = useState(0);
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
   useEffect(() => {
-    if (drawn >= stages) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const next = () => (timer = setTimeout(() => setDrawn((n) => n + 1), 0));
-    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(next) : undefined;
-    if (frame === undefined) next();
+    const frame =
+      typeof requestAnimationFrame === 'function'
+        ? requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)))
+        : undefined;
+    if (frame === undefined) timer = setTimeout(() => setPainted(true), 0);
     return () => {
       if (frame !== undefined) cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [drawn, stages]);
-  return drawn;
+  }, []);
+  return painted;
 }
 
 /** Why eBay refused the stored search, while it stands: the edit being made is the way out. */
@@ -339,8 +339,7 @@ function BusyOverlay({ store }: { store: EditorStore }) {
 }
 
 const KeywordFormContent = memo(function KeywordFormContent({ search, title, limits, onSave, close }: ContentProps) {
-  const stagesDrawn = useDrawnInStages(2);
-  const restDrawn = stagesDrawn >= 2;
+  const restDrawn = useAfterFirstPaint();
   const [store] = useState(() =>
     createEditorStore({
       ...initialKeywordFormState(search),
@@ -496,7 +495,7 @@ const KeywordFormContent = memo(function KeywordFormContent({ search, title, lim
           )}
           {search.id && <RefusalLine searchId={search.id} />}
           <KeywordBuilder ref={keywordAnchor} store={store} search={search} />
-          {stagesDrawn >= 1 ? (
+          {restDrawn ? (
             <>
               <Bind store={store} select={(s) => [s.type, s.duration] as const}>
                 {([type, duration]) => (
@@ -513,12 +512,6 @@ const KeywordFormContent = memo(function KeywordFormContent({ search, title, lim
                 )}
               </Bind>
               <PriceRangeSection store={store} />
-            </>
-          ) : (
-            <Box aria-hidden sx={{ height: SCHEDULE_AND_PRICE_HEIGHT }} />
-          )}
-          {restDrawn ? (
-            <>
               <Bind store={store} select={(s) => [s.eBayMarketPlace, s.locationRegion] as const}>
                 {([eBayMarketPlace, locationRegion]) => (
                   <LocationSection
