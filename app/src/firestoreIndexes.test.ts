@@ -3,6 +3,7 @@
 // make and checks that firebase/firestore.indexes.json holds an index for each one that needs it.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { EARNINGS_FILTERS, FirebaseEarningsRepository } from './cashback/FirebaseEarningsRepository.ts';
 import { FirestoreFoundRepository } from './found/FirestoreFoundRepository.ts';
 import { FirestoreWatchRepository } from './found/FirestoreWatchRepository.ts';
 import { FirebaseLimitsRepository } from './searches/FirebaseLimitsRepository.ts';
@@ -51,6 +52,7 @@ async function appQueries(): Promise<Query<unknown>[]> {
   const found = new FirestoreFoundRepository(store);
   const watch = new FirestoreWatchRepository(store);
   const limits = new FirebaseLimitsRepository(store, auth);
+  const earnings = new FirebaseEarningsRepository(store);
   const calls: Record<string, Record<string, () => unknown>> = {
     FirestoreSearchesRepository: {
       emtyQuery: () => seen.push(searches.emtyQuery()),
@@ -83,6 +85,12 @@ async function appQueries(): Promise<Query<unknown>[]> {
       getDefaultLimits: () => limits.getDefaultLimits(),
       getUserLimits: () => limits.getUserLimits(),
     },
+    FirebaseEarningsRepository: {
+      earningsQuery: () => seen.push(earnings.earningsQuery('u')),
+      earningsFilterQuery: () => {
+        for (const filter of EARNINGS_FILTERS) seen.push(earnings.earningsFilterQuery('u', filter));
+      },
+    },
   };
   // Methods that read single documents or only write: no query to index.
   const noQuery = new Set([
@@ -100,7 +108,7 @@ async function appQueries(): Promise<Query<unknown>[]> {
     'setWatchingToFalse',
     'deleteItem',
   ]);
-  for (const repo of [searches, found, watch, limits]) {
+  for (const repo of [searches, found, watch, limits, earnings]) {
     const name = repo.constructor.name;
     const methods = Object.getOwnPropertyNames(Object.getPrototypeOf(repo)).filter((m) => m !== 'constructor');
     const unlisted = methods.filter((m) => !noQuery.has(m) && !(m in (calls[name] ?? {})));
@@ -112,15 +120,20 @@ async function appQueries(): Promise<Query<unknown>[]> {
 
 const EQUALITY = new Set(['==', 'in']);
 
-/** The composite index a query needs, or null when single-field indexes serve it. */
+/**
+ * The composite index a query needs, or null when single-field indexes serve it. An ordering on a field
+ * that an equality or `in` filter fixes orders nothing within each value, so the field stands once, among
+ * the equalities, as the SDK's own index matcher builds it.
+ */
 function neededIndex(q: Query<unknown>): { equality: string[]; order: IndexField[] } | null {
   const where = q.where ?? [];
-  const equality = [...new Set(where.filter((f) => f.op === '==' || f.op === 'in').map((f) => f.field))];
-  const order: IndexField[] = (q.orderBy ?? []).map((o) => ({
+  const equality = [...new Set(where.filter((f) => EQUALITY.has(f.op)).map((f) => f.field))];
+  const ordered: IndexField[] = (q.orderBy ?? []).map((o) => ({
     fieldPath: o.field,
     order: o.direction === 'desc' ? 'DESCENDING' : 'ASCENDING',
   }));
-  const last = order.length ? order[order.length - 1]!.order! : 'ASCENDING';
+  const last = ordered.length ? ordered[ordered.length - 1]!.order! : 'ASCENDING';
+  const order = ordered.filter((o) => !equality.includes(o.fieldPath));
   for (const f of where) {
     if (!EQUALITY.has(f.op) && !order.some((o) => o.fieldPath === f.field))
       order.push({ fieldPath: f.field, order: last });
@@ -187,6 +200,26 @@ describe('composite indexes', () => {
       true,
     ],
     ['two orderings', { collection: 'c', orderBy: [{ field: 'a' }, { field: 'b' }] }, true],
+    [
+      'in and ordering on the same field',
+      { collection: 'c', where: [{ field: 'a', op: 'in', value: [1, 2] }], orderBy: [{ field: 'a' }] },
+      false,
+    ],
+    [
+      'in on an ordered field, an equality and another ordering',
+      {
+        collection: 'c',
+        where: [
+          { field: 'a', op: 'in', value: [1, 2] },
+          { field: 'b', op: '==', value: false },
+        ],
+        orderBy: [
+          { field: 'c', direction: 'desc' },
+          { field: 'a', direction: 'desc' },
+        ],
+      },
+      true,
+    ],
     [
       'ordering and != elsewhere',
       { collection: 'c', where: [{ field: 'b', op: '!=', value: 1 }], orderBy: [{ field: 'a' }] },

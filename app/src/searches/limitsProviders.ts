@@ -32,15 +32,22 @@ export const userLimitsProvider = atom(async (get): Promise<KeywordLimit[]> => {
   return uid ? get(firebaseLimitsRepositoryProvider).getUserLimits() : [];
 });
 
+interface ReadCaps {
+  readonly uid: string | null;
+  readonly caps: AsyncValue<KeywordLimit[]>;
+}
+
 const mergedLimits = unwrap(
-  atom((get) => {
-    get(firebaseAuthUidProvider);
+  atom((get): Promise<ReadCaps> => {
+    const uid = get(firebaseAuthUidProvider);
     return Promise.all([get(defaultLimitsListProvider), get(userLimitsProvider)])
       .then(([shared, own]) => mergeLimits(shared, own))
-      .then(data, failure);
+      .then(data, failure)
+      .then((caps) => ({ uid, caps }));
   }),
-  // A fresh read shows as loading, never as the caps read before it.
-  (): AsyncValue<KeywordLimit[]> => LOADING,
+  // A fresh read of the same user's caps keeps showing the caps read before it until it answers, so
+  // that a screen reading them again is not drawn once more as loading; a failure is never kept.
+  (previous?: ReadCaps): ReadCaps | null => (previous?.caps.status === 'data' ? previous : null),
 );
 
 /**
@@ -49,7 +56,8 @@ const mergedLimits = unwrap(
  */
 export const firestoreLimitsProvider = atom(
   (get): AsyncValue<KeywordLimit[]> => {
-    const caps = get(mergedLimits);
+    const read = get(mergedLimits);
+    const caps = read && read.uid === get(firebaseAuthUidProvider) ? read.caps : LOADING;
     if (caps.status !== 'data') return caps;
     const searches = get(firestoreSearchesProvider);
     if (searches.status !== 'data') return searches;

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type Ref, type TextareaHTMLAttributes } from 'react';
+import { useLayoutEffect, useRef, type InputEvent, type Ref, type TextareaHTMLAttributes } from 'react';
 
 // MUI's own line height for inputs.
 const LINE_HEIGHT_EM = 1.4375;
@@ -12,29 +12,36 @@ export interface AutoGrowTextareaProps extends TextareaHTMLAttributes<HTMLTextAr
   minRows?: number;
 }
 
+function fitToText(el: HTMLTextAreaElement): void {
+  el.style.height = 'auto';
+  el.style.height = `${el.scrollHeight}px`;
+}
+
 /**
- * A text area as tall as its text, for the input slot of a multiline TextField. The browser sizes it
- * (`field-sizing: content`) as part of its own layout, so a keystroke forces no measuring from script;
- * where that is missing, it measures once per change of its text.
+ * A text area as tall as its text, for the input slot of a multiline TextField, held by React or by
+ * itself. The browser sizes it (`field-sizing: content`) as part of its own layout, so a keystroke
+ * forces no measuring from script; where that is missing, it measures once per change of its text.
  */
-export function AutoGrowTextarea({ ref, minRows = 1, style, value, ...rest }: AutoGrowTextareaProps) {
+export function AutoGrowTextarea({ ref, minRows = 1, style, value, onInput, ...rest }: AutoGrowTextareaProps) {
   const own = useRef<HTMLTextAreaElement | null>(null);
   useLayoutEffect(() => {
-    const el = own.current;
-    if (growsByItself || !el) return;
-    el.style.height = 'auto';
-    el.style.height = `${el.scrollHeight}px`;
+    if (!growsByItself && own.current) fitToText(own.current);
   }, [value]);
   const setRef = (el: HTMLTextAreaElement | null) => {
     own.current = el;
     if (typeof ref === 'function') ref(el);
     else if (ref) ref.current = el;
   };
+  const input = (e: InputEvent<HTMLTextAreaElement>) => {
+    if (!growsByItself && value === undefined) fitToText(e.currentTarget);
+    onInput?.(e);
+  };
   return (
     <textarea
       {...rest}
       ref={setRef}
       value={value}
+      onInput={input}
       rows={minRows}
       style={{
         ...style,

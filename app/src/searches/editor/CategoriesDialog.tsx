@@ -30,6 +30,7 @@ import {
 import { CustomLabeledCheckbox } from './CustomLabeledCheckbox.tsx';
 import { fullScreenPaper } from './fullScreenPaper.ts';
 import { CheckboxType, type CheckValue } from './itemConditions.ts';
+import { useDialogPresence } from './useDialogPresence.ts';
 
 export interface CategoriesDialogProps {
   open: boolean;
@@ -39,13 +40,15 @@ export interface CategoriesDialogProps {
 }
 
 export function CategoriesDialog({ open, categories, onConfirmed, onClose }: CategoriesDialogProps) {
+  const { present, onExited } = useDialogPresence(open);
+  if (!present) return null;
   return (
     <Dialog
       fullScreen
       open={open}
       onClose={onClose}
       aria-labelledby="categories-title"
-      slotProps={{ paper: { sx: fullScreenPaper } }}
+      slotProps={{ paper: { sx: fullScreenPaper }, transition: { onExited } }}
     >
       {open && <Picker categories={categories} onConfirmed={onConfirmed} onClose={onClose} />}
     </Dialog>

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { TimeOfDayBox } from './TimeOfDayBox.tsx';
 import { TIME_RANGE_TOO_SHORT, isValidCustomWindow, type TimeOfDay } from './timeRange.ts';
+import { useDialogPresence } from './useDialogPresence.ts';
 
 export interface CustomTimeRange {
   readonly start: TimeOfDay;
@@ -29,8 +30,17 @@ export interface CustomTimeRangeDialogProps {
 }
 
 export function CustomTimeRangeDialog({ open, start, end, onClose }: CustomTimeRangeDialogProps) {
+  const { present, onExited } = useDialogPresence(open);
+  if (!present) return null;
   return (
-    <Dialog open={open} onClose={() => onClose(null)} aria-labelledby="custom-time-range-title" fullWidth maxWidth="xs">
+    <Dialog
+      open={open}
+      onClose={() => onClose(null)}
+      aria-labelledby="custom-time-range-title"
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ transition: { onExited } }}
+    >
       {open && <Body initialStart={start} initialEnd={end} onClose={onClose} />}
     </Dialog>
   );

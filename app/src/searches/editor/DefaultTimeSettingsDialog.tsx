@@ -25,6 +25,7 @@ import { LoggerUtils } from '../../core/crash/LoggerUtils.ts';
 import { Alerts, useScreenContext, type ScreenContext } from '../../core/shell/Alerts.ts';
 import { TimeOfDayBox } from './TimeOfDayBox.tsx';
 import { defaultDialogTimes, formatHHmm } from './timeRange.ts';
+import { useDialogPresence } from './useDialogPresence.ts';
 
 export interface DefaultTimeSettingsDialogProps {
   open: boolean;
@@ -35,6 +36,8 @@ export interface DefaultTimeSettingsDialogProps {
 export function DefaultTimeSettingsDialog({ open, settings, onClose }: DefaultTimeSettingsDialogProps) {
   const context = useScreenContext();
   const [saving, setSaving] = useState(false);
+  const { present, onExited } = useDialogPresence(open);
+  if (!present) return null;
   return (
     <Dialog
       open={open}
@@ -42,6 +45,7 @@ export function DefaultTimeSettingsDialog({ open, settings, onClose }: DefaultTi
       aria-labelledby="default-times-title"
       fullWidth
       maxWidth="xs"
+      slotProps={{ transition: { onExited } }}
     >
       {open && <Body settings={settings} onClose={onClose} context={context} saving={saving} setSaving={setSaving} />}
     </Dialog>

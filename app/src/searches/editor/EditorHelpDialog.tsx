@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { fullScreenPaper } from './fullScreenPaper.ts';
+import { useDialogPresence } from './useDialogPresence.ts';
 
 export interface EditorHelpDialogProps {
   open: boolean;
@@ -15,13 +16,15 @@ export interface EditorHelpDialogProps {
 
 /** The full-screen help page of an editor section: a header with a close cross over scrollable text. */
 export function EditorHelpDialog({ open, onClose, title, children }: EditorHelpDialogProps) {
+  const { present, onExited } = useDialogPresence(open);
+  if (!present) return null;
   return (
     <Dialog
       fullScreen
       open={open}
       onClose={onClose}
       aria-labelledby="editor-help-title"
-      slotProps={{ paper: { sx: fullScreenPaper } }}
+      slotProps={{ paper: { sx: fullScreenPaper }, transition: { onExited } }}
     >
       <Box sx={{ width: '100%', maxWidth: 800, mx: 'auto', p: 2, overflowY: 'auto' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>

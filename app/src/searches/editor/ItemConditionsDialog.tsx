@@ -15,6 +15,7 @@ import { useState } from 'react';
 import { CustomLabeledCheckbox } from './CustomLabeledCheckbox.tsx';
 import { fullScreenPaper } from './fullScreenPaper.ts';
 import { CheckboxType, applyConditionTick, itemConditions, updateValues, type CheckValue } from './itemConditions.ts';
+import { useDialogPresence } from './useDialogPresence.ts';
 
 export interface ItemConditionsDialogProps {
   open: boolean;
@@ -24,13 +25,15 @@ export interface ItemConditionsDialogProps {
 }
 
 export function ItemConditionsDialog({ open, list, onChanged, onClose }: ItemConditionsDialogProps) {
+  const { present, onExited } = useDialogPresence(open);
+  if (!present) return null;
   return (
     <Dialog
       fullScreen
       open={open}
       onClose={onClose}
       aria-labelledby="item-conditions-title"
-      slotProps={{ paper: { sx: fullScreenPaper } }}
+      slotProps={{ paper: { sx: fullScreenPaper }, transition: { onExited } }}
     >
       {open && <ConditionsList list={list} onChanged={onChanged} onClose={onClose} />}
     </Dialog>

@@ -1,6 +1,5 @@
 import TuneIcon from '@mui/icons-material/Tune';
 import ButtonBase from '@mui/material/ButtonBase';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type Ref } from 'react';
@@ -8,61 +7,75 @@ import { analyticsLoggerProvider } from '../../core/analytics/AnalyticsClient.ts
 import { KeywordEvent } from '../../core/analytics/AnalyticsEvent.ts';
 import { LoggerUtils } from '../../core/crash/LoggerUtils.ts';
 import { useFullScreenDialog } from '../../core/routing/useFullScreenDialog.ts';
+import type { Keyword } from '../Keyword.ts';
 import { AutoGrowTextarea } from './AutoGrowTextarea.tsx';
+import { EditorTextField } from './EditorTextField.tsx';
+import { editorStatus, setField, useEditorSlice, type EditorStore } from './editorStore.ts';
 import { FormSectionContainer } from './FormSectionContainer.tsx';
 import { KeywordDialog } from './KeywordDialog.tsx';
 import { validateKeyword } from './keywordOperators.ts';
 
 export interface KeywordBuilderProps {
-  value: string;
-  onChange: (text: string) => void;
-  /** The editor validates the whole form: show the message even before the first edit. */
-  validate: boolean;
+  store: EditorStore;
+  /** The search the editor opened on: the validator shows once the editor has changes. */
+  search: Keyword;
   ref?: Ref<HTMLDivElement>;
 }
 
 /** The editor's first section: the keyword field and the way into the search guide. */
-function KeywordBuilderView({ value, onChange, validate, ref }: KeywordBuilderProps) {
-  const store = useStore();
+function KeywordBuilderView({ store, search, ref }: KeywordBuilderProps) {
+  const jotai = useStore();
   const guide = useFullScreenDialog(null);
   const [edited, setEdited] = useState(false);
   const [guideText, setGuideText] = useState('');
-  const error = edited || validate ? validateKeyword(value) : null;
+  // The guide's text replaces the field's: the field is drawn afresh with it.
+  const [fieldVersion, setFieldVersion] = useState(0);
+  const message = useEditorSlice(store, (s) =>
+    edited || editorStatus(search, s).validating ? validateKeyword(s.keyword) : null,
+  );
 
   const openGuide = () => {
     try {
-      store.get(analyticsLoggerProvider).track(KeywordEvent.advancedGuide);
+      jotai.get(analyticsLoggerProvider).track(KeywordEvent.advancedGuide);
     } catch (err) {
       LoggerUtils.captureException(err);
     }
-    setGuideText(value);
+    setGuideText(store.get().keyword);
     guide.show();
   };
 
-  // One callback for the life of the field, so that the closed guide does not redraw on every key.
-  const latest = useRef({ onChange, guide });
+  // One callback for the life of the field, so that the closed guide does not redraw.
+  const latest = useRef(guide);
   useLayoutEffect(() => {
-    latest.current = { onChange, guide };
+    latest.current = guide;
   });
-  const returned = useCallback((text: string) => {
-    latest.current.onChange(text);
-    void latest.current.guide.close();
-  }, []);
+  const returned = useCallback(
+    (text: string) => {
+      setField(store, 'keyword', text);
+      setFieldVersion((v) => v + 1);
+      void latest.current.close();
+    },
+    [store],
+  );
+  const typed = useCallback(
+    (text: string) => {
+      setEdited(true);
+      setField(store, 'keyword', text);
+    },
+    [store],
+  );
 
   return (
     <FormSectionContainer ref={ref} padding={16}>
       <Typography component="h3" sx={{ fontSize: 16, fontWeight: 600, mb: 1.5 }}>
         Search Keyword
       </Typography>
-      <TextField
+      <EditorTextField
+        key={fieldVersion}
         label="Keyword"
-        value={value}
-        onChange={(e) => {
-          setEdited(true);
-          onChange(e.target.value);
-        }}
-        error={error !== null}
-        helperText={error ?? undefined}
+        initialText={store.get().keyword}
+        onText={typed}
+        message={message}
         multiline
         fullWidth
         autoComplete="off"
@@ -85,5 +98,5 @@ function KeywordBuilderView({ value, onChange, validate, ref }: KeywordBuilderPr
   );
 }
 
-/** Redrawn only when its own props change: a keystroke elsewhere in the editor leaves it alone. */
+/** Redrawn only when its message or the guide changes: typing in the field redraws nothing. */
 export const KeywordBuilder = memo(KeywordBuilderView);

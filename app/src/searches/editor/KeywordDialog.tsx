@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useState } from 'react';
 import { describeKeywordOperators, fixIt, KEYWORD_OPERATORS } from './keywordOperators.ts';
 import { fullScreenPaper } from './fullScreenPaper.ts';
+import { useDialogPresence } from './useDialogPresence.ts';
 
 export interface KeywordDialogProps {
   open: boolean;
@@ -28,8 +29,15 @@ export interface KeywordDialogProps {
 
 /** The search guide: explains eBay's query operators and analyses a test keyword as it is typed. */
 function KeywordDialogView({ open, initialText, onReturn }: KeywordDialogProps) {
+  const { present, onExited } = useDialogPresence(open);
+  if (!present) return null;
   return (
-    <Dialog fullScreen open={open} aria-labelledby="keyword-guide-title" slotProps={{ paper: { sx: fullScreenPaper } }}>
+    <Dialog
+      fullScreen
+      open={open}
+      aria-labelledby="keyword-guide-title"
+      slotProps={{ paper: { sx: fullScreenPaper }, transition: { onExited } }}
+    >
       {open && <KeywordGuide initialText={initialText} onReturn={onReturn} />}
     </Dialog>
   );

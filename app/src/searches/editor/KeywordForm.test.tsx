@@ -173,6 +173,36 @@ describe('KeywordForm', () => {
     ]);
   });
 
+  it('holds the notes at 500 characters as typed; a longer stored note shows its message and may only shrink', async () => {
+    const e = await openEditor(stored.copyWith({ notes: 'n'.repeat(502) }));
+    const notes = () => within(e.dialog).getByRole('textbox', { name: 'Notes' }) as HTMLTextAreaElement;
+    expect(within(e.dialog).getByText('Notes cannot exceed 500 characters')).toBeTruthy();
+    expect(e.saveButton().getAttribute('aria-disabled')).toBe('true');
+    fireEvent.change(notes(), { target: { value: 'n'.repeat(503) } });
+    expect(notes().value).toHaveLength(502);
+    fireEvent.change(notes(), { target: { value: 'n'.repeat(500) } });
+    await waitFor(() => expect(within(e.dialog).queryByText('Notes cannot exceed 500 characters')).toBeNull());
+    expect(e.saveButton().getAttribute('aria-disabled')).toBe('false');
+    fireEvent.change(notes(), { target: { value: 'n'.repeat(501) } });
+    expect(notes().value).toHaveLength(500);
+    fireEvent.change(notes(), { target: { value: 'n'.repeat(499) } });
+    fireEvent.change(notes(), { target: { value: 'n'.repeat(499) + 'ab' } });
+    expect(notes().value).toBe('n'.repeat(499) + 'a');
+  });
+
+  it('leaves the page behind unpainted only while it covers it', async () => {
+    const page = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
+    try {
+      const e = await openEditor(null);
+      await waitFor(() => expect(getComputedStyle(page).visibility).toBe('hidden'));
+      fireEvent.click(within(e.dialog).getByRole('button', { name: 'Close' }));
+      await screen.findByText('closed 1');
+      expect(getComputedStyle(page).visibility).toBe('visible');
+    } finally {
+      page.remove();
+    }
+  });
+
   it('shows a failed save above the keyword section and keeps every entry', async () => {
     const e = await openEditor(stored, async () => {
       throw new Error('Keyword already exists');

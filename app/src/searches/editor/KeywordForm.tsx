@@ -9,10 +9,12 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -21,6 +23,7 @@ import {
   useState,
   type PointerEvent,
   type ReactNode,
+  type Ref,
 } from 'react';
 import { firebaseAuthUidProvider } from '../../account/authProviders.ts';
 import { useLoadedPreferences } from '../../core/components/useLoadedPreferences.ts';
@@ -43,14 +46,9 @@ import {
   applyMarketplace,
   applyType,
   assembleKeyword,
-  formIsValid,
-  hasChanges,
   initialKeywordFormState,
-  isSaveEnabled,
   KEYWORD_FORM_TUTORIAL_DELAY_MS,
   saveErrorMessage,
-  validateKeywordForm,
-  type KeywordFormState,
 } from './keywordFormState.ts';
 import { scrollToTop, startKeywordFormTutorial, type RunningTutorial } from './keywordFormTutorial.ts';
 import { ListingTypeSection } from './ListingTypeSection.tsx';
@@ -60,7 +58,14 @@ import { PriceRangeSection } from './PriceRangeSection.tsx';
 import { ScheduleSection } from './ScheduleSection.tsx';
 import { SellersSection } from './SellersSection.tsx';
 import { initialSellersSection } from './sellers.ts';
-import { createEditorStore, useEditorSlice, type EditorState, type EditorStore } from './editorStore.ts';
+import {
+  createEditorStore,
+  editorStatus,
+  setField,
+  useEditorSlice,
+  type EditorState,
+  type EditorStore,
+} from './editorStore.ts';
 import { TimeRangeSection } from './TimeRangeSection.tsx';
 import type { TimeRangeChange } from './timeRange.ts';
 import { deriveLimitsOptions } from './segmentedControl.ts';
@@ -88,20 +93,26 @@ export function KeywordForm({ open, keyword, onClose, onSave }: KeywordFormProps
   const entry = useFullScreenDialog(null);
   const entryRef = useRef(entry);
   const onCloseRef = useRef(onClose);
+  const onSaveRef = useRef(onSave);
   useLayoutEffect(() => {
     entryRef.current = entry;
     onCloseRef.current = onClose;
+    onSaveRef.current = onSave;
   });
-  /** The caller holds the editor open and it has been shown. */
+  /** The caller holds the editor open and its history entry has been asked for. */
   const shown = useRef(false);
-  const entryWasOpen = useRef(false);
-  // One editing session per opening: the body is remounted with fresh state each time.
-  const [session, setSession] = useState(0);
+  // One editing session per opening: the body is remounted with fresh state each time. The editor is
+  // drawn as soon as the caller opens it and its history entry follows; once that entry goes away (back
+  // gesture) or the close button is pressed, the editor is hidden at once.
+  const [seen, setSeen] = useState({ open: false, entry: false, closed: false, session: 0 });
+  if (open && !seen.open) setSeen({ open: true, entry: false, closed: false, session: seen.session + 1 });
+  else if (!open && seen.open) setSeen({ ...seen, open: false, entry: false, closed: false });
+  else if (open && entry.open && !seen.entry) setSeen({ ...seen, entry: true });
+  const left = seen.closed || (seen.entry && !entry.open);
 
   useEffect(() => {
     if (open && !shown.current) {
       shown.current = true;
-      setSession((n) => n + 1);
       entryRef.current.show();
     } else if (!open && shown.current) {
       shown.current = false;
@@ -110,32 +121,59 @@ export function KeywordForm({ open, keyword, onClose, onSave }: KeywordFormProps
   }, [open]);
 
   useEffect(() => {
-    if (entry.open) {
-      entryWasOpen.current = true;
-      return;
-    }
-    if (!entryWasOpen.current) return;
-    entryWasOpen.current = false;
-    // The entry went away while the caller still holds the editor open: back gesture or close button.
-    if (shown.current) {
+    // Gone while the caller still holds the editor open: the caller is told.
+    if (left && shown.current) {
       shown.current = false;
       onCloseRef.current();
     }
+  }, [left]);
+
+  useEffect(() => {
+    // An entry that arrives after the editor was closed is taken away again.
+    if (entry.open && !shown.current) void entryRef.current.close();
   }, [entry.open]);
 
-  const visible = open && entry.open;
+  // Once the editor covers the screen, the page behind it is no longer painted: every keystroke would
+  // otherwise repaint and composite it too. Messages still show above the editor.
+  const [covering, setCovering] = useState(false);
+  if (covering && !(open && !left)) setCovering(false);
+  const covered = useCallback(() => setCovering(true), []);
+
+  const close = useCallback(() => {
+    setSeen((s) => (s.open ? { ...s, closed: true } : s));
+    void entryRef.current.close();
+  }, []);
+  const save = useCallback((k: Keyword) => onSaveRef.current(k), []);
+  const visible = open && !left;
+  // Drawn again only when it opens or closes, not on every change of the page's history.
+  const dialog = useMemo(
+    () => (
+      <Dialog
+        fullScreen
+        open={visible}
+        aria-labelledby="keyword-form-title"
+        disableEnforceFocus
+        slotProps={{ paper: dialogPaper, transition: { onEntered: covered } }}
+      >
+        {visible && <KeywordFormBody key={seen.session} keyword={keyword} onSave={save} close={close} />}
+      </Dialog>
+    ),
+    [visible, seen.session, keyword, save, close, covered],
+  );
   return (
-    <Dialog
-      fullScreen
-      open={visible}
-      aria-labelledby="keyword-form-title"
-      disableEnforceFocus
-      slotProps={{ paper: { sx: fullScreenPaper } }}
-    >
-      {visible && <KeywordFormBody key={session} keyword={keyword} onSave={onSave} close={() => void entry.close()} />}
-    </Dialog>
+    <>
+      {covering && visible && <GlobalStyles styles={pageBehindHidden} />}
+      {dialog}
+    </>
   );
 }
+
+const dialogPaper = { sx: fullScreenPaper };
+/** The app's own root element holds the screens; the messages it also holds stay visible. */
+const pageBehindHidden = {
+  '#root': { visibility: 'hidden' },
+  '#root .MuiSnackbar-root': { visibility: 'visible' },
+} as const;
 
 interface BodyProps {
   keyword: Keyword | null;
@@ -143,11 +181,32 @@ interface BodyProps {
   close(): void;
 }
 
+const sameLimits = (a: readonly KeywordLimit[], b: readonly KeywordLimit[]) =>
+  a.length === b.length &&
+  a.every(
+    (l, i) =>
+      l.type === b[i]!.type && l.increment === b[i]!.increment && l.limit === b[i]!.limit && l.active === b[i]!.active,
+  );
+
+/** The list handed on stays the same object while its entries are equal, so the form is not drawn again. */
+function useStableLimits(list: readonly KeywordLimit[]): readonly KeywordLimit[] {
+  const [kept, setKept] = useState(list);
+  if (kept !== list && !sameLimits(kept, list)) setKept(list);
+  return sameLimits(kept, list) ? kept : list;
+}
+
 function KeywordFormBody({ keyword, onSave, close }: BodyProps) {
   const uid = useAtomValue(firebaseAuthUidProvider);
   const [search] = useState(() => keyword ?? newDefaultKeyword(uid));
   const limits = useAtomValue(firestoreLimitsProvider);
-
+  // While the limits load, a placeholder that keeps the search's own speed selectable.
+  const list = useStableLimits(
+    limits.status === 'data'
+      ? limits.value
+      : keyword
+        ? [new KeywordLimit(keyword.type.toLowerCase(), keyword.duration, 0, 0)]
+        : [new KeywordLimit('minute', 15, 1, 1)],
+  );
   if (limits.status === 'error') {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
@@ -155,13 +214,6 @@ function KeywordFormBody({ keyword, onSave, close }: BodyProps) {
       </Box>
     );
   }
-  // While the limits load, a placeholder that keeps the search's own speed selectable.
-  const list =
-    limits.status === 'data'
-      ? limits.value
-      : keyword
-        ? [new KeywordLimit(keyword.type.toLowerCase(), keyword.duration, 0, 0)]
-        : [new KeywordLimit('minute', 15, 1, 1)];
   return (
     <KeywordFormContent
       search={search}
@@ -173,12 +225,13 @@ function KeywordFormBody({ keyword, onSave, close }: BodyProps) {
   );
 }
 
-/** Room the sections below the first screen take, held while they are still to be drawn. */
-const DEFERRED_SECTIONS_HEIGHT = 1400;
+/** Room the sections below the keyword take, held while they are still to be drawn. */
+const DEFERRED_SECTIONS_HEIGHT = 1900;
 
 /**
- * False for the first frame, then true: the editor shows its first screen at once and draws the
- * sections below it right after, instead of making the opening wait for all of them.
+ * False for the first frame, then true: the editor shows its title and keyword at once and draws the
+ * sections below them right after, while its opening transition runs, instead of making the opening
+ * wait for all of them.
  */
 function useAfterFirstPaint(): boolean {
   const [painted, setPainted] = useState(false);
@@ -229,16 +282,72 @@ interface ContentProps {
   close(): void;
 }
 
-function KeywordFormContent({ search, title, limits, onSave, close }: ContentProps) {
+/** The Save button: follows the form's changes and validity without drawing the form again. */
+function SaveButton({
+  store,
+  search,
+  onSave,
+  ref,
+}: {
+  store: EditorStore;
+  search: Keyword;
+  onSave(): void;
+  ref: Ref<HTMLButtonElement>;
+}) {
+  const [enabled, saving] = useEditorSlice(store, (s) => [editorStatus(search, s).saveEnabled, s.saving] as const);
+  return (
+    <Fab
+      ref={ref}
+      color="primary"
+      aria-label="Save"
+      aria-disabled={!enabled}
+      onClick={onSave}
+      sx={(theme) => ({
+        boxShadow: enabled ? 4 : 'none',
+        ...(!enabled && {
+          backgroundColor: alpha(theme.m3?.onSurface ?? theme.palette.text.primary, 0.5),
+          color: theme.m3?.surface ?? theme.palette.background.default,
+          cursor: 'default',
+          '&:hover': { backgroundColor: alpha(theme.m3?.onSurface ?? theme.palette.text.primary, 0.5) },
+          '&:active': { boxShadow: 'none' },
+        }),
+      })}
+    >
+      {saving ? <CircularProgress size={20} color="inherit" aria-label="Saving" /> : <SaveIcon />}
+    </Fab>
+  );
+}
+
+/** The progress indicator over the centre of the form while a save runs. */
+function BusyOverlay({ store }: { store: EditorStore }) {
+  const busy = useEditorSlice(store, (s) => s.busy);
+  if (!busy) return null;
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <CircularProgress aria-label="Saving search" />
+    </Box>
+  );
+}
+
+const KeywordFormContent = memo(function KeywordFormContent({ search, title, limits, onSave, close }: ContentProps) {
   const restDrawn = useAfterFirstPaint();
   const [store] = useState(() =>
     createEditorStore({
       ...initialKeywordFormState(search),
       sellersText: initialSellersSection(search.sellers, search.sellerFilterMode).text,
+      busy: false,
+      saving: false,
     }),
   );
-  const [busy, setBusy] = useState(false);
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [confirmDiscard, setConfirmDiscard] = useState(false);
   const mounted = useRef(true);
@@ -254,34 +363,18 @@ function KeywordFormContent({ search, title, limits, onSave, close }: ContentPro
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the choices follow the limits' speeds, not the list object
   const options = useMemo(() => deriveLimitsOptions(limits, search.type), [limitsKey, search.type]);
 
-  // Only flags that decide the frame are read here; each section reads its own values.
-  const changed = useEditorSlice(store, (s) => hasChanges(search, s));
-  const timeRangeValid = useEditorSlice(store, (s) => s.timeRangeValid);
-  const formValid = useEditorSlice(store, (s) => formIsValid(validateKeywordForm(s, s.sellersText)));
-  const usCatalogue = useEditorSlice(store, (s) => s.eBayMarketPlace === 'EBAY_US');
-  const gatesOpen = !busy && !saving && changed && timeRangeValid;
-  const saveEnabled = isSaveEnabled({ busy, saving, hasChanges: changed, timeRangeValid }, () => formValid);
-
   // Stable handlers: each section is memoised and redraws only when its own values change.
   const handlers = useMemo(() => {
     const update = store.update;
-    const set = (patch: Partial<KeywordFormState>) => update((s) => ({ ...s, ...patch }));
     return {
-      keyword: (keyword: string) => set({ keyword }),
-      duration: (duration: number) => set({ duration }),
+      duration: (duration: number) => setField(store, 'duration', duration),
       timeRange: (change: TimeRangeChange) => update((s) => ({ ...s, ...applyTimeRangeChange(s, change) })),
-      minPrice: (minPrice: string) => set({ minPrice }),
-      maxPrice: (maxPrice: string) => set({ maxPrice }),
       marketplace: (m: string) => update((s) => ({ ...s, ...applyMarketplace(s, m) })),
       locationRegion: (r: string) => update((s) => ({ ...s, ...applyLocationRegion(s, r) })),
-      categories: (categories: number[]) => set({ categories }),
-      listingTypes: (listingTypes: string[]) => set({ listingTypes }),
-      zipCode: (zipCode: string) => set({ zipCode }),
-      pickupRadius: (pickupRadius: string) => set({ pickupRadius }),
-      listingConditions: (listingConditions: string[]) => set({ listingConditions }),
+      categories: (categories: number[]) => setField(store, 'categories', categories),
+      listingConditions: (listingConditions: string[]) => setField(store, 'listingConditions', listingConditions),
       sellers: (sellers: string[], mode: string, sellersText: string) =>
         update((s) => ({ ...s, ...applySellersChange(s, { sellers, mode }), sellersText })),
-      notes: (notes: string) => set({ notes }),
     };
   }, [store]);
   // An element made afresh on every render would redraw the schedule section around it.
@@ -347,25 +440,25 @@ function KeywordFormContent({ search, title, limits, onSave, close }: ContentPro
 
   const save = async () => {
     const state = store.get();
-    if (!saveEnabled || !formIsValid(validateKeywordForm(state, state.sellersText))) return;
-    setSaving(true);
+    if (!editorStatus(search, state).saveEnabled) return;
+    store.update((s) => ({ ...s, saving: true }));
     setError(null);
-    setBusy(true);
+    store.update((s) => ({ ...s, busy: true }));
     try {
-      await onSave(assembleKeyword(search, state));
+      await onSave(assembleKeyword(search, store.get()));
     } catch (err) {
       LoggerUtils.captureException(err);
       if (mounted.current) setError(saveErrorMessage(err));
     } finally {
       if (mounted.current) {
-        setBusy(false);
-        setSaving(false);
+        store.update((s) => ({ ...s, busy: false }));
+        store.update((s) => ({ ...s, saving: false }));
       }
     }
   };
 
   const requestClose = () => {
-    if (changed) setConfirmDiscard(true);
+    if (editorStatus(search, store.get()).changed) setConfirmDiscard(true);
     else close();
   };
 
@@ -401,38 +494,24 @@ function KeywordFormContent({ search, title, limits, onSave, close }: ContentPro
             </Typography>
           )}
           {search.id && <RefusalLine searchId={search.id} />}
-          <Bind store={store} select={(s) => s.keyword}>
-            {(keyword) => (
-              <KeywordBuilder ref={keywordAnchor} value={keyword} onChange={handlers.keyword} validate={gatesOpen} />
-            )}
-          </Bind>
-          <Bind store={store} select={(s) => [s.type, s.duration] as const}>
-            {([type, duration]) => (
-              <ScheduleSection
-                ref={scheduleAnchor}
-                type={type}
-                duration={duration}
-                options={options}
-                onTypeChange={onTypeChange}
-                onDurationChange={handlers.duration}
-              >
-                {timeRange}
-              </ScheduleSection>
-            )}
-          </Bind>
-          <Bind store={store} select={(s) => [s.minPrice, s.maxPrice, s.currencySymbol] as const}>
-            {([minPrice, maxPrice, currencySymbol]) => (
-              <PriceRangeSection
-                minPrice={minPrice}
-                maxPrice={maxPrice}
-                currencySymbol={currencySymbol}
-                onMinPriceChange={handlers.minPrice}
-                onMaxPriceChange={handlers.maxPrice}
-              />
-            )}
-          </Bind>
+          <KeywordBuilder ref={keywordAnchor} store={store} search={search} />
           {restDrawn ? (
             <>
+              <Bind store={store} select={(s) => [s.type, s.duration] as const}>
+                {([type, duration]) => (
+                  <ScheduleSection
+                    ref={scheduleAnchor}
+                    type={type}
+                    duration={duration}
+                    options={options}
+                    onTypeChange={onTypeChange}
+                    onDurationChange={handlers.duration}
+                  >
+                    {timeRange}
+                  </ScheduleSection>
+                )}
+              </Bind>
+              <PriceRangeSection store={store} />
               <Bind store={store} select={(s) => [s.eBayMarketPlace, s.locationRegion] as const}>
                 {([eBayMarketPlace, locationRegion]) => (
                   <LocationSection
@@ -444,37 +523,28 @@ function KeywordFormContent({ search, title, limits, onSave, close }: ContentPro
                   />
                 )}
               </Bind>
-              {usCatalogue && (
-                <Bind store={store} select={(s) => s.categories}>
-                  {(categories) => <CategoriesSection categories={categories} onChanged={handlers.categories} />}
-                </Bind>
-              )}
-              <Bind store={store} select={(s) => [s.listingTypes, s.zipCode, s.pickupRadius] as const}>
-                {([listingTypes, zipCode, pickupRadius]) => (
-                  <ListingTypeSection
-                    listingTypes={listingTypes}
-                    zipCode={zipCode}
-                    pickupRadius={pickupRadius}
-                    onListingTypesChange={handlers.listingTypes}
-                    onZipCodeChange={handlers.zipCode}
-                    onPickupRadiusChange={handlers.pickupRadius}
-                  />
-                )}
+              <Bind store={store} select={(s) => (s.eBayMarketPlace === 'EBAY_US' ? s.categories : null)}>
+                {(categories) =>
+                  categories && <CategoriesSection categories={categories} onChanged={handlers.categories} />
+                }
               </Bind>
+              <ListingTypeSection store={store} />
               <Bind store={store} select={(s) => s.listingConditions}>
                 {(listingConditions) => (
                   <ItemConditions listingConditions={listingConditions} onChanged={handlers.listingConditions} />
                 )}
               </Bind>
-              <SellersSection
-                sellers={search.sellers}
-                sellerFilterMode={search.sellerFilterMode}
-                showValidation={gatesOpen}
-                onChanged={handlers.sellers}
-              />
-              <Bind store={store} select={(s) => s.notes}>
-                {(notes) => <NotesSection notes={notes} onChange={handlers.notes} validate={gatesOpen} />}
+              <Bind store={store} select={(s) => editorStatus(search, s).validating}>
+                {(validating) => (
+                  <SellersSection
+                    sellers={search.sellers}
+                    sellerFilterMode={search.sellerFilterMode}
+                    showValidation={validating}
+                    onChanged={handlers.sellers}
+                  />
+                )}
               </Bind>
+              <NotesSection store={store} search={search} />
             </>
           ) : (
             <Box aria-hidden sx={{ height: DEFERRED_SECTIONS_HEIGHT }} />
@@ -498,41 +568,10 @@ function KeywordFormContent({ search, title, limits, onSave, close }: ContentPro
         <Fab size="small" aria-label="Close" onClick={requestClose}>
           <CloseIcon />
         </Fab>
-        <Fab
-          ref={saveAnchor}
-          color="primary"
-          aria-label="Save"
-          aria-disabled={!saveEnabled}
-          onClick={() => void save()}
-          sx={(theme) => ({
-            boxShadow: saveEnabled ? 4 : 'none',
-            ...(!saveEnabled && {
-              backgroundColor: alpha(theme.m3?.onSurface ?? theme.palette.text.primary, 0.5),
-              color: theme.m3?.surface ?? theme.palette.background.default,
-              cursor: 'default',
-              '&:hover': { backgroundColor: alpha(theme.m3?.onSurface ?? theme.palette.text.primary, 0.5) },
-              '&:active': { boxShadow: 'none' },
-            }),
-          })}
-        >
-          {saving ? <CircularProgress size={20} color="inherit" aria-label="Saving" /> : <SaveIcon />}
-        </Fab>
+        <SaveButton ref={saveAnchor} store={store} search={search} onSave={() => void save()} />
       </Box>
 
-      {busy && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <CircularProgress aria-label="Saving search" />
-        </Box>
-      )}
+      <BusyOverlay store={store} />
 
       <Dialog open={confirmDiscard} onClose={() => setConfirmDiscard(false)} aria-labelledby="discard-title">
         <DialogTitle id="discard-title">Discard Changes?</DialogTitle>
@@ -554,6 +593,6 @@ function KeywordFormContent({ search, title, limits, onSave, close }: ContentPro
       </Dialog>
     </Box>
   );
-}
+});
 
 export default KeywordForm;

@@ -1,22 +1,20 @@
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
+import { memo } from 'react';
 import { CustomSegmentedControl } from './CustomSegmentedControl.tsx';
+import { EditorTextField } from './EditorTextField.tsx';
+import { setField, useEditorSlice, type EditorStore } from './editorStore.ts';
 import { FormSectionContainer, SectionHeader } from './FormSectionContainer.tsx';
 import { CLASSIFIED_AD, filterRadiusInput, listingTypeSegments, RADIUS_MAX_CHARACTERS } from './segmentedControl.ts';
-import { memo } from 'react';
 
 export interface ListingTypeSectionProps {
-  listingTypes: readonly string[];
-  zipCode: string;
-  pickupRadius: string;
-  onListingTypesChange: (types: string[]) => void;
-  onZipCodeChange: (text: string) => void;
-  onPickupRadiusChange: (text: string) => void;
+  store: EditorStore;
 }
 
+const acceptRadius = (_previous: string, typed: string) => filterRadiusInput(typed);
+
 /** Which kinds of listing to find; classified ads add a pickup postal code and radius. */
-function ListingTypeSectionView(props: ListingTypeSectionProps) {
-  const { listingTypes, zipCode, pickupRadius } = props;
+function ListingTypeSectionView({ store }: ListingTypeSectionProps) {
+  const [listingTypes, hasZipCode] = useEditorSlice(store, (s) => [s.listingTypes, s.zipCode !== ''] as const);
   return (
     <FormSectionContainer padding={{ x: 12, y: 16 }}>
       <SectionHeader title="Listing Type" />
@@ -24,24 +22,25 @@ function ListingTypeSectionView(props: ListingTypeSectionProps) {
         aria-label="Listing Type"
         segments={listingTypeSegments}
         selected={listingTypes}
-        onChange={props.onListingTypesChange}
+        onChange={(types) => setField(store, 'listingTypes', types)}
       />
       {listingTypes.includes(CLASSIFIED_AD) && (
         <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
-          <TextField
+          <EditorTextField
             label="Pickup Postal Code"
             helperText="If set, only items within this postal code will alert"
-            value={zipCode}
-            onChange={(e) => props.onZipCodeChange(e.target.value)}
+            initialText={store.get().zipCode}
+            onText={(text) => setField(store, 'zipCode', text)}
             autoComplete="postal-code"
             sx={{ flex: 1, minWidth: 0 }}
           />
-          {zipCode !== '' && (
-            <TextField
+          {hasZipCode && (
+            <EditorTextField
               label="Pickup Radius"
               helperText="5 - 500 miles. Applicable only if postal code is set"
-              value={pickupRadius}
-              onChange={(e) => props.onPickupRadiusChange(filterRadiusInput(e.target.value))}
+              initialText={store.get().pickupRadius}
+              accept={acceptRadius}
+              onText={(text) => setField(store, 'pickupRadius', text)}
               autoComplete="off"
               sx={{ flex: 1, minWidth: 0 }}
               slotProps={{
@@ -55,5 +54,5 @@ function ListingTypeSectionView(props: ListingTypeSectionProps) {
   );
 }
 
-/** Redrawn only when its own props change: a keystroke elsewhere in the editor leaves it alone. */
+/** Redrawn only when the listing types or whether a postal code is given change. */
 export const ListingTypeSection = memo(ListingTypeSectionView);

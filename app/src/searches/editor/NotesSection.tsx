@@ -1,32 +1,29 @@
-import TextField from '@mui/material/TextField';
-import { AutoGrowTextarea } from './AutoGrowTextarea.tsx';
-import { FormSectionContainer } from './FormSectionContainer.tsx';
-import { NOTES_MAX_LENGTH, validateNotes } from './segmentedControl.ts';
 import { memo } from 'react';
+import type { Keyword } from '../Keyword.ts';
+import { AutoGrowTextarea } from './AutoGrowTextarea.tsx';
+import { EditorTextField } from './EditorTextField.tsx';
+import { editorStatus, setField, useEditorSlice, type EditorStore } from './editorStore.ts';
+import { FormSectionContainer } from './FormSectionContainer.tsx';
+import { acceptNotesInput, validateNotes } from './segmentedControl.ts';
 
 export interface NotesSectionProps {
-  notes: string;
-  onChange: (text: string) => void;
-  /** Show the validator's message (the editor validates once it has any change). */
-  validate: boolean;
+  store: EditorStore;
+  /** The search the editor opened on: the validator shows once the editor has changes. */
+  search: Keyword;
 }
 
 /** The user's own notes about a search; the backend ignores them. */
-function NotesSectionView({ notes, onChange, validate }: NotesSectionProps) {
-  const error = validate ? validateNotes(notes) : null;
+function NotesSectionView({ store, search }: NotesSectionProps) {
+  const message = useEditorSlice(store, (s) => (editorStatus(search, s).validating ? validateNotes(s.notes) : null));
   return (
     <FormSectionContainer padding={{ x: 12, y: 16 }}>
-      <TextField
+      <EditorTextField
         label="Notes"
-        helperText={error ?? 'Notes for reference only; no impact on search results'}
-        error={error !== null}
-        value={notes}
-        // Typing stops at the limit; a longer stored note can still be shortened.
-        onChange={(e) => {
-          const next = e.target.value;
-          if (next.length <= NOTES_MAX_LENGTH || next.length <= notes.length) onChange(next);
-          else if (notes.length < NOTES_MAX_LENGTH) onChange(next.slice(0, NOTES_MAX_LENGTH));
-        }}
+        helperText="Notes for reference only; no impact on search results"
+        message={message}
+        initialText={store.get().notes}
+        accept={acceptNotesInput}
+        onText={(text) => setField(store, 'notes', text)}
         multiline
         fullWidth
         slotProps={{
@@ -39,5 +36,5 @@ function NotesSectionView({ notes, onChange, validate }: NotesSectionProps) {
   );
 }
 
-/** Redrawn only when its own props change: a keystroke elsewhere in the editor leaves it alone. */
+/** Redrawn only when its message changes: typing in the field redraws nothing. */
 export const NotesSection = memo(NotesSectionView);

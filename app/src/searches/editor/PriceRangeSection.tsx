@@ -1,27 +1,25 @@
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import { memo } from 'react';
+import { EditorTextField } from './EditorTextField.tsx';
+import { setField, useEditorSlice, type EditorStore } from './editorStore.ts';
 import { FormSectionContainer, SectionHeader } from './FormSectionContainer.tsx';
 import { filterPriceInput } from './segmentedControl.ts';
-import { memo } from 'react';
 
 export interface PriceRangeSectionProps {
-  minPrice: string;
-  maxPrice: string;
-  currencySymbol: string;
-  onMinPriceChange: (text: string) => void;
-  onMaxPriceChange: (text: string) => void;
+  store: EditorStore;
 }
 
 /** Lowest and highest price, digits only; an empty field means no limit. */
-function PriceRangeSectionView(props: PriceRangeSectionProps) {
-  const { minPrice, maxPrice, currencySymbol } = props;
-  const field = (label: string, helper: string, value: string, onChange: (text: string) => void) => (
-    <TextField
+function PriceRangeSectionView({ store }: PriceRangeSectionProps) {
+  const currencySymbol = useEditorSlice(store, (s) => s.currencySymbol);
+  const field = (label: string, helper: string, key: 'minPrice' | 'maxPrice') => (
+    <EditorTextField
       label={label}
       helperText={helper}
-      value={value}
-      onChange={(e) => onChange(filterPriceInput(value, e.target.value))}
+      initialText={store.get()[key]}
+      accept={filterPriceInput}
+      onText={(text) => setField(store, key, text)}
       autoComplete="off"
       sx={{ flex: 1, minWidth: 0 }}
       slotProps={{
@@ -40,12 +38,12 @@ function PriceRangeSectionView(props: PriceRangeSectionProps) {
     <FormSectionContainer padding={{ x: 12, y: 16 }}>
       <SectionHeader title="Price Range" />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        {field('Minimum Price', '0 is no minimum', minPrice, props.onMinPriceChange)}
-        {field('Maximum Price', '0 is no maximum', maxPrice, props.onMaxPriceChange)}
+        {field('Minimum Price', '0 is no minimum', 'minPrice')}
+        {field('Maximum Price', '0 is no maximum', 'maxPrice')}
       </Box>
     </FormSectionContainer>
   );
 }
 
-/** Redrawn only when its own props change: a keystroke elsewhere in the editor leaves it alone. */
+/** Redrawn only when the marketplace's currency changes: typing in its fields redraws nothing. */
 export const PriceRangeSection = memo(PriceRangeSectionView);

@@ -11,7 +11,7 @@
  */
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { FormSectionContainer, SectionHeader } from './FormSectionContainer.tsx';
 import {
   changeSellerMode,
@@ -22,6 +22,7 @@ import {
   validateSellers,
 } from './sellers.ts';
 import { AutoGrowTextarea } from './AutoGrowTextarea.tsx';
+import { EditorTextField } from './EditorTextField.tsx';
 
 export interface SellersSectionProps {
   sellers: readonly string[];
@@ -31,18 +32,23 @@ export interface SellersSectionProps {
 }
 
 function SellersSectionView({ sellers, sellerFilterMode, onChanged, showValidation = true }: SellersSectionProps) {
-  const [state, setState] = useState(() => initialSellersSection(sellers, sellerFilterMode));
-  const error = showValidation ? validateSellers(state.text) : null;
+  const [initial] = useState(() => initialSellersSection(sellers, sellerFilterMode));
+  const [mode, setMode] = useState(initial.mode);
+  // The field holds its own text; the section is drawn again only when the validator's verdict changes.
+  const text = useRef(initial.text);
+  const [invalid, setInvalid] = useState(() => validateSellers(initial.text));
 
-  const onSellersChanged = (text: string) => {
-    setState((s) => ({ ...s, text }));
-    onChanged(parseSellers(text), state.mode, text);
+  const onSellersChanged = (next: string) => {
+    text.current = next;
+    const verdict = validateSellers(next);
+    if (verdict !== invalid) setInvalid(verdict);
+    onChanged(parseSellers(next), mode, next);
   };
-  const onFilterModeChanged = (mode: string | null) => {
-    const change = changeSellerMode(state.text, mode);
+  const onFilterModeChanged = (next: string | null) => {
+    const change = changeSellerMode(text.current, next);
     if (!change) return;
-    setState((s) => ({ ...s, mode: change.mode }));
-    onChanged([...change.sellers], change.mode, state.text);
+    setMode(change.mode);
+    onChanged([...change.sellers], change.mode, text.current);
   };
 
   return (
@@ -51,7 +57,7 @@ function SellersSectionView({ sellers, sellerFilterMode, onChanged, showValidati
       <TextField
         select
         fullWidth
-        value={state.mode}
+        value={mode}
         onChange={(e) => onFilterModeChanged(e.target.value || null)}
         slotProps={{
           htmlInput: { 'aria-label': 'Seller filter mode' },
@@ -65,14 +71,14 @@ function SellersSectionView({ sellers, sellerFilterMode, onChanged, showValidati
           </MenuItem>
         ))}
       </TextField>
-      <TextField
+      <EditorTextField
         fullWidth
         multiline
-        label={sellersFieldLabel(state.mode)}
-        value={state.text}
-        onChange={(e) => onSellersChanged(e.target.value)}
-        error={error !== null}
-        helperText={error ?? 'Enter seller IDs separated by commas'}
+        label={sellersFieldLabel(mode)}
+        initialText={initial.text}
+        onText={onSellersChanged}
+        message={showValidation ? invalid : null}
+        helperText="Enter seller IDs separated by commas"
         slotProps={{
           inputLabel: { shrink: true },
           input: { inputComponent: AutoGrowTextarea },

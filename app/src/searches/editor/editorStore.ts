@@ -1,14 +1,25 @@
 import { useRef, useSyncExternalStore } from 'react';
-import type { KeywordFormState } from './keywordFormState.ts';
+import type { Keyword } from '../Keyword.ts';
+import {
+  formIsValid,
+  hasChanges,
+  isSaveEnabled,
+  validateKeywordForm,
+  type KeywordFormState,
+} from './keywordFormState.ts';
 
-/** The editor's working copy, with the sellers field's text that its validator reads. */
+/** The editor's working copy, with the sellers field's text that its validator reads and the save flags. */
 export interface EditorState extends KeywordFormState {
   readonly sellersText: string;
+  /** A save is running: the progress indicator covers the form. */
+  readonly busy: boolean;
+  /** A save is running: the Save button shows its own indicator. */
+  readonly saving: boolean;
 }
 
 /**
- * The editor's state outside React: each section reads only its own slice, so a keystroke redraws the
- * field typed in and nothing else unless a derived flag (changes, validity) flips.
+ * The editor's state outside React. Text fields hold their own text and commit each edit here; every
+ * section and flag reads only its own slice, so a keystroke redraws nothing unless what is shown changes.
  */
 export interface EditorStore {
   get(): EditorState;
@@ -32,6 +43,38 @@ export function createEditorStore(initial: EditorState): EditorStore {
       return () => listeners.delete(listener);
     },
   };
+}
+
+/** Writes one field, and nothing at all when it already holds that value. */
+export function setField<K extends keyof EditorState>(store: EditorStore, key: K, value: EditorState[K]): void {
+  store.update((s) => (Object.is(s[key], value) ? s : { ...s, [key]: value }));
+}
+
+/** What the Save button and the validators' visibility follow, derived once per state. */
+export interface EditorStatus {
+  readonly changed: boolean;
+  /** Nothing but the validators can still disable Save: they run and show their messages. */
+  readonly validating: boolean;
+  readonly saveEnabled: boolean;
+}
+
+const statuses = new WeakMap<Keyword, WeakMap<EditorState, EditorStatus>>();
+
+export function editorStatus(search: Keyword, s: EditorState): EditorStatus {
+  let bySearch = statuses.get(search);
+  if (!bySearch) statuses.set(search, (bySearch = new WeakMap()));
+  const known = bySearch.get(s);
+  if (known) return known;
+  const changed = hasChanges(search, s);
+  const gates = { busy: s.busy, saving: s.saving, hasChanges: changed, timeRangeValid: s.timeRangeValid };
+  const validating = isSaveEnabled(gates, () => true);
+  const status = {
+    changed,
+    validating,
+    saveEnabled: validating && isSaveEnabled(gates, () => formIsValid(validateKeywordForm(s, s.sellersText))),
+  };
+  bySearch.set(s, status);
+  return status;
 }
 
 function shallowEqual(a: unknown, b: unknown): boolean {

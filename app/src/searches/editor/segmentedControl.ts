@@ -149,6 +149,12 @@ export function filterRadiusInput(next: string): string {
 
 export const NOTES_MAX_LENGTH = 500;
 
+/** Typing stops at 500 characters; a longer note stored earlier can still be shortened. */
+export function acceptNotesInput(previous: string, typed: string): string {
+  if (typed.length <= NOTES_MAX_LENGTH || typed.length <= previous.length) return typed;
+  return previous.length < NOTES_MAX_LENGTH ? typed.slice(0, NOTES_MAX_LENGTH) : previous;
+}
+
 /** Typing stops at 500 characters; this catches a longer note that was stored earlier. */
 export function validateNotes(text: string | null | undefined): string | null {
   return (text ?? '').length > NOTES_MAX_LENGTH ? 'Notes cannot exceed 500 characters' : null;
