@@ -3,7 +3,6 @@ import PlaylistAddCheckIcon from '@mui/icons-material/PlaylistAddCheck';
 import PlaylistRemoveIcon from '@mui/icons-material/PlaylistRemove';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { memo, useState } from 'react';
 import { LoadingSlidableAction } from '../core/components/LoadingSlidableAction.tsx';
@@ -33,9 +32,14 @@ export interface FoundItemRowProps {
   eager?: boolean;
 }
 
-const ROW_SX = { borderRadius: '12px' } as const;
+const ROW_STYLE = { borderRadius: '12px' } as const;
 /** The height a row is taken to have before it was first drawn. */
 const ESTIMATED_ROW_PX = 128;
+/**
+ * Drawn rows near but outside the visible area skip style, layout and paint until they come into
+ * view, standing at their last drawn height (the estimate before that).
+ */
+const DRAWN_STYLE = { contentVisibility: 'auto', containIntrinsicSize: `auto ${ESTIMATED_ROW_PX}px` } as const;
 
 /**
  * A row far from the visible area is an empty box of its last drawn height: the page holds the
@@ -45,9 +49,9 @@ function FoundItemRowView(props: FoundItemRowProps) {
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const { near, height } = useNearViewport(box, props.eager === true, ESTIMATED_ROW_PX);
   return (
-    <Box ref={setBox} sx={near ? undefined : { height }} aria-hidden={near ? undefined : true}>
+    <div ref={setBox} style={near ? DRAWN_STYLE : { height }} aria-hidden={near ? undefined : true}>
       {near && <DrawnRow {...props} />}
-    </Box>
+    </div>
   );
 }
 
@@ -91,7 +95,7 @@ function DrawnRow({ item, source, actions }: FoundItemRowProps) {
         />,
       ];
   return (
-    <Box ref={setRow} sx={ROW_SX} data-item-id={item.id ?? undefined}>
+    <div ref={setRow} style={ROW_STYLE} data-item-id={item.id ?? undefined}>
       <Slidable
         actionWidth={watchlist ? share(0.5, 1) : share(0.7, 2)}
         startActions={start}
@@ -110,7 +114,7 @@ function DrawnRow({ item, source, actions }: FoundItemRowProps) {
       >
         <FoundItemCard item={item} source={source} />
       </Slidable>
-    </Box>
+    </div>
   );
 }
 
