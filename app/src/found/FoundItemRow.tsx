@@ -35,11 +35,6 @@ export interface FoundItemRowProps {
 const ROW_STYLE = { borderRadius: '12px' } as const;
 /** The height a row is taken to have before it was first drawn. */
 const ESTIMATED_ROW_PX = 128;
-/**
- * Drawn rows near but outside the visible area skip style, layout and paint until they come into
- * view, standing at their last drawn height (the estimate before that).
- */
-const DRAWN_STYLE = { contentVisibility: 'auto', containIntrinsicSize: `auto ${ESTIMATED_ROW_PX}px` } as const;
 
 /**
  * A row far from the visible area is an empty box of its last drawn height: the page holds the
@@ -49,7 +44,7 @@ function FoundItemRowView(props: FoundItemRowProps) {
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const { near, height } = useNearViewport(box, props.eager === true, ESTIMATED_ROW_PX);
   return (
-    <div ref={setBox} style={near ? DRAWN_STYLE : { height }} aria-hidden={near ? undefined : true}>
+    <div ref={setBox} style={near ? undefined : { height }} aria-hidden={near ? undefined : true}>
       {near && <DrawnRow {...props} />}
     </div>
   );
