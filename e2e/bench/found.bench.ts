@@ -1,7 +1,8 @@
 // The found items list with 2,100 found items, measured in Chromium against the built app and its
 // embedded backend on a slowed phone: the first card, and what one more page of 20 costs at 100 and
 // at 2,000 loaded items (time to show it, the longest task, the page's heap and DOM size). Prints
-// "name value unit" lines. FOUND_BENCH_PROFILE=/path/prefix also writes a CPU profile of each append.
+// "name value unit" lines. FOUND_BENCH_PROFILE=/path/prefix also writes a CPU profile of each append,
+// FOUND_BENCH_TRACE=/path/prefix a Chromium trace (style, layout and paint as well as scripts).
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { QUIET_ARGS, chromiumPath } from '../chromium.ts';
 import globalSetup from '../globalSetup.ts';
@@ -109,6 +110,13 @@ async function appendOnePage(page: Page, cdp: CDPSession, live: QueryTraffic, la
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  const traced: object[] = [];
+  if (process.env.FOUND_BENCH_TRACE) {
+    cdp.on('Tracing.dataCollected', ({ value }) => traced.push(...value));
+    await cdp.send('Tracing.start', {
+      traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink'] },
+    });
+  }
   const appended = await page.evaluate(async (target) => {
     const longTasks: number[] = [];
     const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration)));
@@ -147,6 +155,13 @@ async function appendOnePage(page: Page, cdp: CDPSession, live: QueryTraffic, la
     const { profile } = await cdp.send('Profiler.stop');
     const { writeFileSync } = await import('node:fs');
     writeFileSync(`${process.env.FOUND_BENCH_PROFILE}-${label}.cpuprofile`, JSON.stringify(profile));
+  }
+  if (process.env.FOUND_BENCH_TRACE) {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(`${process.env.FOUND_BENCH_TRACE}-${label}.json`, JSON.stringify({ traceEvents: traced }));
   }
   print(`${label}_loaded_rows`, shown, 'rows');
   print(`${label}_append_page_ms`, appended.ms, 'ms');

@@ -68,6 +68,22 @@ describe('AuctionTimer', () => {
     expect(line()).toBe('Ended');
   });
 
+  it('ticks every countdown of one period from one interval, which stops with the last of them', () => {
+    const { unmount } = render(
+      <ThemeProvider theme={lightTheme}>
+        {[10 * M, 20 * M, 3 * H].map((ms) => (
+          <AuctionTimer key={ms} endTime={new Date(Date.now() + ms).toISOString()} />
+        ))}
+      </ThemeProvider>,
+    );
+    expect(vi.getTimerCount()).toBe(2);
+    tick(S);
+    const lines = screen.getAllByTestId('auction-timer').map((e) => e.textContent);
+    expect(lines).toEqual(['Ends in: 9m 59s', 'Ends in: 19m 59s', 'Ends in: 3h 0m']);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('stops ticking once gone', () => {
     const { unmount } = show(10 * M);
     unmount();

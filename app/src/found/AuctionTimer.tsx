@@ -10,6 +10,31 @@ export interface AuctionTimerProps {
   now?: () => number;
 }
 
+/**
+ * One interval per period for every countdown shown: a watch list of auctions ticks once a second
+ * (or minute), and the cards' updates of one tick are drawn together.
+ */
+const clocks = new Map<number, { timer: ReturnType<typeof setInterval>; listeners: Set<() => void> }>();
+
+function onTick(period: number, listener: () => void): () => void {
+  let clock = clocks.get(period);
+  if (!clock) {
+    const listeners = new Set<() => void>();
+    clock = { listeners, timer: setInterval(() => listeners.forEach((l) => l()), period) };
+    clocks.set(period, clock);
+  }
+  clock.listeners.add(listener);
+  return () => {
+    const c = clocks.get(period);
+    if (!c) return;
+    c.listeners.delete(listener);
+    if (c.listeners.size === 0) {
+      clearInterval(c.timer);
+      clocks.delete(period);
+    }
+  };
+}
+
 /** The live "Ends in" line of a watched auction. */
 export function AuctionTimer({ endTime, now = Date.now }: AuctionTimerProps) {
   const { m3 } = useTheme();
@@ -18,8 +43,7 @@ export function AuctionTimer({ endTime, now = Date.now }: AuctionTimerProps) {
   // The card is made afresh for a new end time, so the period is chosen once per countdown.
   useEffect(() => {
     const start = remainingMs(endTime, now());
-    const timer = setInterval(() => setRemaining(remainingMs(endTime, now())), tickPeriod(start));
-    return () => clearInterval(timer);
+    return onTick(tickPeriod(start), () => setRemaining(remainingMs(endTime, now())));
   }, [endTime, now]);
 
   if (Math.trunc(remaining / 1000) <= 0) {

@@ -7,7 +7,6 @@ import TouchAppIcon from '@mui/icons-material/TouchApp';
 import TuneIcon from '@mui/icons-material/Tune';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -15,8 +14,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { Suspense, lazy, memo, useContext, useMemo, useState, type ReactNode } from 'react';
 import { useScreenContext } from '../core/shell/Alerts.ts';
@@ -53,9 +51,114 @@ export interface FoundItemCardProps {
 
 const NO_IMAGE = '/assets/no_image.png';
 
+const MENU_BUTTON_SX = { position: 'absolute', top: 2, right: 2, fontSize: 18 } as const;
+
+/**
+ * The whole card's look as one style object per theme: a page of cards is plain elements under
+ * one styled root, not a dozen styled components each.
+ */
+const cardStyles = new WeakMap<Theme, SxProps<Theme>>();
+function cardSx(theme: Theme): SxProps<Theme> {
+  let sx = cardStyles.get(theme);
+  if (sx) return sx;
+  const { m3, typography } = theme;
+  const red = (opacity: number) => alpha('#f00', opacity);
+  sx = {
+    position: 'relative',
+    borderRadius: '12px',
+    border: 'none',
+    cursor: 'pointer',
+    userSelect: 'none',
+    touchAction: 'pan-y',
+    '&[data-unread]': { border: `2px solid ${m3.primary}` },
+    '& .fc-body': {
+      p: 1.5,
+      display: 'flex',
+      gap: 1.5,
+      alignItems: 'flex-start',
+      outline: 'none',
+      '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${m3.primary}` },
+    },
+    '& .fc-picture': {
+      position: 'relative',
+      width: 100,
+      height: 100,
+      flex: '0 0 100px',
+      borderRadius: '8px',
+      overflow: 'hidden',
+      backgroundColor: m3.surfaceContainerHighest,
+      '& img': { width: '100%', height: '100%', objectFit: 'contain', display: 'block' },
+      '& img.fc-placeholder': { objectFit: 'cover' },
+    },
+    '& .fc-sold': {
+      position: 'absolute',
+      inset: 0,
+      backgroundColor: red(0.3),
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      '& > span': {
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.25,
+        px: 1,
+        py: 0.25,
+        borderRadius: '6px',
+        color: '#fff',
+        backgroundColor: red(0.9),
+        fontWeight: 700,
+        fontSize: 13,
+        '& svg': { fontSize: 16 },
+      },
+    },
+    '& .fc-text': { flex: 1, minWidth: 0, pb: 2 },
+    '& .fc-title': {
+      ...typography.body1,
+      m: 0,
+      fontWeight: 700,
+      fontSize: 14,
+      display: '-webkit-box',
+      WebkitLineClamp: 2,
+      WebkitBoxOrient: 'vertical',
+      overflow: 'hidden',
+      wordBreak: 'break-word',
+      '&[data-menu]': { pr: '20px' },
+    },
+    '& .fc-lines': { mt: 1, '& p': { ...typography.body2, m: 0 } },
+    '& .fc-timer': { mt: 0.5 },
+    '& .fc-new': {
+      position: 'absolute',
+      top: 8,
+      left: 8,
+      px: 0.75,
+      py: 0.25,
+      borderRadius: '8px',
+      backgroundColor: m3.primary,
+      color: m3.onPrimary,
+      fontSize: '8pt',
+      fontWeight: 700,
+      pointerEvents: 'none',
+    },
+    '& .fc-tap': {
+      position: 'absolute',
+      right: 8,
+      bottom: 8,
+      display: 'flex',
+      alignItems: 'center',
+      gap: 0.25,
+      fontSize: 10,
+      color: 'text.secondary',
+      pointerEvents: 'none',
+      '& svg': { fontSize: 12 },
+    },
+  };
+  cardStyles.set(theme, sx);
+  return sx;
+}
+
 /** One found listing: tap opens it on eBay, a long press opens its details, the menu acts on it. */
 function FoundItemCardView({ item, source }: FoundItemCardProps) {
-  const { m3 } = useTheme();
+  const theme = useTheme();
   const store = useStore();
   const own = useScreenContext();
   // Watching or deleting takes the card off its list: its messages belong to the screen around it.
@@ -132,16 +235,10 @@ function FoundItemCardView({ item, source }: FoundItemCardProps) {
       elevation={4}
       aria-label={item.title ?? 'Found item'}
       data-unread={unread || undefined}
-      sx={{
-        position: 'relative',
-        borderRadius: '12px',
-        border: unread ? `2px solid ${m3.primary}` : 'none',
-        cursor: 'pointer',
-        userSelect: 'none',
-        touchAction: 'pan-y',
-      }}
+      sx={cardSx(theme)}
     >
-      <Box
+      <div
+        className="fc-body"
         role="button"
         tabIndex={0}
         aria-label={`Open ${item.title ?? 'item'} on eBay`}
@@ -156,137 +253,56 @@ function FoundItemCardView({ item, source }: FoundItemCardProps) {
         }}
         onContextMenu={(e) => e.preventDefault()}
         {...press}
-        sx={{
-          p: 1.5,
-          display: 'flex',
-          gap: 1.5,
-          alignItems: 'flex-start',
-          outline: 'none',
-          '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${m3.primary}` },
-        }}
       >
-        <Box
-          sx={{
-            position: 'relative',
-            width: 100,
-            height: 100,
-            flex: '0 0 100px',
-            borderRadius: '8px',
-            overflow: 'hidden',
-            backgroundColor: m3.surfaceContainerHighest,
-          }}
-        >
-          <Box
-            component="img"
+        <div className="fc-picture">
+          <img
             src={item.image ?? NO_IMAGE}
             alt=""
+            width={100}
+            height={100}
             loading="lazy"
             decoding="async"
             draggable={false}
-            sx={{ width: '100%', height: '100%', objectFit: item.image ? 'contain' : 'cover', display: 'block' }}
+            className={item.image ? undefined : 'fc-placeholder'}
           />
           {item.sold && (
-            <Box
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                backgroundColor: alpha('#f00', 0.3),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <Box
-                sx={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 0.25,
-                  px: 1,
-                  py: 0.25,
-                  borderRadius: '6px',
-                  color: '#fff',
-                  backgroundColor: alpha('#f00', 0.9),
-                  fontWeight: 700,
-                  fontSize: 13,
-                }}
-              >
-                <CloseIcon sx={{ fontSize: 16 }} />
+            <div className="fc-sold">
+              <span>
+                <CloseIcon fontSize="inherit" />
                 Sold
-              </Box>
-            </Box>
+              </span>
+            </div>
           )}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0, pb: 2 }}>
-          <Typography
-            component="h3"
-            sx={{
-              fontWeight: 700,
-              fontSize: 14,
-              pr: item.searchId ? '20px' : 0,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              wordBreak: 'break-word',
-            }}
-          >
+        </div>
+        <div className="fc-text">
+          <h3 className="fc-title" data-menu={item.searchId ? true : undefined}>
             {item.title ?? ''}
-          </Typography>
-          <Box sx={{ mt: 1 }}>
-            <Typography variant="body2">Condition: {item.condition ?? 'Unknown'}</Typography>
-            <Typography variant="body2">Price: {priceText(item)}</Typography>
-            {endTime && <Typography variant="body2">End Time: {endTime}</Typography>}
+          </h3>
+          <div className="fc-lines">
+            <p>Condition: {item.condition ?? 'Unknown'}</p>
+            <p>Price: {priceText(item)}</p>
+            {endTime && <p>End Time: {endTime}</p>}
             {watchlist && item.endTime && (
-              <Box sx={{ mt: 0.5 }}>
+              <div className="fc-timer">
                 <AuctionTimer endTime={item.endTime} />
-              </Box>
+              </div>
             )}
-          </Box>
-        </Box>
-      </Box>
-      {unread && (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 8,
-            left: 8,
-            px: 0.75,
-            py: 0.25,
-            borderRadius: '8px',
-            backgroundColor: m3.primary,
-            color: m3.onPrimary,
-            fontSize: '8pt',
-            fontWeight: 700,
-            pointerEvents: 'none',
-          }}
-        >
-          NEW
-        </Box>
-      )}
+          </div>
+        </div>
+      </div>
+      {unread && <span className="fc-new">NEW</span>}
       <IconButton
         aria-label="Item menu"
         size="small"
         onClick={(e) => setMenuAnchor(e.currentTarget)}
-        sx={{ position: 'absolute', top: 2, right: 2, '& svg': { fontSize: 18 } }}
+        sx={MENU_BUTTON_SX}
       >
-        <MoreVertIcon />
+        <MoreVertIcon fontSize="inherit" />
       </IconButton>
-      <Box
-        sx={{
-          position: 'absolute',
-          right: 8,
-          bottom: 8,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.25,
-          fontSize: 10,
-          color: 'text.secondary',
-          pointerEvents: 'none',
-        }}
-      >
-        <TouchAppIcon sx={{ fontSize: 12 }} />
+      <span className="fc-tap">
+        <TouchAppIcon fontSize="inherit" />
         Tap for eBay
-      </Box>
+      </span>
       {menuAnchor && (
         <Menu anchorEl={menuAnchor} open onClose={() => setMenuAnchor(null)}>
           {menuEntries()}

@@ -3,13 +3,11 @@ import PlaylistAddCheckIcon from '@mui/icons-material/PlaylistAddCheck';
 import PlaylistRemoveIcon from '@mui/icons-material/PlaylistRemove';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { memo, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { LoadingSlidableAction } from '../core/components/LoadingSlidableAction.tsx';
 import { SLIDABLE_ACTION_WIDTH, Slidable } from '../core/components/Slidable.tsx';
 import { SlidableAction } from '../core/components/SlidableAction.tsx';
-import { useElementWidth } from '../core/components/useElementWidth.ts';
 import type { FoundItem } from './FoundItem.ts';
 import { FoundItemCard } from './FoundItemCard.tsx';
 import { useNearViewport } from './useNearViewport.ts';
@@ -33,7 +31,7 @@ export interface FoundItemRowProps {
   eager?: boolean;
 }
 
-const ROW_SX = { borderRadius: '12px' } as const;
+const ROW_STYLE = { borderRadius: '12px' } as const;
 /** The height a row is taken to have before it was first drawn. */
 const ESTIMATED_ROW_PX = 128;
 
@@ -45,11 +43,47 @@ function FoundItemRowView(props: FoundItemRowProps) {
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const { near, height } = useNearViewport(box, props.eager === true, ESTIMATED_ROW_PX);
   return (
-    <Box ref={setBox} sx={near ? undefined : { height }} aria-hidden={near ? undefined : true}>
+    <div ref={setBox} style={near ? undefined : { height }} aria-hidden={near ? undefined : true}>
       {near && <DrawnRow {...props} />}
-    </Box>
+    </div>
   );
 }
+
+/**
+ * Every row of the list has the same width: a row drawn after the first starts from the last one
+ * measured, and is not drawn a second time when its own measurement arrives.
+ */
+let knownRowWidth = 0;
+function useRowWidth(element: HTMLElement | null): number {
+  const [width, setWidth] = useState(knownRowWidth);
+  useLayoutEffect(() => {
+    // The observer reports the first size as soon as it starts.
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      knownRowWidth = element.clientWidth;
+      setWidth(knownRowWidth);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
+
+/**
+ * The hidden actions are drawn just after the card, as interruptible work of their own: a page of
+ * new rows shows its cards a frame sooner, and the panes keep their places and widths meanwhile.
+ */
+function usePanesReady(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setReady(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return ready;
+}
+
+const placeholder = (action: ReactElement) => <span key={action.key} style={PLACEHOLDER_STYLE} />;
+const PLACEHOLDER_STYLE = { flex: 1 } as const;
 
 /**
  * One found item in its swipe row. Found items: watch and read or unread to the right (70 % of the
@@ -58,7 +92,8 @@ function FoundItemRowView(props: FoundItemRowProps) {
 function DrawnRow({ item, source, actions }: FoundItemRowProps) {
   const { m3 } = useTheme();
   const [row, setRow] = useState<HTMLDivElement | null>(null);
-  const width = useElementWidth(row);
+  const width = useRowWidth(row);
+  const panes = usePanesReady();
   const share = (s: number, n: number) => (width > 0 ? (width * s) / n : SLIDABLE_ACTION_WIDTH);
   const watchlist = source === 'watchlist';
   const start = watchlist
@@ -90,27 +125,28 @@ function DrawnRow({ item, source, actions }: FoundItemRowProps) {
           label={item.read ? 'Mark Unread' : 'Mark Read'}
         />,
       ];
+  const endActions = [
+    <LoadingSlidableAction
+      key="delete"
+      onPressed={() => actions.onDelete(item)}
+      backgroundColor={m3.errorContainer}
+      foregroundColor={m3.onErrorContainer}
+      icon={DeleteIcon}
+      label="Delete"
+    />,
+  ];
   return (
-    <Box ref={setRow} sx={ROW_SX} data-item-id={item.id ?? undefined}>
+    <div ref={setRow} style={ROW_STYLE} data-item-id={item.id ?? undefined}>
       <Slidable
         actionWidth={watchlist ? share(0.5, 1) : share(0.7, 2)}
-        startActions={start}
+        startActions={panes ? start : start.map(placeholder)}
         onStartDismissed={watchlist && actions.onUnwatch ? () => actions.onUnwatch!(item) : undefined}
         onEndDismissed={() => actions.onDelete(item)}
-        endActions={[
-          <LoadingSlidableAction
-            key="delete"
-            onPressed={() => actions.onDelete(item)}
-            backgroundColor={m3.errorContainer}
-            foregroundColor={m3.onErrorContainer}
-            icon={DeleteIcon}
-            label="Delete"
-          />,
-        ]}
+        endActions={panes ? endActions : endActions.map(placeholder)}
       >
         <FoundItemCard item={item} source={source} />
       </Slidable>
-    </Box>
+    </div>
   );
 }
 

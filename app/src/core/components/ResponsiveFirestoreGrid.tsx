@@ -136,6 +136,8 @@ function Card<T>({
 }
 
 interface RowProps<T> {
+  /** Inside a page block, which the browser already skips while off screen. */
+  inBlock: boolean;
   item: PagedItem<T>;
   index: number;
   width: number | '100%';
@@ -143,7 +145,7 @@ interface RowProps<T> {
   build: ResponsiveFirestoreGridProps<T>['itemBuilder'];
 }
 
-function Row<T>({ item, index, width, build }: RowProps<T>) {
+function Row<T>({ item, index, width, build, inBlock }: RowProps<T>) {
   return (
     <Box
       role="listitem"
@@ -152,9 +154,10 @@ function Row<T>({ item, index, width, build }: RowProps<T>) {
         width,
         flex: '0 0 auto',
         maxWidth: '100%',
-        // Off-screen cards skip rendering work, so long lists stay cheap.
-        contentVisibility: 'auto',
-        containIntrinsicBlockSize: 'auto 160px',
+        // Off-screen cards skip rendering work, so long lists stay cheap. In a page block the page
+        // does it: the browser tracks every such box on each frame, and thousands of them cost more
+        // than the rows of a page shown.
+        ...(inBlock ? {} : { contentVisibility: 'auto', containIntrinsicBlockSize: 'auto 160px' }),
       }}
     >
       {item.ok ? (
@@ -191,7 +194,15 @@ interface PageRowsProps<T> {
  */
 function PageRows<T>({ items, offset, width, revision, build, block }: PageRowsProps<T>): ReactNode {
   const rows = items.map((item, i) => (
-    <MemoRow key={item.path} item={item} index={offset + i} width={width} revision={revision} build={build} />
+    <MemoRow
+      key={item.path}
+      inBlock={block !== false}
+      item={item}
+      index={offset + i}
+      width={width}
+      revision={revision}
+      build={build}
+    />
   ));
   if (!block || items.length === 0) return rows;
   return (

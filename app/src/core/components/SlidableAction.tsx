@@ -15,6 +15,10 @@ export interface SlidableActionProps {
   buttonRef?: Ref<HTMLButtonElement>;
 }
 
+// Made once: every row of a long list draws several actions, and only their colours differ.
+const ACTION_SX = { flex: 1, minWidth: 0, alignSelf: 'stretch', flexDirection: 'column', gap: 0.5, px: 0.5 } as const;
+const LABEL_SX = { color: 'inherit', lineHeight: 1.2 } as const;
+
 /** One action of a swipe row: its icon over its label, filling its share of the pane. */
 export function SlidableAction({
   onPressed,
@@ -33,19 +37,11 @@ export function SlidableAction({
         if (autoClose) slidable?.close();
         onPressed();
       }}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        alignSelf: 'stretch',
-        flexDirection: 'column',
-        gap: 0.5,
-        px: 0.5,
-        backgroundColor,
-        color: foregroundColor,
-      }}
+      sx={ACTION_SX}
+      style={{ backgroundColor, color: foregroundColor }}
     >
-      <Icon sx={{ fontSize: 24 }} />
-      <Typography variant="caption" component="span" sx={{ color: 'inherit', lineHeight: 1.2 }} noWrap>
+      <Icon />
+      <Typography variant="caption" component="span" sx={LABEL_SX} noWrap>
         {label}
       </Typography>
     </ButtonBase>
