@@ -112,6 +112,13 @@ describe('KeywordsScreen', () => {
 
     expect(drawn).toEqual({ screen: 0, banner: 0 });
     expect(cardsDrawn).toEqual([]);
+
+    // The limits table keeps its own history entry too.
+    fireEvent.click(screen.getByRole('button', { name: 'More options' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Show Limits' }));
+    expect(await screen.findByRole('dialog', { name: 'Keyword Limits' })).toBeTruthy();
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('asks for notifications until the device has a token, and then sends a test alert to it', async () => {
