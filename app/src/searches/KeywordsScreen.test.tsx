@@ -25,6 +25,29 @@ vi.mock('./KeywordItemCard.tsx', async (original) => {
   };
 });
 
+/** Every drawing of the screen (its swipe tip is drawn afresh each time) and of the notifications banner. */
+const drawn = vi.hoisted(() => ({ screen: 0, banner: 0 }));
+vi.mock('../core/components/SwipeTip.tsx', async (original) => {
+  const real = await original<typeof import('../core/components/SwipeTip.tsx')>();
+  return {
+    ...real,
+    SwipeTip: (props: Parameters<typeof real.SwipeTip>[0]) => {
+      drawn.screen++;
+      return real.SwipeTip(props);
+    },
+  };
+});
+vi.mock('../notifications/NotificationHelpDialog.tsx', async (original) => {
+  const real = await original<typeof import('../notifications/NotificationHelpDialog.tsx')>();
+  return {
+    ...real,
+    NotificationHelpDialog: () => {
+      drawn.banner++;
+      return real.NotificationHelpDialog();
+    },
+  };
+});
+
 let backend: BackendProcess;
 let cloud: LocalCloudServices;
 let uid: string;
@@ -58,6 +81,46 @@ const TOURS_DONE = { keywords_swipe_showcase_completed: JSON.stringify(['bool', 
 const message = () => alertsStore.current?.text ?? null;
 
 describe('KeywordsScreen', () => {
+  it('opens and closes the editor from the add button, a card and the back gesture without redrawing the screen', async () => {
+    const { router } = await renderInShell(<KeywordsScreen />, { prefs: TOURS_DONE });
+    await screen.findByRole('article', { name: 'Search walking liberty half dollar' }, { timeout: 5000 });
+    expect(await screen.findByText('Notifications must be endabled to receive new item alerts.')).toBeTruthy();
+    // Let the list and the banner settle.
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    drawn.screen = 0;
+    drawn.banner = 0;
+    cardsDrawn.length = 0;
+
+    fireEvent.click(screen.getByRole('button', { name: 'New search' }));
+    let editor = await screen.findByRole('dialog', { name: 'New Search' }, { timeout: 5000 });
+    fireEvent.click(within(editor).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Edit walking liberty half dollar' }), { key: 'Enter' });
+    editor = await screen.findByRole('dialog', { name: /Edit/ });
+    expect(within(editor).getByDisplayValue('walking liberty half dollar')).toBeTruthy();
+    // The back gesture takes the editor's history entry away.
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    // A third opening after the back gesture is a fresh editor.
+    fireEvent.click(screen.getByRole('button', { name: 'New search' }));
+    editor = await screen.findByRole('dialog', { name: 'New Search' });
+    expect(within(editor).getByRole('textbox', { name: /keyword/i })).toHaveProperty('value', '');
+    fireEvent.click(within(editor).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    expect(drawn).toEqual({ screen: 0, banner: 0 });
+    expect(cardsDrawn).toEqual([]);
+
+    // The limits table keeps its own history entry too.
+    fireEvent.click(screen.getByRole('button', { name: 'More options' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Show Limits' }));
+    expect(await screen.findByRole('dialog', { name: 'Keyword Limits' })).toBeTruthy();
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('asks for notifications until the device has a token, and then sends a test alert to it', async () => {
     await renderInShell(<KeywordsScreen />, { prefs: TOURS_DONE });
     const card = await screen.findByRole('article', { name: 'Search walking liberty half dollar' }, { timeout: 5000 });

@@ -14,13 +14,17 @@ import { useAtomValue, useStore } from 'jotai';
 import {
   Suspense,
   lazy,
+  memo,
   useCallback,
   useEffect,
+  useImperativeHandle,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
+  type Ref,
+  type RefObject,
 } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { firebaseAuthUidProvider, isAuthenticatedUserProvider } from '../account/authProviders.ts';
@@ -29,7 +33,7 @@ import { LoggerUtils } from '../core/crash/LoggerUtils.ts';
 import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
 import { preferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
 import { dialogsOf } from '../core/routing/fullScreenDialogState.ts';
-import { useGoNamed } from '../core/routing/goNamed.ts';
+import { pathOf, type RouteName } from '../core/routing/AppRoute.ts';
 import { useFullScreenDialog } from '../core/routing/useFullScreenDialog.ts';
 import { alertsStore, useScreenContext } from '../core/shell/Alerts.ts';
 import { AnnouncementBar } from '../settings/AnnouncementBar.tsx';
@@ -52,6 +56,8 @@ import { SHOWCASE_ANCHOR, SHOWCASE_POPOVER_CLASS, startKeywordsShowcase } from '
 import { firestoreLimitsProvider } from './limitsProviders.ts';
 import { NotificationsBanner } from './NotificationsBanner.tsx';
 import { PausedBanner } from './PausedBanner.tsx';
+import { createEditorOpenStore, type EditorOpenStore } from './editorOpenStore.ts';
+import { SearchEditorHost } from './SearchEditorHost.tsx';
 import { SearchesList } from './SearchesList.tsx';
 import { deleteSearch, saveNewSearch, setPauseAll, testSearch, togglePause, updateSearch } from './searchActions.ts';
 import {
@@ -60,8 +66,6 @@ import {
   firestoreSearchesQueryProvider,
 } from './searchesProviders.ts';
 
-// The editor is its own chunk, loaded when it first opens.
-const KeywordForm = lazy(async () => ({ default: (await import('./editor/KeywordForm.tsx')).KeywordForm }));
 // Dialogs and the search box are loaded and mounted only while shown: the limits table follows every search.
 const LimitsTableDialog = lazy(async () => ({ default: (await import('./LimitsTableDialog.tsx')).LimitsTableDialog }));
 const SearchFilterSortDialog = lazy(async () => ({
@@ -78,17 +82,66 @@ const messageShown = () => alertsStore.current !== null;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** `opened` tells one opening from the next, so that every opening starts a fresh editor. */
-type EditorTarget = { kind: 'new'; opened: number } | { kind: 'edit'; keyword: Keyword; opened: number };
+interface LimitsHandle {
+  show(): void;
+}
+
+/**
+ * The limits table with its history entry. It follows every change of the page's history, so it lives
+ * apart from the screen: the editor's own entry would otherwise redraw the whole screen.
+ */
+const LimitsDialogHost = memo(function LimitsDialogHost({ ref }: { ref: Ref<LimitsHandle> }) {
+  const dialog = useFullScreenDialog();
+  const { show } = dialog;
+  useImperativeHandle(ref, () => ({ show }), [show]);
+  if (!dialog.open) return null;
+  return (
+    <Suspense fallback={null}>
+      <LimitsTableDialog open onClose={() => void dialog.close()} />
+    </Suspense>
+  );
+});
+
+type Navigate = ReturnType<typeof useNavigate>;
+
+/**
+ * Hands the router's navigate to the screen. Every hook of the router redraws its component on every
+ * change of the history, such as the editor's entry, so none is used by the screen itself.
+ */
+function NavigateBridge({ navigateRef }: { navigateRef: RefObject<Navigate | null> }) {
+  const navigate = useNavigate();
+  useLayoutEffect(() => {
+    navigateRef.current = navigate;
+  });
+  return null;
+}
+
+/** Keeps `onTopRef` telling whether the screen is the current route, with neither the editor nor a dialog over it. */
+function OnTopTracker({ onTopRef, editor }: { onTopRef: RefObject<boolean>; editor: EditorOpenStore }) {
+  const location = useLocation();
+  const editorOpen = useSyncExternalStore(
+    editor.subscribe,
+    () => editor.get().open,
+    () => editor.get().open,
+  );
+  useLayoutEffect(() => {
+    onTopRef.current = !editorOpen && dialogsOf(location.state).length === 0;
+  });
+  return null;
+}
 
 /** The signed-in user's home: the saved searches, live, with every action on them. */
 export function KeywordsScreen() {
   const screen = useScreenContext();
   const store = useStore();
-  const navigate = useNavigate();
+  const navigateRef = useRef<Navigate>(null);
+  const navigate = useCallback((to: string) => void navigateRef.current?.(to), []);
   // Cards reach the router through the screen: a hook of the router in every card redraws them all on
   // every navigation, such as the editor's history entry.
-  const goNamed = useGoNamed();
+  const goNamed = useCallback(
+    (name: RouteName, params?: Record<string, string>) => navigate(pathOf(name, params)),
+    [navigate],
+  );
   const theme = useTheme();
   const signedIn = useAtomValue(isAuthenticatedUserProvider);
   const uid = useAtomValue(firebaseAuthUidProvider);
@@ -100,10 +153,10 @@ export function KeywordsScreen() {
   const showAnnouncementBar = useAtomValue(showAnnouncementBarProvider);
   const notificationSettings = useAtomValue(openNotificationSettingsProvider);
 
-  // The editor owns its history entry: the back gesture closes it and it tells us through onClose.
-  const [editorOpen, setEditorOpen] = useState(false);
-  const limitsDialog = useFullScreenDialog();
-  const [editorTarget, setEditorTarget] = useState<EditorTarget | null>(null);
+  // The editor owns its history entry: the back gesture closes it and it tells its host. Neither its
+  // open state nor the history reaches this screen, so opening it redraws nothing behind it.
+  const [editor] = useState(createEditorOpenStore);
+  const limitsDialog = useRef<LimitsHandle>(null);
   const [sortOpen, setSortOpen] = useState(false);
   const [deleting, setDeleting] = useState<Keyword | null>(null);
   // The add button moves up over a message rather than sit under it.
@@ -120,11 +173,7 @@ export function KeywordsScreen() {
   // --- tutorial ---
   const showcaseRunning = useRef(false);
   // A full-screen dialog over the screen (the editor, the limits) means the screen is not the current route.
-  const location = useLocation();
   const onTop = useRef(true);
-  useLayoutEffect(() => {
-    onTop.current = !editorOpen && dialogsOf(location.state).length === 0;
-  });
   const checkAndShowShowcase = useCallback(async () => {
     try {
       if (!screen.mounted || showcaseRunning.current) return;
@@ -169,18 +218,16 @@ export function KeywordsScreen() {
     (keyword: Keyword | null) => {
       searchesKept.current ??= keepAlive(store, firestoreSearchesProvider);
       store.set(firestoreLimitsProvider);
-      const opened = Date.now();
-      setEditorTarget(keyword ? { kind: 'edit', keyword, opened } : { kind: 'new', opened });
-      setEditorOpen(true);
+      editor.open(keyword);
     },
-    [store],
+    [store, editor],
   );
   const _showNewItemDialog = useCallback(() => openEditor(null), [openEditor]);
 
   const _confirmSaveKeyword = useCallback(
-    async (search: Keyword): Promise<void> => {
+    async (search: Keyword): Promise<boolean> => {
       try {
-        if (showOutcome(screen, await saveNewSearch(actionContext, search))) setEditorOpen(false);
+        return showOutcome(screen, await saveNewSearch(actionContext, search));
       } finally {
         void checkAndShowShowcase();
       }
@@ -190,9 +237,7 @@ export function KeywordsScreen() {
 
   // Failures reach the editor, which shows them and stays open.
   const _saveKeyword = useCallback(
-    async (search: Keyword): Promise<void> => {
-      if (showOutcome(screen, await updateSearch(actionContext, search))) setEditorOpen(false);
-    },
+    async (search: Keyword): Promise<boolean> => showOutcome(screen, await updateSearch(actionContext, search)),
     [actionContext, screen],
   );
 
@@ -245,7 +290,7 @@ export function KeywordsScreen() {
           icon: <SpeedIcon />,
           onPressed: () => {
             store.set(firestoreLimitsProvider);
-            limitsDialog.show();
+            limitsDialog.current?.show();
           },
         },
         { id: 'sort', label: 'Sort Order', icon: <SortIcon />, onPressed: () => setSortOpen(true) },
@@ -255,7 +300,7 @@ export function KeywordsScreen() {
     <CustomAppBar
       title="Searches"
       actions={
-        <IconButton aria-label="Sign in" onClick={() => void navigate('/login')}>
+        <IconButton aria-label="Sign in" onClick={() => navigate('/login')}>
           <LoginIcon />
         </IconButton>
       }
@@ -310,22 +355,10 @@ export function KeywordsScreen() {
           <AddIcon />
         </Fab>
       )}
-      {editorTarget && (
-        <Suspense fallback={null}>
-          <KeywordForm
-            key={editorTarget.opened}
-            open={editorOpen}
-            keyword={editorTarget.kind === 'edit' ? editorTarget.keyword : null}
-            onClose={() => setEditorOpen(false)}
-            onSave={editorTarget.kind === 'edit' ? _saveKeyword : _confirmSaveKeyword}
-          />
-        </Suspense>
-      )}
-      {limitsDialog.open && (
-        <Suspense fallback={null}>
-          <LimitsTableDialog open onClose={() => void limitsDialog.close()} />
-        </Suspense>
-      )}
+      <SearchEditorHost editor={editor} onCreate={_confirmSaveKeyword} onUpdate={_saveKeyword} />
+      <LimitsDialogHost ref={limitsDialog} />
+      <NavigateBridge navigateRef={navigateRef} />
+      <OnTopTracker onTopRef={onTop} editor={editor} />
       {sortOpen && (
         <Suspense fallback={null}>
           <SearchFilterSortDialog open onClose={() => setSortOpen(false)} />

@@ -3,10 +3,14 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import { NotificationHelpDialog } from '../notifications/NotificationHelpDialog.tsx';
 
-/** Asks for notifications while this device gets no alerts; the card and its button both open the settings. */
-export function NotificationsBanner({ onEnable }: { onEnable: () => void }) {
+/**
+ * Asks for notifications while this device gets no alerts; the card and its button both open the settings.
+ * Memoised: with a stable `onEnable` the screen's redraws leave it alone.
+ */
+export const NotificationsBanner = memo(function NotificationsBanner({ onEnable }: { onEnable: () => void }) {
   return (
     <Card variant="outlined" sx={{ mx: 2, mt: 1, borderRadius: '12px' }}>
       <CardActionArea
@@ -31,4 +35,4 @@ export function NotificationsBanner({ onEnable }: { onEnable: () => void }) {
       <NotificationHelpDialog />
     </Card>
   );
-}
+});
