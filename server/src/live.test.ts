@@ -114,7 +114,8 @@ describe('a live socket whose identity ends', () => {
   });
 
   it('when its id token expires is signed out, told to refresh, and refused new watches', async () => {
-    const { backend, signUp, client } = await start({ limits: { auth: { idTokenSeconds: 1 } } });
+    // A token's expiry is in whole seconds: a 1 s token can end a moment after it was made.
+    const { backend, signUp, client } = await start({ limits: { auth: { idTokenSeconds: 3 } } });
     const ann = await signUp();
     const doc = `users/${ann.uid}/searches/s1`;
     const ws = await client();
