@@ -4,6 +4,7 @@ import { initializeApp } from 'firebase-admin/app';
 import { logger } from 'firebase-functions';
 import { HttpsError, onCall, type CallableOptions, type FunctionsErrorCode } from 'firebase-functions/v2/https';
 import { runnerConfigFromEnv } from '../../server/src/config.ts';
+import { SERVICE_CODES } from '@kestrova/protocol/errors.ts';
 import { ApiError, type ErrorCode } from '../../server/src/errors.ts';
 import { accountFunctions } from '../../server/src/functions/account.ts';
 import { itemFunctions } from '../../server/src/functions/items.ts';
@@ -44,24 +45,7 @@ function handlers(): Promise<FunctionTable> {
   return table;
 }
 
-const CALLABLE_CODES = new Set<string>([
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
+const CALLABLE_CODES = new Set<string>(SERVICE_CODES);
 
 /** The account codes have no callable twin: the nearest one. */
 const NEAREST: Partial<Record<ErrorCode, FunctionsErrorCode>> = {

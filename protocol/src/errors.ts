@@ -2,8 +2,8 @@
  * Error codes from the hosted services' vocabulary, without a service prefix. The embedded
  * backend answers with these; the app's CloudError carries one.
  */
-export const ERROR_CODES = [
-  // document store and functions
+/** The document store's and the functions' codes: the ones a callable function can answer with. */
+export const SERVICE_CODES = [
   'cancelled',
   'unknown',
   'invalid-argument',
@@ -20,6 +20,10 @@ export const ERROR_CODES = [
   'unavailable',
   'data-loss',
   'unauthenticated',
+] as const;
+
+export const ERROR_CODES = [
+  ...SERVICE_CODES,
   // identity service
   'invalid-email',
   'user-disabled',
