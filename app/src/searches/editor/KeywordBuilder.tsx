@@ -76,6 +76,8 @@ function KeywordBuilderView({ store, search, ref }: KeywordBuilderProps) {
         initialText={store.get().keyword}
         onText={typed}
         message={message}
+        // The message's line is held from the start, so the form below does not jump when it appears.
+        helperText=" "
         multiline
         fullWidth
         autoComplete="off"

@@ -10,7 +10,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { alpha } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import {
@@ -283,6 +283,23 @@ interface ContentProps {
 }
 
 /** The Save button: follows the form's changes and validity without drawing the form again. */
+// One style for both states, told apart by the attribute: a new class when Save first becomes enabled
+// would insert rules and restyle the whole page during a keystroke.
+const SAVE_SX = (theme: Theme) => {
+  const muted = alpha(theme.m3?.onSurface ?? theme.palette.text.primary, 0.5);
+  return {
+    boxShadow: 4,
+    '&[aria-disabled="true"]': {
+      backgroundColor: muted,
+      color: theme.m3?.surface ?? theme.palette.background.default,
+      cursor: 'default',
+      boxShadow: 'none',
+      '&:hover': { backgroundColor: muted },
+      '&:active': { boxShadow: 'none' },
+    },
+  };
+};
+
 function SaveButton({
   store,
   search,
@@ -296,23 +313,7 @@ function SaveButton({
 }) {
   const [enabled, saving] = useEditorSlice(store, (s) => [editorStatus(search, s).saveEnabled, s.saving] as const);
   return (
-    <Fab
-      ref={ref}
-      color="primary"
-      aria-label="Save"
-      aria-disabled={!enabled}
-      onClick={onSave}
-      sx={(theme) => ({
-        boxShadow: enabled ? 4 : 'none',
-        ...(!enabled && {
-          backgroundColor: alpha(theme.m3?.onSurface ?? theme.palette.text.primary, 0.5),
-          color: theme.m3?.surface ?? theme.palette.background.default,
-          cursor: 'default',
-          '&:hover': { backgroundColor: alpha(theme.m3?.onSurface ?? theme.palette.text.primary, 0.5) },
-          '&:active': { boxShadow: 'none' },
-        }),
-      })}
-    >
+    <Fab ref={ref} color="primary" aria-label="Save" aria-disabled={!enabled} onClick={onSave} sx={SAVE_SX}>
       {saving ? <CircularProgress size={20} color="inherit" aria-label="Saving" /> : <SaveIcon />}
     </Fab>
   );

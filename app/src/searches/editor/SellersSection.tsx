@@ -11,7 +11,7 @@
  */
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { memo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FormSectionContainer, SectionHeader } from './FormSectionContainer.tsx';
 import {
   changeSellerMode,
@@ -51,14 +51,20 @@ function SellersSectionView({ sellers, sellerFilterMode, onChanged, showValidati
     onChanged([...change.sellers], change.mode, text.current);
   };
 
-  return (
-    <FormSectionContainer padding={{ x: 12, y: 16 }}>
-      <SectionHeader title="Sellers" />
+  // The editor turns its validators on at the first edit anywhere; the fields are drawn again only when
+  // what they show changes, not each time the section is.
+  const handlers = useRef({ onSellersChanged, onFilterModeChanged });
+  useLayoutEffect(() => {
+    handlers.current = { onSellersChanged, onFilterModeChanged };
+  });
+  const message = showValidation ? invalid : null;
+  const modeField = useMemo(
+    () => (
       <TextField
         select
         fullWidth
         value={mode}
-        onChange={(e) => onFilterModeChanged(e.target.value || null)}
+        onChange={(e) => handlers.current.onFilterModeChanged(e.target.value || null)}
         slotProps={{
           htmlInput: { 'aria-label': 'Seller filter mode' },
           select: { SelectDisplayProps: { 'aria-label': 'Seller filter mode' } },
@@ -71,13 +77,18 @@ function SellersSectionView({ sellers, sellerFilterMode, onChanged, showValidati
           </MenuItem>
         ))}
       </TextField>
+    ),
+    [mode],
+  );
+  const sellersField = useMemo(
+    () => (
       <EditorTextField
         fullWidth
         multiline
         label={sellersFieldLabel(mode)}
         initialText={initial.text}
-        onText={onSellersChanged}
-        message={showValidation ? invalid : null}
+        onText={(next) => handlers.current.onSellersChanged(next)}
+        message={message}
         helperText="Enter seller IDs separated by commas"
         slotProps={{
           inputLabel: { shrink: true },
@@ -85,6 +96,15 @@ function SellersSectionView({ sellers, sellerFilterMode, onChanged, showValidati
           htmlInput: { minRows: 2 },
         }}
       />
+    ),
+    [mode, message, initial.text],
+  );
+
+  return (
+    <FormSectionContainer padding={{ x: 12, y: 16 }}>
+      <SectionHeader title="Sellers" />
+      {modeField}
+      {sellersField}
     </FormSectionContainer>
   );
 }
