@@ -154,9 +154,9 @@ function Row<T>({ item, index, width, build, inBlock }: RowProps<T>) {
         width,
         flex: '0 0 auto',
         maxWidth: '100%',
-        // Off-screen cards skip rendering work, so long lists stay cheap. In a page block the page
-        // does it: the browser tracks every such box on each frame, and thousands of them cost more
-        // than the rows of a page shown.
+        // Off-screen cards skip rendering work, so long lists stay cheap. Not in a page block: the
+        // browser tracks every such box on each frame, and thousands of them cost more than the rows
+        // of a page shown; rows there draw only near the screen (or skip work themselves).
         ...(inBlock ? {} : { contentVisibility: 'auto', containIntrinsicBlockSize: 'auto 160px' }),
       }}
     >
@@ -191,6 +191,9 @@ interface PageRowsProps<T> {
  * The rows of one page: a page whose rows and place did not change is not looked at again. In one
  * column the page is a box of its own, so that a new page lays out its own rows and not the
  * thousands before it; a wrapping flow keeps its rows directly in the list, one flow across pages.
+ * The box is not skipped while off screen: the browser would keep the removed contents of rows
+ * undrawn inside a skipped box alive until it is laid out again, so memory would grow with every
+ * row ever drawn.
  */
 function PageRows<T>({ items, offset, width, revision, build, block }: PageRowsProps<T>): ReactNode {
   const rows = items.map((item, i) => (
@@ -213,17 +216,12 @@ function PageRows<T>({ items, offset, width, revision, build, block }: PageRowsP
         flexDirection: 'column',
         gap: `${CARD_SPACING}px`,
         alignItems: block.alignItems,
-        contentVisibility: 'auto',
-        containIntrinsicBlockSize: `auto ${items.length * (ROW_HEIGHT_GUESS + CARD_SPACING)}px`,
       }}
     >
       {rows}
     </Box>
   );
 }
-
-/** A card's height before it was drawn once, for the space an off-screen page keeps. */
-const ROW_HEIGHT_GUESS = 160;
 
 const MemoPageRows = memo(
   PageRows,

@@ -52,6 +52,9 @@ function createSwiper(
 ): Swiper {
   // Where the row stood when the drag began, from its closed place (positive: moved towards the end).
   let dragFrom = 0;
+  // Swiper places the row by its transform from here on.
+  const wrapper = el.querySelector<HTMLElement>(':scope > .swiper-wrapper');
+  if (wrapper) wrapper.style.marginLeft = '';
   return new Class(el, {
     slidesPerView: 'auto',
     initialSlide: closedIndex,
@@ -183,7 +186,10 @@ export function Slidable({
       s.update();
       s.slideTo(at, 0, false);
     } else if (wrapper.current) {
-      wrapper.current.style.transform = `translate3d(${-startWidth}px, 0, 0)`;
+      // Until it is touched the row is moved by a margin, not by the stylesheet's 3D transform: a
+      // transformed row is a layer or a paint step of its own, which a long list pays on every frame.
+      wrapper.current.style.transform = 'none';
+      wrapper.current.style.marginLeft = `${-startWidth}px`;
     }
   }, [layout, closedIndex, startWidth]);
 

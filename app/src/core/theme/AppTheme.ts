@@ -64,6 +64,8 @@ function build(mode: 'light' | 'dark'): Theme {
         },
       },
       MuiMenu: { styleOverrides: { paper: { backgroundColor: c.surfaceContainer } } },
+      // Icons draw inside their box; without the browser's clip each one costs a step less to paint.
+      MuiSvgIcon: { styleOverrides: { root: { overflow: 'visible' } } },
       MuiSnackbarContent: {
         styleOverrides: { root: { backgroundColor: c.inverseSurface, color: c.inverseOnSurface } },
       },
