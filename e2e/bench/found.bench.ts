@@ -1,6 +1,7 @@
 // The found items list with 2,100 found items, measured in Chromium against the built app and its
 // embedded backend on a slowed phone: the first card, and what one more page of 20 costs at 100 and
-// at 2,000 loaded items (time to show it, the longest task, the page's heap and DOM size). Prints
+// at 2,000 loaded items (time to show it, the longest task, the page's heap and DOM size), after a
+// jump to the end and, at 2,020, while scrolling down to it at a finger's pace. Prints
 // "name value unit" lines. FOUND_BENCH_PROFILE=/path/prefix also writes a CPU profile of each append,
 // FOUND_BENCH_TRACE=/path/prefix a Chromium trace (style, layout and paint as well as scripts).
 import { chromium, type CDPSession, type Page } from 'playwright-core';
@@ -98,8 +99,21 @@ async function loadUntil(page: Page, cdp: CDPSession, target: number): Promise<v
   await page.waitForTimeout(1000);
 }
 
-/** One more page from the end of what is loaded, on the slowed phone. */
-async function appendOnePage(page: Page, cdp: CDPSession, live: QueryTraffic, label: string): Promise<void> {
+/** Scrolling at a brisk finger's pace: 40 px a frame, 2,400 px a second at 60 frames a second. */
+const SCROLL_STEP_PX = 40;
+
+/**
+ * One more page from the end of what is loaded, on the slowed phone: after a jump to the end of
+ * the list (`jump`), or while scrolling down to it at a finger's pace (`scroll`), rows drawing in as
+ * they come near.
+ */
+async function appendOnePage(
+  page: Page,
+  cdp: CDPSession,
+  live: QueryTraffic,
+  label: string,
+  how: 'jump' | 'scroll' = 'jump',
+): Promise<void> {
   console.error(`appending one page (${label})…`);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
@@ -117,40 +131,46 @@ async function appendOnePage(page: Page, cdp: CDPSession, live: QueryTraffic, la
       traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink'] },
     });
   }
-  const appended = await page.evaluate(async (target) => {
-    const longTasks: number[] = [];
-    const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration)));
-    observer.observe({ type: 'longtask' });
-    const start = performance.now();
-    window.scrollTo(0, document.documentElement.scrollHeight);
-    // Rows are counted only when the list's children change (a new page comes as a child of its
-    // own): a query over thousands of rows each frame would be measured too.
-    const list = document.querySelector('[role="list"]')!;
-    const count = () => list.querySelectorAll('[role="listitem"]').length;
-    // Counted again only when the list's children change: a page may arrive in the same frame as
-    // the fetch it answers, so no spinner comes and goes to tell of it.
-    let changed = true;
-    let seen = 0;
-    const children = new MutationObserver(() => (changed = true));
-    children.observe(list, { childList: true });
-    const end = start + 120_000;
-    await new Promise<void>((resolve, reject) => {
-      const check = () => {
-        if (changed) {
-          changed = false;
-          seen = count();
-        }
-        if (seen >= target) resolve();
-        else if (performance.now() > end) reject(new Error(`the page did not arrive: ${seen} rows of ${target}`));
-        else requestAnimationFrame(check);
-      };
-      check();
-    });
-    children.disconnect();
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    observer.disconnect();
-    return { ms: performance.now() - start, longest: Math.max(0, ...longTasks), longTasks: longTasks.length };
-  }, shown + 20);
+  const appended = await page.evaluate(
+    async ({ target, how, step }) => {
+      const longTasks: number[] = [];
+      const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration)));
+      observer.observe({ type: 'longtask' });
+      const start = performance.now();
+      if (how === 'jump') window.scrollTo(0, document.documentElement.scrollHeight);
+      // Rows are counted only when the list's children change (a new page comes as a child of its
+      // own): a query over thousands of rows each frame would be measured too.
+      const list = document.querySelector('[role="list"]')!;
+      const count = () => list.querySelectorAll('[role="listitem"]').length;
+      // Counted again only when the list's children change: a page may arrive in the same frame as
+      // the fetch it answers, so no spinner comes and goes to tell of it.
+      let changed = true;
+      let seen = 0;
+      const children = new MutationObserver(() => (changed = true));
+      children.observe(list, { childList: true });
+      const end = start + 120_000;
+      await new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (changed) {
+            changed = false;
+            seen = count();
+          }
+          if (seen >= target) resolve();
+          else if (performance.now() > end) reject(new Error(`the page did not arrive: ${seen} rows of ${target}`));
+          else {
+            if (how === 'scroll') window.scrollBy(0, step);
+            requestAnimationFrame(check);
+          }
+        };
+        check();
+      });
+      children.disconnect();
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      observer.disconnect();
+      return { ms: performance.now() - start, longest: Math.max(0, ...longTasks), longTasks: longTasks.length };
+    },
+    { target: shown + 20, how, step: SCROLL_STEP_PX },
+  );
   if (process.env.FOUND_BENCH_PROFILE) {
     const { profile } = await cdp.send('Profiler.stop');
     const { writeFileSync } = await import('node:fs');
@@ -231,6 +251,8 @@ async function main() {
     console.error('loading 2,000 rows…');
     await loadUntil(phone, cdp, 2000);
     await appendOnePage(phone, cdp, live, 'at_2000');
+    await phone.waitForTimeout(1000);
+    await appendOnePage(phone, cdp, live, 'at_2020_scrolling', 'scroll');
     await context.close();
   } finally {
     await browser.close();

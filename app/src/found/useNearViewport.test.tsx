@@ -40,6 +40,9 @@ async function rowComponent() {
   };
 }
 
+/** Lets the queued rows draw: one animation frame. */
+const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+
 it('watches a page block once for all its rows, and a row joining it later starts from its state', async () => {
   const Row = await rowComponent();
   const view = render(
@@ -57,6 +60,7 @@ it('watches a page block once for all its rows, and a row joining it later start
   expect(io.targets.has(page)).toBe(true);
 
   act(() => io.report(page, true));
+  await nextFrame();
   expect(screen.getByText('a drawn')).toBeTruthy();
   expect(screen.getByText('b drawn')).toBeTruthy();
   expect(screen.getByText('loose far')).toBeTruthy();
@@ -71,10 +75,38 @@ it('watches a page block once for all its rows, and a row joining it later start
       <Row name="loose" />
     </>,
   );
+  await nextFrame();
   expect(screen.getByText('c drawn')).toBeTruthy();
 
   act(() => io.report(page, false));
+  await nextFrame();
   expect(screen.getByText('c far')).toBeTruthy();
   view.unmount();
   expect(io.targets.size).toBe(0);
+});
+
+it('draws a page that comes near a few rows a frame, in order, and drops a row that leaves before its turn', async () => {
+  const Row = await rowComponent();
+  const names = Array.from({ length: 10 }, (_, i) => `r${i}`);
+  render(
+    <div data-page data-testid="page">
+      {names.map((n) => (
+        <Row key={n} name={n} />
+      ))}
+    </div>,
+  );
+  const io = FakeObserver.last!;
+  const page = screen.getByTestId('page');
+  const drawn = () => names.filter((n) => screen.queryByText(`${n} drawn`));
+
+  act(() => io.report(page, true));
+  expect(drawn()).toEqual([]);
+  await nextFrame();
+  expect(drawn()).toEqual(['r0', 'r1', 'r2', 'r3']);
+  // Gone far again before the rest were drawn: the rest stay undrawn, the drawn ones leave.
+  act(() => io.report(page, false));
+  await nextFrame();
+  await nextFrame();
+  await nextFrame();
+  expect(drawn()).toEqual([]);
 });

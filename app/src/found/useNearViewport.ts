@@ -1,4 +1,4 @@
-import { startTransition, useLayoutEffect, useState } from 'react';
+import { startTransition, useLayoutEffect, useRef, useState } from 'react';
 
 /** How far beyond the visible area a row counts as near, so that it is drawn before it scrolls in. */
 const NEAR_MARGIN = '1200px 0px';
@@ -61,6 +61,35 @@ export interface Nearness {
 }
 
 /**
+ * Rows come near a page block at a time. Drawing them a few a frame, nearest the top first, keeps
+ * each frame short while the list scrolls: a page of cards at once is one long task on a slow phone.
+ */
+const ROWS_PER_FRAME = 4;
+/** Each applies its row's latest wish, and answers whether that changed what the row shows. */
+const queued = new Set<() => boolean>();
+let frame: number | null = null;
+
+function drawSoon(apply: () => boolean): void {
+  if (typeof requestAnimationFrame === 'undefined') {
+    apply();
+    return;
+  }
+  queued.add(apply);
+  frame ??= requestAnimationFrame(drawQueued);
+}
+
+function drawQueued(): void {
+  frame = null;
+  let drawn = 0;
+  for (const apply of queued) {
+    if (drawn === ROWS_PER_FRAME) break;
+    queued.delete(apply);
+    if (apply()) drawn += 1;
+  }
+  if (queued.size > 0) frame = requestAnimationFrame(drawQueued);
+}
+
+/**
  * Whether the element is within a screen or so of the visible area. Without an observer (tests,
  * old engines) everything counts as near.
  */
@@ -69,21 +98,37 @@ export function useNearViewport(element: HTMLElement | null, initially: boolean,
     near: initially || typeof IntersectionObserver === 'undefined',
     height: estimatedHeight,
   });
+  const drawnNow = useRef(state.near);
+  useLayoutEffect(() => {
+    drawnNow.current = state.near;
+  });
   useLayoutEffect(() => {
     const io = shared();
     if (!element || !io) return;
-    // Drawing the cards that come near is interruptible work: a page of them never blocks a frame.
-    return watch(
+    let wanted: Nearness | null = null;
+    let shown = drawnNow.current;
+    // Interruptible work too: a frame's rows never block input.
+    const apply = () => {
+      const next = wanted;
+      if (!next || next.near === shown) return false;
+      shown = next.near;
+      startTransition(() => setState((prev) => (prev.near === next.near ? prev : next)));
+      return true;
+    };
+    const stop = watch(
       element,
       (near) => {
         // Its drawn height, read as it leaves; the rows far off are not laid out again in between.
         const height = near ? 0 : element.offsetHeight;
-        startTransition(() =>
-          setState((prev) => (prev.near === near ? prev : { near, height: height > 0 ? height : prev.height })),
-        );
+        wanted = { near, height: height > 0 ? height : (wanted?.height ?? estimatedHeight) };
+        drawSoon(apply);
       },
       io,
     );
-  }, [element]);
+    return () => {
+      queued.delete(apply);
+      stop();
+    };
+  }, [element, estimatedHeight]);
   return state;
 }

@@ -394,7 +394,8 @@ export function ResponsiveFirestoreGrid<T>({
         {!multiColumn && <Box ref={setEnd} data-list-end aria-hidden sx={{ height: '1px', flex: '0 0 auto' }} />}
         {isFetching && (
           <Box sx={{ width: '100%', display: 'flex', justifyContent: 'center', py: 1 }}>
-            <CircularProgress size={24} aria-label="Loading more" />
+            {/* Turning only: a shrinking arc is redrawn on every frame, and with it the whole list's paint. */}
+            <CircularProgress size={24} disableShrink aria-label="Loading more" />
           </Box>
         )}
       </Box>
