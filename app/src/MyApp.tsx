@@ -2,15 +2,31 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useAtomValue } from 'jotai';
-import { useEffect } from 'react';
+import { Suspense, lazy, useEffect, useState, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 import { autoUpdateTimeZoneProvider } from './account/settingsProviders.ts';
 import { globalRouter } from './core/routing/globalRouter.ts';
 import { darkTheme, lightTheme } from './core/theme/AppTheme.ts';
 import { materialThemeModeProvider } from './core/theme/ThemeModeNotifier.ts';
-import { ReviewPromptDialog } from './settings/ReviewPromptDialog.tsx';
+import { reviewPromptQuestion } from './settings/ReviewService.ts';
 
 export const APP_TITLE = 'Morvane';
+
+const ReviewPromptDialog = lazy(() =>
+  import('./settings/ReviewPromptDialog.tsx').then((m) => ({ default: m.ReviewPromptDialog })),
+);
+
+/** The review prompt's code, and the dialog code it brings, load with the first question: the first screen does without. */
+function ReviewPromptHost() {
+  const asked = useSyncExternalStore(reviewPromptQuestion.subscribe, () => reviewPromptQuestion.current() !== null);
+  const [needed, setNeeded] = useState(false);
+  if (asked && !needed) setNeeded(true);
+  return needed ? (
+    <Suspense fallback={null}>
+      <ReviewPromptDialog />
+    </Suspense>
+  ) : null;
+}
 
 /** The root of the user interface. */
 export function MyApp() {
@@ -28,7 +44,7 @@ export function MyApp() {
     <ThemeProvider theme={dark ? darkTheme : lightTheme}>
       <CssBaseline />
       <RouterProvider router={globalRouter.router} />
-      <ReviewPromptDialog />
+      <ReviewPromptHost />
     </ThemeProvider>
   );
 }

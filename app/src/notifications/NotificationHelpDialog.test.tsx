@@ -23,7 +23,7 @@ describe('NotificationHelpDialog', () => {
 
     for (let opening = 0; opening < 2; opening++) {
       act(() => registered.show());
-      expect(screen.getByRole('dialog', { name: 'Allow notifications' })).toBeTruthy();
+      expect(await screen.findByRole('dialog', { name: 'Allow notifications' })).toBeTruthy();
       fireEvent.click(screen.getByRole('button', { name: 'OK' }));
       // Gone from the page once its closing transition has ended.
       await waitFor(() => expect(document.body.querySelector('.MuiDialog-root')).toBeNull());

@@ -1,11 +1,10 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import { setWebNotificationHelp } from './NotificationPermissionService.ts';
+
+// The dialog's code loads when it is first needed: the screens that hold this host do without it.
+const NotificationHelpContent = lazy(() =>
+  import('./NotificationHelpContent.tsx').then((m) => ({ default: m.NotificationHelpContent })),
+);
 
 /**
  * In a browser that no longer asks: how to allow notifications for this site. The dialog is drawn only
@@ -20,24 +19,11 @@ export function NotificationHelpDialog() {
     return () => setWebNotificationHelp(() => {});
   }, []);
   const exited = useCallback(() => setPresent(false), []);
+  const close = useCallback(() => setOpen(false), []);
   if (!open && !present) return null;
   return (
-    <Dialog
-      open={open}
-      onClose={() => setOpen(false)}
-      aria-labelledby="notification-help-title"
-      slotProps={{ transition: { onExited: exited } }}
-    >
-      <DialogTitle id="notification-help-title">Allow notifications</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Your browser blocks notifications from this site. Open the site settings (the icon left of the address in the
-          address bar), set Notifications to Allow, then come back to this page.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => setOpen(false)}>OK</Button>
-      </DialogActions>
-    </Dialog>
+    <Suspense fallback={null}>
+      <NotificationHelpContent open={open} onClose={close} onExited={exited} />
+    </Suspense>
   );
 }

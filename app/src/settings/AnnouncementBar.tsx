@@ -1,26 +1,25 @@
 import CampaignIcon from '@mui/icons-material/Campaign';
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useMemo, useState } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import { analyticsLoggerProvider } from '../core/analytics/AnalyticsClient.ts';
 import { AnnouncementEvent } from '../core/analytics/AnalyticsEvent.ts';
 import { useLoadedPreferences } from '../core/components/useLoadedPreferences.ts';
-import { sanitizeDescription } from '../core/html/sanitizeDescription.ts';
 import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
 import type { AppRoute } from '../core/routing/AppRoute.ts';
 import { useGoNamed } from '../core/routing/goNamed.ts';
 import { linkLauncher } from '../platform/linkLauncher.ts';
 import { FIRST_SHOWN_DELAY_MS, linkOf, titleOf, type Announcement } from './Announcement.ts';
+
+// The details dialog, with the HTML cleaner it needs, loads when it is first opened.
+const AnnouncementDialog = lazy(() =>
+  import('./AnnouncementDialog.tsx').then((m) => ({ default: m.AnnouncementDialog })),
+);
 import {
   activeUndismissedAnnouncementProvider,
   announcementClock,
@@ -50,6 +49,7 @@ function Bar({ route, announcement }: { route: AppRoute; announcement: Announcem
   const goNamed = useGoNamed();
   const dismiss = useSetAtom(setAnnouncementDismissalProvider(route));
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [dialogWanted, setDialogWanted] = useState(false);
   const title = titleOf(announcement);
 
   const track = (event: typeof AnnouncementEvent.open) => {
@@ -64,8 +64,10 @@ function Bar({ route, announcement }: { route: AppRoute; announcement: Announcem
     track(AnnouncementEvent.open);
     const link = linkOf(announcement.link);
     if (link.kind === 'web') void linkLauncher.launch(link.url);
-    else if (link.kind === 'dialog') setDialogOpen(true);
-    else if (link.kind === 'route') goNamed(link.name as Parameters<typeof goNamed>[0]);
+    else if (link.kind === 'dialog') {
+      setDialogWanted(true);
+      setDialogOpen(true);
+    } else if (link.kind === 'route') goNamed(link.name as Parameters<typeof goNamed>[0]);
   };
 
   return (
@@ -107,34 +109,11 @@ function Bar({ route, announcement }: { route: AppRoute; announcement: Announcem
           <CloseIcon sx={{ fontSize: 20 }} />
         </IconButton>
       </Card>
-      <AnnouncementDialog open={dialogOpen} announcement={announcement} onClose={() => setDialogOpen(false)} />
+      {dialogWanted && (
+        <Suspense fallback={null}>
+          <AnnouncementDialog open={dialogOpen} announcement={announcement} onClose={() => setDialogOpen(false)} />
+        </Suspense>
+      )}
     </>
-  );
-}
-
-function AnnouncementDialog({
-  open,
-  announcement,
-  onClose,
-}: {
-  open: boolean;
-  announcement: Announcement;
-  onClose: () => void;
-}) {
-  // Operator HTML is still outside input: it is cleaned like a seller's description before it is shown.
-  const html = useMemo(() => sanitizeDescription(announcement.details ?? ''), [announcement.details]);
-  return (
-    <Dialog open={open} onClose={onClose} scroll="paper" aria-labelledby="announcement-dialog-title">
-      <DialogTitle id="announcement-dialog-title">{titleOf(announcement)}</DialogTitle>
-      <DialogContent>
-        <Box
-          sx={{ '& > :first-of-type': { mt: 0 }, '& > :last-child': { mb: 0 } }}
-          dangerouslySetInnerHTML={{ __html: html }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Close</Button>
-      </DialogActions>
-    </Dialog>
   );
 }
