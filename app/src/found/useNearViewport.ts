@@ -61,7 +61,7 @@ export interface Nearness {
 }
 
 /**
- * Rows come near a page block at a time. Drawing them a few a frame, nearest the top first, keeps
+ * Rows come near a page block at a time. Drawing them a few a frame, in the order they came, keeps
  * each frame short while the list scrolls: a page of cards at once is one long task on a slow phone.
  */
 const ROWS_PER_FRAME = 4;

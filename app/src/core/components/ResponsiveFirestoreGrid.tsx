@@ -394,7 +394,7 @@ export function ResponsiveFirestoreGrid<T>({
         {!multiColumn && <Box ref={setEnd} data-list-end aria-hidden sx={{ height: '1px', flex: '0 0 auto' }} />}
         {isFetching && (
           <Box sx={{ width: '100%', display: 'flex', justifyContent: 'center', py: 1 }}>
-            {/* Turning only: a shrinking arc is redrawn on every frame, and with it the whole list's paint. */}
+            {/* Turning only: the browser turns it by itself, where a shrinking arc is painted again each frame. */}
             <CircularProgress size={24} disableShrink aria-label="Loading more" />
           </Box>
         )}
