@@ -13,6 +13,7 @@ import { AdminRunnerPort } from '../src/hosted/adminRunnerPort.ts';
 import { FcmSender } from '../src/hosted/fcm.ts';
 import { startRunner } from '../src/runner/runner.ts';
 import { SandboxMarketplace } from '../src/runner/sandboxMarketplace.ts';
+import { minuteSearch } from '../src/runner/searchFixture.ts';
 
 let started: Awaited<ReturnType<typeof startEmulators>> | null = null;
 if (!process.env.FIRESTORE_EMULATOR_HOST) {
@@ -47,21 +48,7 @@ for (let i = 0; i < 30; i++)
 
 await fs.doc('new_keyword_limits/minute-1').set({ type: 'minute', increment: 1, limit: 3, active: 0 });
 await fs.doc('users/u1').set({ notificationToken: 'fcm-token', timeZone: 'UTC', notifyBeforeEndTime: 10 });
-await fs.doc('users/u1/searches/s1').set({
-  id: 's1',
-  savedEpoch: clock.t,
-  keyword: 'nintendo switch',
-  lastAlertedIds: [],
-  active: true,
-  duration: 1,
-  type: 'Minute',
-  eBayMarketPlace: 'EBAY_US',
-  startTime: '00:00',
-  endTime: '23:59',
-  listingTypes: ['ANY'],
-  listingConditions: ['ANY'],
-  userId: 'u1',
-});
+await fs.doc('users/u1/searches/s1').set(minuteSearch('u1', 's1', clock.t));
 
 const settle = () => new Promise((r) => setTimeout(r, 700));
 const figures = (name: string, before: { reads: number; writes: number }) => {

@@ -1,17 +1,10 @@
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import {
-  FieldValue,
-  Timestamp as AdminTimestamp,
-  getFirestore,
-  type DocumentData,
-  type Firestore,
-  type Query as AdminQuery,
-} from 'firebase-admin/firestore';
+import { getFirestore, type DocumentData, type Firestore, type Query as AdminQuery } from 'firebase-admin/firestore';
 import { getMessaging, type Message } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import type { Query } from '../docstore/query.ts';
-import { Sentinel, Timestamp, type Value, type ValueMap, type WriteValue } from '../docstore/values.ts';
+import type { ValueMap, WriteValue } from '../docstore/values.ts';
 import { ApiError, type ErrorCode } from '../errors.ts';
 import { MAX_REPORT_BYTES } from '../ports/embeddedFunctionPort.ts';
 import type {
@@ -24,6 +17,7 @@ import type {
 } from '../ports/functionPort.ts';
 import { fitPushMessage } from '../push/push.ts';
 import type { Marketplace } from '../runner/marketplace.ts';
+import { fromFirestore, toFirestore } from './adminValues.ts';
 
 /** The functions' port over Firebase: Firestore, Auth, Cloud Messaging and Cloud Storage through firebase-admin. */
 
@@ -32,31 +26,8 @@ export const ANDROID_CHANNEL = 'high_importance_channel';
 /** Call counts of the throttled functions, one document per user; no rule lets a client near it. */
 export const THROTTLE_COLLECTION = 'function_calls';
 
-function toAdmin(v: WriteValue): unknown {
-  if (v instanceof Timestamp) return new AdminTimestamp(v.seconds, v.nanos);
-  if (v instanceof Sentinel) return v === Sentinel.delete ? FieldValue.delete() : FieldValue.serverTimestamp();
-  if (Array.isArray(v)) return v.map(toAdmin);
-  if (v !== null && typeof v === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = toAdmin(x);
-    return out;
-  }
-  return v;
-}
-
-function fromAdmin(v: unknown): Value {
-  if (v instanceof AdminTimestamp) return new Timestamp(v.seconds, v.nanoseconds);
-  if (Array.isArray(v)) return v.map(fromAdmin);
-  if (v !== null && typeof v === 'object') {
-    const out: ValueMap = {};
-    for (const [k, x] of Object.entries(v)) out[k] = fromAdmin(x);
-    return out;
-  }
-  return v as Value;
-}
-
-const fromAdminMap = (d: DocumentData | undefined): ValueMap | null => (d ? (fromAdmin(d) as ValueMap) : null);
-const toAdminMap = (d: Record<string, WriteValue>) => toAdmin(d) as DocumentData;
+const fromAdminMap = (d: DocumentData | undefined): ValueMap | null => (d ? (fromFirestore(d) as ValueMap) : null);
+const toAdminMap = (d: Record<string, WriteValue>) => toFirestore(d) as DocumentData;
 
 /** gRPC status codes of the Firestore client, as the shared vocabulary names them. */
 const GRPC: Record<number, ErrorCode> = {
@@ -94,7 +65,7 @@ export function adminDocuments(db: Firestore): FunctionDocuments {
     },
     query: async (q: Query) => {
       let query: AdminQuery = db.collection(q.collection);
-      for (const f of q.where ?? []) query = query.where(f.field, f.op, toAdmin(f.value as WriteValue));
+      for (const f of q.where ?? []) query = query.where(f.field, f.op, toFirestore(f.value as WriteValue));
       for (const o of q.orderBy ?? []) query = query.orderBy(o.field, o.direction ?? 'asc');
       if (q.limit !== undefined) query = query.limit(q.limit);
       const snap = await store(query.get());

@@ -7,7 +7,8 @@ import {
   type QuerySnapshot,
   type WriteBatch,
 } from 'firebase-admin/firestore';
-import { Timestamp, type Value, type ValueMap } from '../docstore/values.ts';
+import type { ValueMap } from '../docstore/values.ts';
+import { fromFirestore, toFirestore } from './adminValues.ts';
 import type { PushMessage } from '../push/push.ts';
 import {
   FOUND_PATH,
@@ -66,30 +67,6 @@ interface Kept {
   seen: Map<string, number>;
   /** What `seen` takes in the document. */
   bytes: number;
-}
-
-export function toFirestore(v: Value): unknown {
-  if (v instanceof Timestamp) return new FirestoreTimestamp(v.seconds, v.nanos);
-  if (Array.isArray(v)) return v.map(toFirestore);
-  if (v !== null && typeof v === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = toFirestore(x);
-    return out;
-  }
-  return v;
-}
-
-export function fromFirestore(v: unknown): Value {
-  if (v instanceof FirestoreTimestamp) return new Timestamp(v.seconds, v.nanoseconds);
-  if (Array.isArray(v)) return v.map(fromFirestore);
-  if (v !== null && typeof v === 'object') {
-    // A reference reads as its path; the runner reads no other kinds.
-    if ('path' in v && 'firestore' in v) return String((v as { path: string }).path);
-    const out: ValueMap = {};
-    for (const [k, x] of Object.entries(v)) out[k] = fromFirestore(x);
-    return out;
-  }
-  return v as Value;
 }
 
 const mapOf = (data: DocumentData): ValueMap => fromFirestore(data) as ValueMap;

@@ -9,6 +9,7 @@ import { emulatorsReady } from '../../../scripts/emulators.mjs';
 import { shardOf } from '../leases/leaseStore.ts';
 import { SEARCH_ANSWER, startEbayStandIn } from '../runner/ebayTestServer.ts';
 import { startHostedRunner, type HostedRunner } from './hostedRunner.ts';
+import { minuteSearch } from '../runner/searchFixture.ts';
 
 const absent = await emulatorsReady();
 if (absent) console.info(`Hosted runners sharing the users skipped: ${absent}`);
@@ -54,18 +55,7 @@ describe.skipIf(absent)('hosted runners sharing the users', () => {
     await fs.doc('new_keyword_limits/minute-1').set({ type: 'minute', increment: 1, limit: 3, active: 0 });
     for (const uid of USERS) {
       await fs.doc(`users/${uid}`).set({ notificationToken: `token-${uid}`, timeZone: 'UTC' });
-      await fs.doc(`users/${uid}/searches/s`).set({
-        id: 's',
-        savedEpoch: T0,
-        keyword: 'nintendo switch',
-        active: true,
-        duration: 1,
-        type: 'Minute',
-        useDefaultTimeRange: false,
-        startTime: '00:00',
-        endTime: '23:59',
-        userId: uid,
-      });
+      await fs.doc(`users/${uid}/searches/s`).set(minuteSearch(uid, 's', T0));
     }
 
     const clock = { t: T0 };

@@ -14,6 +14,7 @@ import { SandboxMarketplace } from '../runner/sandboxMarketplace.ts';
 import { shardOf } from './leaseStore.ts';
 import { ShardLeases } from './shardLeases.ts';
 import { SqliteLeaseStore } from './sqliteLeaseStore.ts';
+import { minuteSearch } from '../runner/searchFixture.ts';
 
 const T0 = Date.parse('2025-06-02T12:00:00Z');
 const SHARDS = 8;
@@ -97,18 +98,7 @@ it('a user handed to another runner keeps the interval and the news of its searc
   a.store.set('new_keyword_limits/minute-1', { type: 'minute', increment: 1, limit: 3, active: 0 });
   for (const uid of USERS) {
     a.store.set(`users/${uid}`, { notificationToken: a.listen(uid, b.listen(uid)), timeZone: 'UTC' });
-    a.store.set(`users/${uid}/searches/s`, {
-      id: 's',
-      savedEpoch: T0,
-      keyword: 'nintendo switch',
-      active: true,
-      duration: 1,
-      type: 'Minute',
-      useDefaultTimeRange: false,
-      startTime: '00:00',
-      endTime: '23:59',
-      userId: uid,
-    });
+    a.store.set(`users/${uid}/searches/s`, minuteSearch(uid, 's', T0));
   }
   b.store.syncExternal();
   // Both start before any run: b knows of none of a's.

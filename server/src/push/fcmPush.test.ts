@@ -11,6 +11,7 @@ import { startRunner } from '../runner/runner.ts';
 import { SandboxMarketplace } from '../runner/sandboxMarketplace.ts';
 import { fcmMessagingFrom, type FcmMessaging } from './fcmPush.ts';
 import type { DeliveredMessage } from './push.ts';
+import { minuteSearch } from '../runner/searchFixture.ts';
 
 /**
  * Cloud Messaging as `getMessaging().send` behaves: the message's name on success, a
@@ -91,22 +92,7 @@ describe('Cloud Messaging from the embedded backend', () => {
       tickMs: 0,
     });
     try {
-      b.store.set(`users/${p.uid}/searches/s1`, {
-        id: 's1',
-        savedEpoch: clock.t,
-        keyword: 'nintendo switch',
-        lastAlertedIds: [],
-        active: true,
-        duration: 1,
-        type: 'Minute',
-        eBayMarketPlace: 'EBAY_US',
-        useDefaultTimeRange: false,
-        startTime: '00:00',
-        endTime: '23:59',
-        listingTypes: ['ANY'],
-        listingConditions: ['ANY'],
-        userId: p.uid,
-      });
+      b.store.set(`users/${p.uid}/searches/s1`, minuteSearch(p.uid, 's1', clock.t));
       await runner.tick(clock.t);
       clock.t += 60_000;
       sandbox.addListing({ title: 'Nintendo Switch OLED', price: 299, createdAt: clock.t - 1000 });

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocStore } from '../docstore/store.ts';
 import { Timestamp, type ValueMap } from '../docstore/values.ts';
+import { minuteSearch } from './searchFixture.ts';
 import { PushService, type DeliveredMessage } from '../push/push.ts';
 import { checkRead, checkWrite } from '../rules/rules.ts';
 import { formatBudgetPlan } from './adminCommands.ts';
@@ -93,23 +94,7 @@ function world(db = new Database(':memory:'), clock = { t: T0 }, other?: Marketp
       return token;
     },
     search(uid: string, id: string, fields: ValueMap = {}) {
-      store.set(`users/${uid}/searches/${id}`, {
-        id,
-        savedEpoch: clock.t,
-        keyword: 'nintendo switch',
-        lastAlertedIds: [],
-        active: true,
-        duration: 1,
-        type: 'Minute',
-        eBayMarketPlace: 'EBAY_US',
-        useDefaultTimeRange: false,
-        startTime: '00:00',
-        endTime: '23:59',
-        listingTypes: ['ANY'],
-        listingConditions: ['ANY'],
-        userId: uid,
-        ...fields,
-      });
+      store.set(`users/${uid}/searches/${id}`, minuteSearch(uid, id, clock.t, fields));
     },
     list(l: Partial<NewSandboxListing> = {}) {
       return sandbox.addListing({ title: 'Nintendo Switch OLED', price: 299, createdAt: clock.t - 1000, ...l });

@@ -9,7 +9,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { emulatorsReady } from '../../../scripts/emulators.mjs';
 import { DocStore } from '../docstore/store.ts';
 import { Timestamp, type ValueMap } from '../docstore/values.ts';
-import { AdminRunnerPort, fromFirestore, toFirestore } from '../hosted/adminRunnerPort.ts';
+import { AdminRunnerPort } from '../hosted/adminRunnerPort.ts';
+import { fromFirestore, toFirestore } from '../hosted/adminValues.ts';
+import { minuteSearch } from './searchFixture.ts';
 import { FcmSender } from '../hosted/fcm.ts';
 import { EmbeddedRunnerPort } from '../ports/embeddedRunnerPort.ts';
 import type { RunnerPort } from '../ports/runnerPort.ts';
@@ -229,23 +231,7 @@ async function world(kind: 'embedded' | 'firestore', options: { maxSightingBytes
       return token;
     },
     async search(uid: string, id: string, fields: ValueMap = {}) {
-      await w.write(`users/${uid}/searches/${id}`, {
-        id,
-        savedEpoch: clock.t,
-        keyword: 'nintendo switch',
-        lastAlertedIds: [],
-        active: true,
-        duration: 1,
-        type: 'Minute',
-        eBayMarketPlace: 'EBAY_US',
-        useDefaultTimeRange: false,
-        startTime: '00:00',
-        endTime: '23:59',
-        listingTypes: ['ANY'],
-        listingConditions: ['ANY'],
-        userId: uid,
-        ...fields,
-      });
+      await w.write(`users/${uid}/searches/${id}`, minuteSearch(uid, id, clock.t, fields));
     },
     list(l: Partial<NewSandboxListing> = {}) {
       return sandbox.addListing({ title: 'Nintendo Switch OLED', price: 299, createdAt: clock.t - 1000, ...l });
