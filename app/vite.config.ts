@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { readFile } from 'node:fs/promises';
-import { defineConfig, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { build, defineConfig, type Plugin } from 'vite';
+import { firstLoadChunks, leanRouter, type PlannedChunk } from './scripts/firstLoad.ts';
 import { precacheServiceWorker } from './scripts/precacheServiceWorker.ts';
 
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080';
@@ -32,13 +34,25 @@ function serveAppEnv(): Plugin {
   };
 }
 
+const buildOptions = { target: 'es2022', sourcemap: false } as const;
+
+/** The app built the bundler's way, in memory: the chunks `firstLoadChunks` regroups. */
+async function splitBuild(): Promise<PlannedChunk[]> {
+  const result = await build({
+    configFile: false,
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    logLevel: 'silent',
+    plugins: [leanRouter(), react()],
+    build: { ...buildOptions, write: false },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  return outputs.flatMap((o) => ('output' in o ? o.output.flatMap((c) => (c.type === 'chunk' ? [c] : [])) : []));
+}
+
 export default defineConfig({
-  plugins: [react(), serveAppEnv(), precacheServiceWorker()],
+  plugins: [leanRouter(), react(), serveAppEnv(), firstLoadChunks(splitBuild), precacheServiceWorker()],
   server: {
     proxy: Object.fromEntries(backendPaths.map((p) => [p, { target: backend, ws: p === '/v1', changeOrigin: true }])),
   },
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-  },
+  build: buildOptions,
 });

@@ -10,12 +10,14 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = mkdtempSync(join(tmpdir(), 'morvane-bench-'));
 
 /**
- * Chunks loaded lazily but awaited before the first frame with the embedded backend: the local
- * adapter, the screen of the root route and what it shows a newcomer. (Mixpanel, Sentry and the
- * swipe gesture load once the first screen has settled.) What a browser really loads until the
- * network is idle is measured by the browser bench in e2e/bench.
+ * Chunks loaded lazily but awaited before the first frame with the embedded backend, by source or
+ * by the name of the chunk the build gathers them in (scripts/firstLoad.ts): the local adapter and
+ * the root route's screen are in "shell", with what it shows a newcomer or, signed in, the
+ * searches. (Mixpanel, Sentry and the swipe gesture load once the first screen has settled.) What
+ * a browser really loads until the network is idle is measured by the browser bench in e2e/bench.
  */
-const START_UP = ['src/cloud/local/LocalCloudServices.ts', 'src/HomeScreen.tsx', 'src/account/IntroScreen.tsx'];
+const START_UP = ['shell', 'src/account/IntroScreen.tsx'];
+const SIGNED_IN = ['shell', 'lists', 'searches'];
 
 // The workspace hoists vite to the repository root.
 execFileSync(
@@ -44,12 +46,17 @@ function closure(key, into = new Set()) {
 }
 
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const firstLoad = closure(entry);
-for (const src of START_UP) {
-  const key = Object.keys(manifest).find((k) => k.endsWith(src));
-  if (!key) throw new Error(`No chunk for ${src}: keep START_UP in step with the start-up sequence`);
-  closure(key, firstLoad);
+function firstLoadOf(starts) {
+  const files = closure(entry);
+  for (const start of starts) {
+    const key = Object.keys(manifest).find((k) => k.endsWith(start) || manifest[k].name === start);
+    if (!key) throw new Error(`No chunk for ${start}: keep START_UP in step with the start-up sequence`);
+    closure(key, files);
+  }
+  return files;
 }
+const firstLoad = firstLoadOf(START_UP);
+const signedIn = firstLoadOf(SIGNED_IN);
 
 const allJs = readdirSync(join(outDir, 'assets'))
   .filter((f) => f.endsWith('.js'))
@@ -59,6 +66,7 @@ const firebaseKey = Object.keys(manifest).find((k) => k.endsWith('src/cloud/fire
 const firebase = firebaseKey ? [...closure(firebaseKey)].filter((f) => !firstLoad.has(f)) : [];
 
 console.log(`first_load_js_gzip ${kb(firstLoad)} kB`);
+console.log(`signed_in_first_load_js_gzip ${kb(signedIn)} kB`);
 console.log(`first_load_js_budget 200.0 kB`);
 console.log(`total_js_gzip ${kb(allJs)} kB`);
 console.log(`firebase_adapter_js_gzip ${kb(firebase)} kB`);

@@ -8,7 +8,7 @@ import { autoUpdateTimeZoneProvider } from './account/settingsProviders.ts';
 import { globalRouter } from './core/routing/globalRouter.ts';
 import { darkTheme, lightTheme } from './core/theme/AppTheme.ts';
 import { materialThemeModeProvider } from './core/theme/ThemeModeNotifier.ts';
-import { reviewPromptQuestion } from './settings/ReviewService.ts';
+import { reviewPromptQuestion } from './settings/reviewPrompt.ts';
 
 export const APP_TITLE = 'Morvane';
 

@@ -2,7 +2,7 @@ import EmailIcon from '@mui/icons-material/Email';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import { useRef, useState } from 'react';
-import { Link as RouterLink } from 'react-router';
+import { RouterLink } from '../core/routing/RouterLink.tsx';
 import { pathOf } from '../core/routing/AppRoute.ts';
 import { CustomFormField } from '../core/components/CustomFormField.tsx';
 import { Form } from '../core/components/Form.tsx';

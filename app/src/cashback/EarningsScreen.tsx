@@ -22,7 +22,7 @@ import { MainNavigationBar } from '../core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from '../core/shell/ShellScaffold.tsx';
 import { valueOrNull } from '../core/state/asyncValue.ts';
 import { AnnouncementBar } from '../settings/AnnouncementBar.tsx';
-import { askForReview } from '../settings/ReviewService.ts';
+import { askForReview } from '../settings/reviewActions.ts';
 import { AffiliateSaleCard } from './AffiliateSaleCard.tsx';
 import { CommissionsBox } from './CommissionsBox.tsx';
 import { EarningsEmptyState } from './EarningsEmptyState.tsx';

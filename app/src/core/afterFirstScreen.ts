@@ -1,24 +1,60 @@
-/** How long after the page has loaded the first screen is taken to be settled. */
-const SETTLE_MS = 1500;
+/** How long the network must have been quiet (no file, script or request finishing) for the first screen to count as settled. */
+const QUIET_MS = 1500;
+/** The latest moment after the page loaded, however busy the network stays (a list of pictures, say). */
+const LATEST_MS = 10_000;
 /** The longest the browser may keep putting the idle moment off. */
 const IDLE_TIMEOUT_MS = 3000;
 
 let settled: Promise<void> | null = null;
 
 /**
- * Resolves once the first screen has had its turn: the page loaded, a moment for the first screen's
- * own data, then an idle moment of the browser. Code the first screen does not need (analytics,
- * crash reporting, swipe gestures) loads then instead of competing with it.
+ * Resolves once the first screen has had its turn: the page loaded, then the network quiet for a
+ * moment (the first screen's code and data have arrived) and an idle moment of the browser, or
+ * sooner at the user's first tap or key, who is then done waiting for it. Code the first screen
+ * does not need (analytics, crash reporting, swipe gestures) loads then instead of competing with
+ * it. A fixed delay after the load event raced the first screen on a slow phone.
  */
 export function afterFirstScreen(): Promise<void> {
   settled ??= new Promise<void>((resolve) => {
     if (typeof window === 'undefined') return resolve();
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    let latest: ReturnType<typeof setTimeout> | undefined;
+    let observer: PerformanceObserver | undefined;
+    const done = () => {
+      clearTimeout(quiet);
+      clearTimeout(latest);
+      observer?.disconnect();
+      window.removeEventListener('pointerdown', input, true);
+      window.removeEventListener('keydown', input, true);
+    };
+    const input = () => {
+      done();
+      resolve();
+    };
     const idle = () => {
+      done();
       if (typeof window.requestIdleCallback === 'function') {
         window.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
       } else resolve();
     };
-    const start = () => setTimeout(idle, SETTLE_MS);
+    const waitForQuiet = () => {
+      clearTimeout(quiet);
+      quiet = setTimeout(idle, QUIET_MS);
+    };
+    const start = () => {
+      latest = setTimeout(idle, LATEST_MS);
+      window.addEventListener('pointerdown', input, true);
+      window.addEventListener('keydown', input, true);
+      if (typeof PerformanceObserver === 'function') {
+        observer = new PerformanceObserver(waitForQuiet);
+        try {
+          observer.observe({ type: 'resource' });
+        } catch {
+          observer = undefined;
+        }
+      }
+      waitForQuiet();
+    };
     if (document.readyState === 'complete') start();
     else window.addEventListener('load', start, { once: true });
   });

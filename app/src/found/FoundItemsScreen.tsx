@@ -14,7 +14,7 @@ import { Prefs } from '../core/preferences/preferenceKeys.ts';
 import { useGoNamed } from '../core/routing/goNamed.ts';
 import { useScreenContext } from '../core/shell/Alerts.ts';
 import { AnnouncementBar } from '../settings/AnnouncementBar.tsx';
-import { askForReview } from '../settings/ReviewService.ts';
+import { askForReview } from '../settings/reviewActions.ts';
 import { CustomAppBar } from '../core/shell/CustomAppBar.tsx';
 import { MainNavigationBar } from '../core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from '../core/shell/ShellScaffold.tsx';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { NOW_DOT_SIZE, TRACK_INSET, compactTimelineLayout, trackPosition } from './compactTimeline.ts';
-import { timeOfDayOf, type TimeOfDay } from './editor/timeRange.ts';
+import { timeOfDayOf, type TimeOfDay } from './timeOfDay.ts';
 
 export interface CompactTimelineProps {
   start: TimeOfDay;

@@ -28,6 +28,7 @@ import {
 } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { firebaseAuthUidProvider, isAuthenticatedUserProvider } from '../account/authProviders.ts';
+import { afterFirstScreen } from '../core/afterFirstScreen.ts';
 import { SwipeTip } from '../core/components/SwipeTip.tsx';
 import { LoggerUtils } from '../core/crash/LoggerUtils.ts';
 import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
@@ -37,11 +38,11 @@ import { pathOf, type RouteName } from '../core/routing/AppRoute.ts';
 import { useFullScreenDialog } from '../core/routing/useFullScreenDialog.ts';
 import { alertsStore, useScreenContext } from '../core/shell/Alerts.ts';
 import { AnnouncementBar } from '../settings/AnnouncementBar.tsx';
-import { askForReview } from '../settings/ReviewService.ts';
+import { askForReview } from '../settings/reviewActions.ts';
 import { CustomAppBar } from '../core/shell/CustomAppBar.tsx';
 import { MainNavigationBar } from '../core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from '../core/shell/ShellScaffold.tsx';
-import { showOutcome } from '../core/shell/showOutcome.ts';
+import { failed, showOutcome, type Outcome } from '../core/shell/showOutcome.ts';
 import { keepAlive } from '../core/state/container.ts';
 import type { Keyword } from './Keyword.ts';
 import type { KeywordRowActions } from './KeywordRow.tsx';
@@ -59,7 +60,6 @@ import { PausedBanner } from './PausedBanner.tsx';
 import { createEditorOpenStore, type EditorOpenStore } from './editorOpenStore.ts';
 import { SearchEditorHost } from './SearchEditorHost.tsx';
 import { SearchesList } from './SearchesList.tsx';
-import { deleteSearch, saveNewSearch, setPauseAll, testSearch, togglePause, updateSearch } from './searchActions.ts';
 import {
   emptySearchesProvider,
   firestoreSearchesProvider,
@@ -75,6 +75,21 @@ const DeleteConfirmDialog = lazy(async () => ({
   default: (await import('./DeleteConfirmDialog.tsx')).DeleteConfirmDialog,
 }));
 const SearchBox = lazy(async () => ({ default: (await import('../core/components/SearchBox.tsx')).SearchBox }));
+
+// What the buttons run is not needed to draw the list: it loads once the screen has settled, or at the first tap.
+const searchActions = () => import('./searchActions.ts');
+type SearchActions = Awaited<ReturnType<typeof searchActions>>;
+
+/** Runs a search action; its code not arriving is a failure shown like the action's own. */
+async function withSearchActions(run: (actions: SearchActions) => Promise<Outcome | null>): Promise<Outcome | null> {
+  let actions: SearchActions;
+  try {
+    actions = await searchActions();
+  } catch (error) {
+    return failed(error, 'Could not load this action. Check your connection and try again.');
+  }
+  return run(actions);
+}
 
 const SHOWCASE_DELAY_MS = 1000;
 
@@ -169,6 +184,12 @@ export function KeywordsScreen() {
   });
 
   const actionContext = useMemo(() => ({ container: store, screen }), [store, screen]);
+  useEffect(() => {
+    // A failed early load is tried again at the first tap, which reports it.
+    afterFirstScreen()
+      .then(searchActions)
+      .catch(() => {});
+  }, []);
 
   // --- tutorial ---
   const showcaseRunning = useRef(false);
@@ -227,7 +248,7 @@ export function KeywordsScreen() {
   const _confirmSaveKeyword = useCallback(
     async (search: Keyword): Promise<boolean> => {
       try {
-        return showOutcome(screen, await saveNewSearch(actionContext, search));
+        return showOutcome(screen, await withSearchActions((a) => a.saveNewSearch(actionContext, search)));
       } finally {
         void checkAndShowShowcase();
       }
@@ -237,7 +258,8 @@ export function KeywordsScreen() {
 
   // Failures reach the editor, which shows them and stays open.
   const _saveKeyword = useCallback(
-    async (search: Keyword): Promise<boolean> => showOutcome(screen, await updateSearch(actionContext, search)),
+    async (search: Keyword): Promise<boolean> =>
+      showOutcome(screen, await withSearchActions((a) => a.updateSearch(actionContext, search))),
     [actionContext, screen],
   );
 
@@ -245,8 +267,10 @@ export function KeywordsScreen() {
   const rowActions = useMemo<KeywordRowActions>(
     () => ({
       onEdit: openEditor,
-      onPauseToggle: async (search) => void showOutcome(screen, await togglePause(actionContext, search)),
-      onTest: async (search) => void showOutcome(screen, await testSearch(actionContext, search)),
+      onPauseToggle: async (search) =>
+        void showOutcome(screen, await withSearchActions((a) => a.togglePause(actionContext, search))),
+      onTest: async (search) =>
+        void showOutcome(screen, await withSearchActions((a) => a.testSearch(actionContext, search))),
       onDelete: setDeleting,
       onOpenFound: (search) => goNamed('foundItemsWithKeyword', { keywordId: search.id }),
     }),
@@ -255,13 +279,14 @@ export function KeywordsScreen() {
 
   const _deleteItem = useCallback(
     async (search: Keyword): Promise<void> => {
-      if (showOutcome(screen, await deleteSearch(actionContext, search))) setDeleting(null);
+      if (showOutcome(screen, await withSearchActions((a) => a.deleteSearch(actionContext, search)))) setDeleting(null);
     },
     [actionContext, screen],
   );
 
   const _pauseAlerts = useCallback(
-    async (value: boolean): Promise<void> => void showOutcome(screen, await setPauseAll(actionContext, value)),
+    async (value: boolean): Promise<void> =>
+      void showOutcome(screen, await withSearchActions((a) => a.setPauseAll(actionContext, value))),
     [actionContext, screen],
   );
 

@@ -1,4 +1,4 @@
-import { fractionOfDay, minuteOfDay, type TimeOfDay } from './editor/timeRange.ts';
+import { fractionOfDay, minuteOfDay, type TimeOfDay } from './timeOfDay.ts';
 
 /** The compact bar's track runs this far in from each side. */
 export const TRACK_INSET = 20;

@@ -1,5 +1,5 @@
-import { getCurrencySymbolByMarketplace, marketplaces } from './Constants.ts';
-import { SELLER_MODE_EXCLUDE, effectiveSellerMode } from './editor/sellers.ts';
+import { getCurrencySymbolByMarketplace, marketplaces } from './marketplaces.ts';
+import { SELLER_MODE_EXCLUDE, effectiveSellerMode } from './sellerMode.ts';
 import type { Keyword } from './Keyword.ts';
 
 export const MAX_TITLE_LENGTH = 100;

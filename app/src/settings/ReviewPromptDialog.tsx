@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useSyncExternalStore } from 'react';
-import { reviewPromptQuestion, type ReviewPromptResponse } from './ReviewService.ts';
+import { reviewPromptQuestion, type ReviewPromptResponse } from './reviewPrompt.ts';
 
 /** Draws the prompt while one is asked; mounted once at the root of the app. */
 export function ReviewPromptDialog() {

@@ -6,17 +6,11 @@ import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.t
 import { sharedPreferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
 import type { ScreenContext } from '../core/shell/Alerts.ts';
 import { AntiPatternProvider } from '../core/state/AntiPatternProvider.ts';
-import { reportException } from '../core/crash/crashReporting.ts';
 import type { KeyValueStore } from '../platform/preferences/KeyValueStore.ts';
 import { storeReview, type StoreReview } from '../platform/storeReview.ts';
+import { reviewPromptQuestion, type ReviewPromptResponse } from './reviewPrompt.ts';
 
-export const ReviewPromptResponse = {
-  yes: 'yes',
-  notReally: 'notReally',
-  later: 'later',
-  dismissed: 'dismissed',
-} as const;
-export type ReviewPromptResponse = (typeof ReviewPromptResponse)[keyof typeof ReviewPromptResponse];
+export { ReviewPromptResponse } from './reviewPrompt.ts';
 
 export type { StoreReview };
 
@@ -35,38 +29,6 @@ const EVENTS = {
   later: ReviewEvent.softAskLater,
   dismissed: ReviewEvent.softAskDismissed,
 } as const;
-
-type Pending = { readonly resolve: (answer: ReviewPromptResponse) => void };
-let pending: Pending | null = null;
-let hosts = 0;
-const listeners = new Set<() => void>();
-const publish = (next: Pending | null) => {
-  pending = next;
-  for (const l of [...listeners]) l();
-};
-
-/** The open question, drawn by the one `ReviewPromptDialog` at the root of the app. */
-export const reviewPromptQuestion = {
-  show(_context: ScreenContext): Promise<ReviewPromptResponse> {
-    if (hosts === 0) return Promise.reject(new Error('The review prompt is not mounted'));
-    return new Promise((resolve) => publish({ resolve }));
-  },
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    hosts += 1;
-    return () => {
-      listeners.delete(listener);
-      hosts -= 1;
-    };
-  },
-  current: (): Pending | null => pending,
-  answer(answer: ReviewPromptResponse): void {
-    const open = pending;
-    if (!open) return;
-    publish(null);
-    open.resolve(answer);
-  },
-};
 
 /** What the service needs around it; tests give a clock, an answer and an in-memory store. */
 export interface ReviewEnvironment {
@@ -179,9 +141,4 @@ async function prompt(context: ScreenContext, userId: string | null | undefined)
   } finally {
     inProgress = false;
   }
-}
-
-/** For screens: asks when due, and sends a failure to the crash reports instead of the screen. */
-export function askForReview(context: ScreenContext, userId?: string | null): void {
-  ReviewService.requestReview(context, userId).catch((error: unknown) => reportException(error));
 }

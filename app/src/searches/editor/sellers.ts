@@ -1,6 +1,12 @@
-export const SELLER_MODE_INCLUDE = 'include';
-export const SELLER_MODE_EXCLUDE = 'exclude';
-export type SellerFilterMode = typeof SELLER_MODE_INCLUDE | typeof SELLER_MODE_EXCLUDE;
+import { SELLER_MODE_EXCLUDE, SELLER_MODE_INCLUDE, legacySellerMode, type SellerFilterMode } from '../sellerMode.ts';
+
+export {
+  SELLER_MODE_EXCLUDE,
+  SELLER_MODE_INCLUDE,
+  effectiveSellerMode,
+  legacySellerMode,
+  type SellerFilterMode,
+} from '../sellerMode.ts';
 
 /** The mode drop-down's entries, in order. */
 export const sellerFilterModes: readonly { readonly label: string; readonly value: SellerFilterMode }[] = Object.freeze(
@@ -11,20 +17,6 @@ export const sellerFilterModes: readonly { readonly label: string; readonly valu
 );
 
 export const MAX_SELLERS = 150;
-
-/**
- * Searches saved before the mode existed mark exclusion with a "-" on their first seller; an empty list
- * excludes nobody, which is the same as no filter.
- */
-export function legacySellerMode(sellers: readonly string[]): SellerFilterMode {
-  const first = sellers[0];
-  return first === undefined || first.startsWith('-') ? SELLER_MODE_EXCLUDE : SELLER_MODE_INCLUDE;
-}
-
-/** The stored mode, or the legacy rule's when none is stored. */
-export function effectiveSellerMode(sellers: readonly string[], mode: string | null | undefined): string {
-  return mode ?? legacySellerMode(sellers);
-}
 
 /** A legacy list with its exclusion mark taken off the first entry; only the first entry ever carries it. */
 export function stripLegacyMark(sellers: readonly string[]): string[] {

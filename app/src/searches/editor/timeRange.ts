@@ -1,26 +1,12 @@
 import { parseTimeOfDay, type TimeOfDay } from '../../account/DefaultTimeRange.ts';
+import { MINUTES_PER_DAY, fractionOfDay, minuteOfDay } from '../timeOfDay.ts';
 
-export type { TimeOfDay };
-
-export const MINUTES_PER_DAY = 1440;
+export { MINUTES_PER_DAY, fractionOfDay, minuteOfDay, timeOfDayOf, type TimeOfDay } from '../timeOfDay.ts';
 export const MIN_CUSTOM_WINDOW_MINUTES = 60;
 export const TIME_RANGE_TOO_SHORT = 'Time range must be at least 1 hour.';
 
 const FALLBACK_START: TimeOfDay = Object.freeze({ hour: 6, minute: 0 });
 const FALLBACK_END: TimeOfDay = Object.freeze({ hour: 20, minute: 0 });
-
-export function minuteOfDay(t: TimeOfDay): number {
-  return t.hour * 60 + t.minute;
-}
-
-export function fractionOfDay(t: TimeOfDay): number {
-  return minuteOfDay(t) / MINUTES_PER_DAY;
-}
-
-/** The local time of day of a moment, to the minute. */
-export function timeOfDayOf(date: Date): TimeOfDay {
-  return { hour: date.getHours(), minute: date.getMinutes() };
-}
 
 /** Minutes from start to end, running past midnight when the end is earlier; equal times give 0. */
 export function windowLengthMinutes(start: TimeOfDay, end: TimeOfDay): number {
