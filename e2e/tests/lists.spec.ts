@@ -115,15 +115,20 @@ for (const size of [
       await page.keyboard.press('Home');
       await commitDocs(baseURL!, session, searchDocs(session.uid, 1, 0));
       await expect(card(page, 0)).toBeVisible();
-      const offsets = await list(page)
-        .getByRole('listitem')
-        .evaluateAll((items) =>
-          items.slice(0, 30).map((item) => {
-            const article = item.querySelector('article')!;
-            return Math.round(article.getBoundingClientRect().left - item.getBoundingClientRect().left);
-          }),
-        );
-      expect(offsets.every((o) => o === 0)).toBe(true);
+      // Rows far from the screen are empty boxes until they come near, a few a frame: the drawn ones are checked.
+      const drawnOffsets = () =>
+        list(page)
+          .getByRole('listitem')
+          .evaluateAll((items) =>
+            items.slice(0, 30).flatMap((item) => {
+              const article = item.querySelector('article');
+              return article
+                ? [Math.round(article.getBoundingClientRect().left - item.getBoundingClientRect().left)]
+                : [];
+            }),
+          );
+      await expect.poll(async () => (await drawnOffsets()).length).toBeGreaterThan(3);
+      expect((await drawnOffsets()).every((o) => o === 0)).toBe(true);
     });
   });
 }

@@ -4,13 +4,14 @@ import PlaylistRemoveIcon from '@mui/icons-material/PlaylistRemove';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useTheme } from '@mui/material/styles';
-import { memo, startTransition, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
+import { memo, useState } from 'react';
 import { LoadingSlidableAction } from '../core/components/LoadingSlidableAction.tsx';
 import { SLIDABLE_ACTION_WIDTH, Slidable } from '../core/components/Slidable.tsx';
 import { SlidableAction } from '../core/components/SlidableAction.tsx';
+import { NearRow } from '../core/components/NearRow.tsx';
+import { panesOrPlaceholders, usePanesReady, useRowWidth } from '../core/components/swipeRowParts.ts';
 import type { FoundItem } from './FoundItem.ts';
 import { FoundItemCard } from './FoundItemCard.tsx';
-import { useNearViewport } from './useNearViewport.ts';
 
 /**
  * What a row can do with its item; the screen keeps one stable object for every row. Each answers
@@ -35,55 +36,13 @@ const ROW_STYLE = { borderRadius: '12px' } as const;
 /** The height a row is taken to have before it was first drawn. */
 const ESTIMATED_ROW_PX = 128;
 
-/**
- * A row far from the visible area is an empty box of its last drawn height: the page holds the
- * cards near what is shown, not every card loaded, so a long list stays cheap to grow and to keep.
- */
 function FoundItemRowView(props: FoundItemRowProps) {
-  const [box, setBox] = useState<HTMLDivElement | null>(null);
-  const { near, height } = useNearViewport(box, props.eager === true, ESTIMATED_ROW_PX);
   return (
-    <div ref={setBox} style={near ? undefined : { height }} aria-hidden={near ? undefined : true}>
-      {near && <DrawnRow {...props} />}
-    </div>
+    <NearRow eager={props.eager === true} estimatedHeight={ESTIMATED_ROW_PX}>
+      <DrawnRow {...props} />
+    </NearRow>
   );
 }
-
-/**
- * Every row of the list has the same width: a row drawn after the first starts from the last one
- * measured, and is not drawn a second time when its own measurement arrives.
- */
-let knownRowWidth = 0;
-function useRowWidth(element: HTMLElement | null): number {
-  const [width, setWidth] = useState(knownRowWidth);
-  useLayoutEffect(() => {
-    // The observer reports the first size as soon as it starts.
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      knownRowWidth = element.clientWidth;
-      setWidth(knownRowWidth);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return width;
-}
-
-/**
- * The hidden actions are drawn just after the card, as interruptible work of their own: a page of
- * new rows shows its cards a frame sooner, and the panes keep their places and widths meanwhile.
- */
-function usePanesReady(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => startTransition(() => setReady(true)));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  return ready;
-}
-
-const placeholder = (action: ReactElement) => <span key={action.key} style={PLACEHOLDER_STYLE} />;
-const PLACEHOLDER_STYLE = { flex: 1 } as const;
 
 /**
  * One found item in its swipe row. Found items: watch and read or unread to the right (70 % of the
@@ -139,10 +98,10 @@ function DrawnRow({ item, source, actions }: FoundItemRowProps) {
     <div ref={setRow} style={ROW_STYLE} data-item-id={item.id ?? undefined}>
       <Slidable
         actionWidth={watchlist ? share(0.5, 1) : share(0.7, 2)}
-        startActions={panes ? start : start.map(placeholder)}
+        startActions={panesOrPlaceholders(panes, start)}
         onStartDismissed={watchlist && actions.onUnwatch ? () => actions.onUnwatch!(item) : undefined}
         onEndDismissed={() => actions.onDelete(item)}
-        endActions={panes ? endActions : endActions.map(placeholder)}
+        endActions={panesOrPlaceholders(panes, endActions)}
       >
         <FoundItemCard item={item} source={source} />
       </Slidable>

@@ -3,13 +3,13 @@ import EditIcon from '@mui/icons-material/Edit';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { LoadingSlidableAction } from '../core/components/LoadingSlidableAction.tsx';
 import { SLIDABLE_ACTION_WIDTH, Slidable } from '../core/components/Slidable.tsx';
 import { SlidableAction } from '../core/components/SlidableAction.tsx';
-import { useElementWidth } from '../core/components/useElementWidth.ts';
+import { NearRow } from '../core/components/NearRow.tsx';
+import { panesOrPlaceholders, usePanesReady, useRowWidth } from '../core/components/swipeRowParts.ts';
 import type { Keyword } from './Keyword.ts';
 import { KeywordItemCard } from './KeywordItemCard.tsx';
 
@@ -18,9 +18,9 @@ export const TEST_COOLDOWN_KEY = 'keyword-test';
 /** The swipe pane covers this share of the row. */
 const PANE_SHARE = 0.7;
 
-// Rows out of view skip style and layout: a restyle of the page (a dialog opening over it) stays cheap
-// however many searches are loaded. The last measured height stands in for a skipped row.
-const ROW_SX = { borderRadius: '12px', contentVisibility: 'auto', containIntrinsicSize: 'auto 160px' } as const;
+const ROW_STYLE = { borderRadius: '12px' } as const;
+/** The height a row is taken to have before it was first drawn: a card with a one-line title. */
+const ESTIMATED_ROW_PX = 218;
 
 /** What a row can do with its search; the screen keeps one stable object for every row. */
 export interface KeywordRowActions {
@@ -34,19 +34,44 @@ export interface KeywordRowActions {
 export interface KeywordRowProps {
   keyword: Keyword;
   actions: KeywordRowActions;
+  /** Drawn at once, without waiting to be seen near the visible area: the first screen's rows. */
+  eager?: boolean;
+}
+
+function KeywordRowView(props: KeywordRowProps) {
+  return (
+    <NearRow eager={props.eager === true} estimatedHeight={ESTIMATED_ROW_PX}>
+      <DrawnRow {...props} />
+    </NearRow>
+  );
 }
 
 /** One card in its swipe row: pause and edit to the right, test and delete to the left. */
-function KeywordRowView({ keyword, actions }: KeywordRowProps) {
+function DrawnRow({ keyword, actions }: KeywordRowProps) {
   const { m3 } = useTheme();
   const [row, setRow] = useState<HTMLDivElement | null>(null);
-  const width = useElementWidth(row);
+  const width = useRowWidth(row);
+  const panes = usePanesReady();
   const actionWidth = width > 0 ? (width * PANE_SHARE) / 2 : SLIDABLE_ACTION_WIDTH;
+  // The same element while the search is unchanged: drawing the panes or a new width leaves the card alone.
+  const card = useMemo(
+    () => (
+      <KeywordItemCard
+        keyword={keyword}
+        onEdit={() => actions.onEdit(keyword)}
+        onPauseToggle={() => void actions.onPauseToggle(keyword)}
+        onTest={() => void actions.onTest(keyword)}
+        onDelete={() => actions.onDelete(keyword)}
+        onOpenFound={() => actions.onOpenFound(keyword)}
+      />
+    ),
+    [keyword, actions],
+  );
   return (
-    <Box ref={setRow} sx={ROW_SX}>
+    <div ref={setRow} style={ROW_STYLE}>
       <Slidable
         actionWidth={actionWidth}
-        startActions={[
+        startActions={panesOrPlaceholders(panes, [
           <SlidableAction
             key="pause"
             onPressed={() => void actions.onPauseToggle(keyword)}
@@ -63,8 +88,8 @@ function KeywordRowView({ keyword, actions }: KeywordRowProps) {
             icon={EditIcon}
             label="Edit"
           />,
-        ]}
-        endActions={[
+        ])}
+        endActions={panesOrPlaceholders(panes, [
           <LoadingSlidableAction
             key="test"
             onPressed={() => actions.onTest(keyword)}
@@ -83,22 +108,16 @@ function KeywordRowView({ keyword, actions }: KeywordRowProps) {
             icon={DeleteIcon}
             label="Delete"
           />,
-        ]}
+        ])}
       >
-        <KeywordItemCard
-          keyword={keyword}
-          onEdit={() => actions.onEdit(keyword)}
-          onPauseToggle={() => void actions.onPauseToggle(keyword)}
-          onTest={() => void actions.onTest(keyword)}
-          onDelete={() => actions.onDelete(keyword)}
-          onOpenFound={() => actions.onOpenFound(keyword)}
-        />
+        {card}
       </Slidable>
-    </Box>
+    </div>
   );
 }
 
 // Every live snapshot converts each document afresh: a row redraws only when its search's values change.
-const sameRow = (a: KeywordRowProps, b: KeywordRowProps) => a.actions === b.actions && a.keyword.equals(b.keyword);
+const sameRow = (a: KeywordRowProps, b: KeywordRowProps) =>
+  a.actions === b.actions && a.eager === b.eager && a.keyword.equals(b.keyword);
 
 export const KeywordRow = memo(KeywordRowView, sameRow);

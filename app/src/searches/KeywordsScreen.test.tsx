@@ -167,7 +167,8 @@ describe('KeywordsScreen', () => {
     expect(cardsDrawn).toEqual([]);
 
     const row = screen.getAllByRole('listitem').find((item) => within(item).queryByText('morgan silver dollar'))!;
-    fireEvent.click(within(row).getByRole('button', { name: 'Pause' }));
+    // The row's actions are drawn a frame after its card.
+    fireEvent.click(await within(row).findByRole('button', { name: 'Pause' }));
     await waitFor(() => expect(within(card).getByText('Paused')).toBeTruthy());
     expect(new Set(cardsDrawn)).toEqual(new Set(['morgan silver dollar']));
   });

@@ -8,6 +8,9 @@ import type { Keyword } from './Keyword.ts';
 import { KeywordRow, type KeywordRowActions } from './KeywordRow.tsx';
 import { SHOWCASE_ANCHOR } from './keywordsShowcase.ts';
 
+/** Rows drawn at once: more than a tall screen holds. */
+const EAGER_ROWS = 8;
+
 interface SearchesListProps {
   query: Query<Keyword>;
   actions: KeywordRowActions;
@@ -40,7 +43,7 @@ const errorText = (error: unknown) => (
 export const SearchesList = memo(function SearchesList({ query, actions, onCreate }: SearchesListProps) {
   const itemBuilder = useCallback(
     (keyword: Keyword, _doc: unknown, index: number) => {
-      const row = <KeywordRow keyword={keyword} actions={actions} />;
+      const row = <KeywordRow keyword={keyword} actions={actions} eager={index < EAGER_ROWS} />;
       return index === 0 ? <Box data-tour={SHOWCASE_ANCHOR.firstCard}>{row}</Box> : row;
     },
     [actions],
