@@ -100,12 +100,18 @@ export function planFirstLoad(
 /**
  * Puts the first screens' code into the chunks `planFirstLoad` names. `splitBuild` builds the app
  * once more without this plugin and without writing, and gives its chunks; it takes about a second.
+ * The page asks for "shell" with the entry instead of once the entry has run, and names the signed-in
+ * screen's chunks for the first-frame script, which asks for them when a session is kept.
  */
 export function firstLoadChunks(splitBuild: () => Promise<readonly PlannedChunk[]>): Plugin {
   let plan = new Map<string, FirstLoadChunk>();
+  let base = '/';
   return {
     name: 'first-load-chunks',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     async buildStart() {
       plan = planFirstLoad(await splitBuild());
     },
@@ -114,6 +120,27 @@ export function firstLoadChunks(splitBuild: () => Promise<readonly PlannedChunk[
         ...options,
         codeSplitting: { groups: [{ name: (id) => plan.get(id) ?? null, includeDependenciesRecursively: false }] },
       };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = (name: FirstLoadChunk) =>
+          Object.values(ctx.bundle ?? {}).flatMap((c) =>
+            c.type === 'chunk' && c.name === name ? [base + c.fileName] : [],
+          );
+        return [
+          ...files('shell').map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href },
+            injectTo: 'head-prepend' as const,
+          })),
+          {
+            tag: 'meta',
+            attrs: { name: 'signed-in-chunks', content: [...files('lists'), ...files('searches')].join(' ') },
+            injectTo: 'head-prepend' as const,
+          },
+        ];
+      },
     },
   };
 }

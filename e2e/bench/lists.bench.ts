@@ -1,6 +1,7 @@
 // What a phone user waits for, measured in Chromium against the built app and its embedded backend:
 // JavaScript weight until the network is idle, the first card with 2,000 saved searches, what
-// arrives before any scroll, and what one more page costs. Prints "name value unit" lines.
+// arrives before any scroll, what one more page costs, and the cold start over a phone network.
+// Prints "name value unit" lines.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
 import { QUIET_ARGS, chromiumPath } from '../chromium.ts';
@@ -48,7 +49,14 @@ function watchScripts(page: Page): () => Promise<{ gzip: number; wire: number; f
   };
 }
 
-async function slowPhone(browser: Browser, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) {
+/** A phone network: each request waits this long for its answer, and bytes come at about 12 Mbit/s. */
+const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_500_000, uploadThroughput: 750_000 };
+
+async function slowPhone(
+  browser: Browser,
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+  network?: typeof PHONE_NETWORK,
+) {
   const context = await browser.newContext({ viewport: PHONE, hasTouch: true, ...(storageState && { storageState }) });
   // tsx keeps function names with a helper the page does not have.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
@@ -69,6 +77,7 @@ async function slowPhone(browser: Browser, storageState?: Awaited<ReturnType<Bro
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
   return { context, page };
 }
 
@@ -156,6 +165,17 @@ async function main() {
     print('append_page_docs', live.docs - before.docs, 'docs');
     print('append_page_live_bytes', (live.bytes - before.bytes) / 1000, 'kB');
     await context.close();
+
+    // The same cold start over a phone network, where each file asked for late costs a round trip.
+    {
+      const { context, page: slow } = await slowPhone(browser, state, PHONE_NETWORK);
+      await slow.goto(base);
+      await slow.locator('[role="listitem"] article').first().waitFor();
+      const m = await marks(slow);
+      print('phone_network_app_bar_ms', m.appBar ?? NaN, 'ms');
+      print('phone_network_first_card_ms', m.firstCard ?? NaN, 'ms');
+      await context.close();
+    }
   } finally {
     await browser.close();
     await teardown();
