@@ -1,30 +1,12 @@
-import CampaignIcon from '@mui/icons-material/Campaign';
-import CloseIcon from '@mui/icons-material/Close';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import IconButton from '@mui/material/IconButton';
-import { alpha } from '@mui/material/styles';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { Suspense, lazy, useEffect, useState } from 'react';
-import { analyticsLoggerProvider } from '../core/analytics/AnalyticsClient.ts';
-import { AnnouncementEvent } from '../core/analytics/AnalyticsEvent.ts';
+import { useAtomValue } from 'jotai';
+import { Suspense, lazy, useEffect } from 'react';
 import { useLoadedPreferences } from '../core/components/useLoadedPreferences.ts';
 import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
 import type { AppRoute } from '../core/routing/AppRoute.ts';
-import { useGoNamed } from '../core/routing/goNamed.ts';
-import { linkLauncher } from '../platform/linkLauncher.ts';
-import { FIRST_SHOWN_DELAY_MS, linkOf, titleOf, type Announcement } from './Announcement.ts';
+import { FIRST_SHOWN_DELAY_MS } from './Announcement.ts';
+import { activeUndismissedAnnouncementProvider, announcementClock } from './AnnouncementRepository.ts';
 
-// The details dialog, with the HTML cleaner it needs, loads when it is first opened.
-const AnnouncementDialog = lazy(() =>
-  import('./AnnouncementDialog.tsx').then((m) => ({ default: m.AnnouncementDialog })),
-);
-import {
-  activeUndismissedAnnouncementProvider,
-  announcementClock,
-  setAnnouncementDismissalProvider,
-} from './AnnouncementRepository.ts';
+const Bar = lazy(() => import('./AnnouncementBarView.tsx').then((m) => ({ default: m.AnnouncementBarView })));
 
 /** The operators' announcement for one screen, once it has waited its first minute there. */
 export function AnnouncementBar({ route }: { route: AppRoute }) {
@@ -41,79 +23,9 @@ export function AnnouncementBar({ route }: { route: AppRoute }) {
 
   if (!announcement || !prefs || firstShown === null) return null;
   if (announcementClock.now() - firstShown < FIRST_SHOWN_DELAY_MS) return null;
-  return <Bar route={route} announcement={announcement} />;
-}
-
-function Bar({ route, announcement }: { route: AppRoute; announcement: Announcement }) {
-  const store = useStore();
-  const goNamed = useGoNamed();
-  const dismiss = useSetAtom(setAnnouncementDismissalProvider(route));
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [dialogWanted, setDialogWanted] = useState(false);
-  const title = titleOf(announcement);
-
-  const track = (event: typeof AnnouncementEvent.open) => {
-    try {
-      store.get(analyticsLoggerProvider).track(event, { title });
-    } catch {
-      // Analytics not started (tests, a failed start): the bar still works.
-    }
-  };
-
-  const open = () => {
-    track(AnnouncementEvent.open);
-    const link = linkOf(announcement.link);
-    if (link.kind === 'web') void linkLauncher.launch(link.url);
-    else if (link.kind === 'dialog') {
-      setDialogWanted(true);
-      setDialogOpen(true);
-    } else if (link.kind === 'route') goNamed(link.name as Parameters<typeof goNamed>[0]);
-  };
-
   return (
-    <>
-      <Card
-        role="region"
-        aria-label="Announcement"
-        elevation={2}
-        sx={(theme) => ({
-          mx: 1,
-          my: 1,
-          borderRadius: '8px',
-          border: `1px solid ${alpha(theme.palette.primary.main, 0.3)}`,
-          bgcolor: alpha(theme.palette.background.paper, 0.95),
-          display: 'flex',
-          alignItems: 'center',
-        })}
-      >
-        <CardActionArea onClick={open} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, flex: 1 }}>
-          <CampaignIcon color="primary" sx={{ fontSize: 20 }} />
-          <Box sx={{ flex: 1, fontSize: 14, lineHeight: 1.3 }}>
-            {announcement.title && (
-              <Box component="strong" sx={{ color: 'primary.main' }}>
-                {announcement.title}{' '}
-              </Box>
-            )}
-            <Box component="span" sx={{ color: 'text.primary' }}>
-              {announcement.content}
-            </Box>
-          </Box>
-        </CardActionArea>
-        <IconButton
-          aria-label="Dismiss announcement"
-          onClick={() => {
-            track(AnnouncementEvent.close);
-            void dismiss(announcement.id);
-          }}
-        >
-          <CloseIcon sx={{ fontSize: 20 }} />
-        </IconButton>
-      </Card>
-      {dialogWanted && (
-        <Suspense fallback={null}>
-          <AnnouncementDialog open={dialogOpen} announcement={announcement} onClose={() => setDialogOpen(false)} />
-        </Suspense>
-      )}
-    </>
+    <Suspense fallback={null}>
+      <Bar route={route} announcement={announcement} />
+    </Suspense>
   );
 }
