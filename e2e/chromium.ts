@@ -23,3 +23,15 @@ export const QUIET_ARGS = [
   '--no-first-run',
   '--disable-quic',
 ];
+
+/**
+ * A time zone where it is about noon now. Searches run only within their active hours (by default
+ * 6 AM to 8 PM in the user's zone, which the app takes from the browser), so journeys that wait for
+ * found items would fail at night; the whole run stays well inside the window from there.
+ */
+export function middayTimeZone(now = new Date()): string {
+  const hoursAhead = 12 - now.getUTCHours();
+  if (hoursAhead === 0) return 'Etc/GMT';
+  // The "Etc" zones count the other way: Etc/GMT-5 is five hours ahead of UTC.
+  return hoursAhead > 0 ? `Etc/GMT-${hoursAhead}` : `Etc/GMT+${-hoursAhead}`;
+}

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { QUIET_ARGS, chromiumPath } from './chromium.ts';
+import { QUIET_ARGS, chromiumPath, middayTimeZone } from './chromium.ts';
 
 export default defineConfig({
   testDir: './tests',
@@ -14,6 +14,7 @@ export default defineConfig({
   use: {
     baseURL: process.env.E2E_BASE_URL,
     viewport: { width: 390, height: 844 },
+    timezoneId: middayTimeZone(),
     // A failing journey leaves its screenshot in test-results/.
     screenshot: 'only-on-failure',
     trace: 'off',

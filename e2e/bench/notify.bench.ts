@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { createBackend } from '../../server/src/backend.ts';
 import { configFromEnv } from '../../server/src/config.ts';
 import { startServer } from '../../server/src/http.ts';
-import { QUIET_ARGS, chromiumPath } from '../chromium.ts';
+import { QUIET_ARGS, chromiumPath, middayTimeZone } from '../chromium.ts';
 
 const SAMPLES = 100;
 
@@ -32,7 +32,7 @@ async function foundToShown(): Promise<void> {
   const server = await startServer(backend);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_ARGS });
   try {
-    const context = await browser.newContext({ permissions: ['notifications'] });
+    const context = await browser.newContext({ permissions: ['notifications'], timezoneId: middayTimeZone() });
     await context.addInitScript(() => {
       // When each notification is on screen, by tag, on the machine's clock (shared with this process).
       const shown: Record<string, number> = {};

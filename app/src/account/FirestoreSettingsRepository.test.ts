@@ -62,16 +62,16 @@ function firstSettings(repo: FirestoreSettingsRepository, uid: string): Promise<
 }
 
 describe('live settings', () => {
-  it('create a missing user document with notifyBeforeEndTime 10', async () => {
+  it("create a missing user document with notifyBeforeEndTime 10 and the device's time zone", async () => {
     const d = await device();
     const settings = await firstSettings(d.repo, d.uid);
-    expect(settings).toEqual(UserSettings.initial());
+    expect(settings).toEqual(UserSettings.initial('Europe/Berlin'));
     expect(settings.notifyBeforeEndTime).toBe(10);
     expect(d.stored()).toEqual({
       notificationToken: null,
       pauseAllKeywords: false,
       notifyBeforeEndTime: 10,
-      timeZone: null,
+      timeZone: 'Europe/Berlin',
       moreDetail: false,
       searchStartTime: '06:00',
       searchEndTime: '20:00',
@@ -161,6 +161,13 @@ describe('last-access stamp', () => {
     expect(readPref(d.prefs, Prefs.lastAccessTime)).toBe(T0 + 30 * MIN);
   });
 
+  it("carries the device's time zone, also when it is the write that creates the document", async () => {
+    const d = await device();
+    await d.repo.updateLastAccess(d.uid);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(d.stored()).toEqual({ lastAccess: '2026-03-05 08:07:09.123Z', timeZone: 'Europe/Berlin' });
+  });
+
   it.each([
     [Date.parse('2024-03-05T14:07:09.123Z'), 0, '2024-03-05 08:07:09.123Z'],
     [Date.parse('2024-03-05T14:07:09.123Z'), 456, '2024-03-05 08:07:09.123456Z'],
@@ -185,8 +192,8 @@ describe('token update', () => {
       notificationTokenSet: true,
       timeZone: 'Europe/Berlin',
     });
-    // Two reads of the token, one read for the time zone, one time-zone write and one token write.
-    expect(d.calls.filter((c) => c === 'set')).toHaveLength(2);
+    // The created document already holds the zone: the check along with the token writes nothing.
+    expect(d.calls.filter((c) => c === 'set')).toHaveLength(1);
     expect(await d.repo.getNotificationToken(d.uid)).toBe('tok-1');
   });
 

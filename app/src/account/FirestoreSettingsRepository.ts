@@ -29,7 +29,9 @@ export class FirestoreSettingsRepository {
 
   /**
    * Live settings. A missing document is created with the app's defaults (notifyBeforeEndTime 10)
-   * and that record is delivered once the write is done.
+   * and the device's time zone, and that record is delivered once the write is done. The zone check
+   * at sign-in finds no document yet for a new user and waits its quarter of an hour before looking
+   * again.
    */
   userSettingsStream(uid: string, next: (s: UserSettings) => void, error: (e: unknown) => void): Unsubscribe {
     let open = true;
@@ -45,7 +47,7 @@ export class FirestoreSettingsRepository {
               next(UserSettings.fromJson(snap.data()!, snap.path));
               return;
             }
-            const created = UserSettings.initial();
+            const created = UserSettings.initial(this.deps.timeZone());
             await this.store.set(userPath(uid), created.toJson());
             if (open) next(created);
           } catch (err) {
@@ -82,12 +84,17 @@ export class FirestoreSettingsRepository {
     await writePref(this.prefs, Prefs.lastUpdateTime, now);
   }
 
-  /** Called on every screen push while signed in; writes at most every 30 minutes and never waits for it. */
+  /**
+   * Called on every screen push while signed in; writes at most every 30 minutes and never waits for
+   * it. The device's time zone goes with the stamp: this write may be the one that creates a new
+   * user's document, and the sign-in check found none to put the zone in.
+   */
   async updateLastAccess(uid: string): Promise<void> {
     const last = readPref(this.prefs, Prefs.lastAccessTime);
     const now = this.deps.now();
     if (now - last <= LAST_ACCESS_THROTTLE_MS) return;
-    void this.store.set(userPath(uid), { lastAccess: lastAccessText(now) }, { merge: true }).catch(() => {});
+    const stamp = { lastAccess: lastAccessText(now), timeZone: this.deps.timeZone() };
+    void this.store.set(userPath(uid), stamp, { merge: true }).catch(() => {});
     await writePref(this.prefs, Prefs.lastAccessTime, now);
   }
 

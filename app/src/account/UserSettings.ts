@@ -69,13 +69,16 @@ export class UserSettings implements UserSettingsData {
     return Object.freeze(readAll(json, path));
   }
 
-  /** The record of a user document created by the app. */
-  static initial(): UserSettings {
+  /**
+   * The record of a user document created by the app, with the device's time zone: the search
+   * runner reads active hours in it, and a new user's searches would otherwise run on UTC hours.
+   */
+  static initial(timeZone: string | null = null): UserSettings {
     return new UserSettings({
       notificationToken: null,
       pauseAllKeywords: false,
       notifyBeforeEndTime: INITIAL_NOTIFY_BEFORE_END_MINUTES,
-      timeZone: null,
+      timeZone,
       isAdmin: false,
       moreDetail: false,
       searchStartTime: DEFAULT_SEARCH_START_TIME,
