@@ -73,7 +73,7 @@ export class UserSettings implements UserSettingsData {
    * The record of a user document created by the app, with the device's time zone: the search
    * runner reads active hours in it, and a new user's searches would otherwise run on UTC hours.
    */
-  static initial(timeZone: string | null = null): UserSettings {
+  static initial(timeZone: string | null): UserSettings {
     return new UserSettings({
       notificationToken: null,
       pauseAllKeywords: false,
