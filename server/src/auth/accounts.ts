@@ -374,7 +374,7 @@ export class AuthService {
       throw new ApiError('too-many-requests', MESSAGES.tooManySignUps);
     }
     const attempt = clientAddress === undefined ? null : this.signUpsByAddress.add(clientAddress);
-    const hash = await hashPassword(plain);
+    const hash = await hashPassword(plain, clientAddress);
     const uid = newUid();
     try {
       this.stmt.insertUser.run(uid, address, name, hash, this.now());
@@ -404,7 +404,7 @@ export class AuthService {
     const byAddress = clientAddress === undefined ? null : this.failuresByAddress.add(clientAddress);
     const row = this.stmt.userByEmail.get(address);
     if (!row) throw new ApiError('user-not-found', MESSAGES.userNotFound);
-    if (!(await verifyPassword(plain, row.password_hash))) {
+    if (!(await verifyPassword(plain, row.password_hash, clientAddress))) {
       throw new ApiError('wrong-password', MESSAGES.wrongPassword);
     }
     this.failuresByEmail.clear(address);
