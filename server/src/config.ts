@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { TrustedProxies } from './clientAddress.ts';
 
 export interface Config {
   port: number;
@@ -14,6 +15,8 @@ export interface Config {
   // --- HTTP layer and intake ---
   /** INTAKE_LISTING=1: serve the intake's listings (every user's events); for tests and operators. */
   intakeListing?: boolean;
+  /** TRUSTED_PROXIES: addresses and CIDR ranges of the proxies in front; their X-Forwarded-For names the client. */
+  trustedProxies?: string[];
   // --- push ---
   /** Who push services may contact about this server's Web Push messages ("mailto:" or "https:"). */
   vapidSubject?: string;
@@ -39,6 +42,19 @@ function runnerShardsFrom(env: NodeJS.ProcessEnv): Pick<Config, 'runnerShards' |
   return { runnerShards: on === 'on' || on === '1', runnerLeaseMs: Math.round(seconds * 1000) };
 }
 
+function trustedProxiesFrom(env: NodeJS.ProcessEnv): string[] {
+  const entries = (env.TRUSTED_PROXIES ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  try {
+    new TrustedProxies(entries);
+  } catch (err) {
+    throw new Error(`TRUSTED_PROXIES: ${(err as Error).message}`, { cause: err });
+  }
+  return entries;
+}
+
 function vapidSubjectFrom(env: NodeJS.ProcessEnv, publicUrl: string, mailFrom: string): string {
   if (env.VAPID_SUBJECT) return env.VAPID_SUBJECT;
   if (publicUrl.startsWith('https://')) return publicUrl;
@@ -59,6 +75,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: env.APP_DIR ? resolve(env.APP_DIR) : resolve(import.meta.dirname, '../../app/dist'),
     // --- HTTP layer and intake ---
     intakeListing: env.INTAKE_LISTING === '1',
+    trustedProxies: trustedProxiesFrom(env),
     // --- push ---
     vapidSubject: vapidSubjectFrom(
       env,

@@ -12,7 +12,8 @@ import type { Backend } from './backend.ts';
 import { docRoutes } from './docstore/routes.ts';
 import { ApiError } from './errors.ts';
 import { functionRoutes } from './functions/routes.ts';
-import { BODY_LIMITS, handleErrors, limitBody, type AppEnv } from './httpKit.ts';
+import { addressKey, TrustedProxies } from './clientAddress.ts';
+import { BODY_LIMITS, handleErrors, limitBody, resolveClientAddress, type AppEnv } from './httpKit.ts';
 import { LiveConnection } from './live.ts';
 import { pushRoutes } from './push/routes.ts';
 
@@ -25,6 +26,7 @@ const MAX_MESSAGE_BYTES = BODY_LIMITS.commit;
 export function createHttpApp(backend: Backend, mounts: Mount[] = []): Hono<AppEnv> {
   const { auth, log } = backend;
   const app = handleErrors(new Hono<AppEnv>(), log);
+  app.use('*', resolveClientAddress(new TrustedProxies(backend.config.trustedProxies ?? [])));
 
   // Clients authenticate with bearer tokens, never cookies, so any origin may call (the Android shell's included).
   app.use('/v1/*', cors({ origin: '*', allowHeaders: ['authorization', 'content-type'], maxAge: 600 }));
@@ -69,6 +71,7 @@ export function startServer(backend: Backend, mounts: Mount[] = []): Promise<Run
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const connections = new Set<LiveConnection>();
   const socketsByAddress = new Map<string, number>();
+  const proxies = new TrustedProxies(backend.config.trustedProxies ?? []);
 
   return new Promise((resolvePromise) => {
     const server = serve({ fetch: app.fetch, port: backend.config.port }, (info: AddressInfo) => {
@@ -92,7 +95,10 @@ export function startServer(backend: Backend, mounts: Mount[] = []): Promise<Run
         socket.destroy();
         return;
       }
-      const address = req.socket.remoteAddress ?? 'unknown';
+      const forwarded = req.headers['x-forwarded-for'];
+      const address = addressKey(
+        proxies.clientOf(req.socket.remoteAddress, Array.isArray(forwarded) ? forwarded.join(',') : forwarded),
+      );
       wss.handleUpgrade(req, socket, head, (ws) => {
         const open = socketsByAddress.get(address) ?? 0;
         if (open >= backend.limits.live.socketsPerAddress) {

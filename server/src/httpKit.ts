@@ -5,6 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { AuthService } from './auth/accounts.ts';
+import { addressKey, type TrustedProxies } from './clientAddress.ts';
 import { ApiError, invalidArgument, toApiError } from './errors.ts';
 import type { Caller } from './rules/rules.ts';
 import { errorBody } from './wire.ts';
@@ -15,6 +16,8 @@ export type AppEnv = {
   Variables: {
     /** Set by `resolveCaller`: the signed-in user, or null without an Authorization header. */
     caller: Caller;
+    /** Set by `resolveClientAddress`: the client's address as the trusted proxies forwarded it. */
+    clientAddress: string | undefined;
     /** Set by routes that answer browsers with pages: how an error looks there. */
     renderError: ((err: ApiError) => Response | Promise<Response>) | undefined;
   };
@@ -115,10 +118,20 @@ export function requireCaller(c: Context<AppEnv>, message = 'Sign in first.'): {
 }
 
 /**
- * The socket's own address. X-Forwarded-For is not used: any client can write it, and it would let
- * one client spread its sign-in attempts over made-up addresses.
+ * Takes the client's address from X-Forwarded-For when the socket is one of the trusted proxies. With
+ * none trusted (the default) the header is ignored: any client can write it, and it would let one
+ * client spread its sign-in attempts over made-up addresses.
  */
+export const resolveClientAddress =
+  (proxies: TrustedProxies): MiddlewareHandler<AppEnv> =>
+  async (c, next) => {
+    const env: Partial<HttpBindings> | undefined = c.env;
+    c.set('clientAddress', proxies.clientOf(env?.incoming?.socket?.remoteAddress, c.req.header('x-forwarded-for')));
+    await next();
+  };
+
+/** What per-address limits count the request under: the client's address, an IPv6 one by its /64. */
 export function clientAddress(c: Context<AppEnv>): string {
   const env: Partial<HttpBindings> | undefined = c.env;
-  return env?.incoming?.socket?.remoteAddress ?? 'unknown';
+  return addressKey(c.get('clientAddress') ?? env?.incoming?.socket?.remoteAddress ?? 'unknown');
 }
