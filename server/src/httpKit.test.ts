@@ -29,6 +29,7 @@ function post(
   type: string,
   bytes: number,
   chunked: boolean,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; type: string; text: string }> {
   return new Promise((resolve, reject) => {
     let answered = false;
@@ -36,7 +37,7 @@ function post(
     const req = request(server.url + path, {
       agent: false,
       method: 'POST',
-      headers: { 'content-type': type, ...(chunked ? {} : { 'content-length': bytes }) },
+      headers: { 'content-type': type, ...(chunked ? {} : { 'content-length': bytes }), ...headers },
     });
     req.on('response', (res) => {
       answered = true;
@@ -86,6 +87,25 @@ describe('request bodies', () => {
     ['a crash-report envelope', '/api/1/envelope/', 'application/x-sentry-envelope', 11 * 1024 * 1024],
   ])('are refused over the intake limit of %s', async (_name, path, type, bytes) => {
     for (const chunked of [false, true]) expect((await post(path, type, bytes, chunked)).status).toBe(413);
+  });
+
+  it.each([
+    ['a query', '/v1/docs/query'],
+    ['a commit', '/v1/docs/commit'],
+    ['a function call', '/v1/functions/saveSalesData'],
+  ])('are read in full for %s only once the caller is known to be signed in', async (_name, path) => {
+    const { idToken } = await backend.auth.signUp(`big${path.length}@example.com`, 'secret1');
+    const bearer = { authorization: `Bearer ${idToken}` };
+    for (const chunked of [false, true]) {
+      // Half a megabyte of what is not JSON: a signed-in caller's is read and found malformed.
+      expect(JSON.parse((await post(path, 'application/json', 512 * 1024, chunked, bearer)).text).error.message).toBe(
+        'Malformed JSON',
+      );
+      expect((await post(path, 'application/json', 512 * 1024, chunked)).text).toContain('Request too large');
+      expect(
+        (await post(path, 'application/json', 512 * 1024, chunked, { authorization: 'Bearer a.b.c' })).status,
+      ).toBe(401);
+    }
   });
 
   it('answers the form with a page and the API with the one error shape', async () => {

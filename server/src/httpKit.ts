@@ -69,6 +69,16 @@ export const limitBody = (maxBytes: number): MiddlewareHandler<AppEnv> =>
     },
   });
 
+/**
+ * `maxBytes` for a signed-in caller, the small limit for anyone else: a large body is read only once
+ * its sender is known (place it after `resolveCaller`).
+ */
+export const limitBodyByCaller = (maxBytes: number): MiddlewareHandler<AppEnv> => {
+  const signedIn = limitBody(maxBytes);
+  const anonymous = limitBody(BODY_LIMITS.small);
+  return (c, next) => (c.get('caller') ? signedIn(c, next) : anonymous(c, next));
+};
+
 /** The JSON body as a map; an empty body counts as `{}`. */
 export async function jsonBody(c: Context<AppEnv>): Promise<Record<string, unknown>> {
   const text = await c.req.text();

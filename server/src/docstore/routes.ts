@@ -1,7 +1,16 @@
 import { getDocResponseText, queryResponseText, type CommitResponse } from '@kestrova/protocol/wire.ts';
 import type { Hono } from 'hono';
 import type { AuthService } from '../auth/accounts.ts';
-import { areaRouter, BODY_LIMITS, jsonBody, jsonText, limitBody, resolveCaller, type AppEnv } from '../httpKit.ts';
+import {
+  areaRouter,
+  BODY_LIMITS,
+  jsonBody,
+  jsonText,
+  limitBody,
+  limitBodyByCaller,
+  resolveCaller,
+  type AppEnv,
+} from '../httpKit.ts';
 import { checkRead, checkWrite, checkWritePath } from '../rules/rules.ts';
 import { docWire, parseWrites } from '../wire.ts';
 import { parseDocPath } from './paths.ts';
@@ -11,10 +20,10 @@ import { checkResultSize, type DocStore } from './store.ts';
 /** The document endpoints, mounted at /v1/docs; every read and write passes the rules for the caller. */
 export function docRoutes(store: DocStore, auth: AuthService, log: (line: string) => void): Hono<AppEnv> {
   const app = areaRouter(log);
-  app.use('/get', limitBody(BODY_LIMITS.small));
-  app.use('/query', limitBody(BODY_LIMITS.query));
-  app.use('/commit', limitBody(BODY_LIMITS.commit));
   app.use('*', resolveCaller(auth));
+  app.use('/get', limitBody(BODY_LIMITS.small));
+  app.use('/query', limitBodyByCaller(BODY_LIMITS.query));
+  app.use('/commit', limitBodyByCaller(BODY_LIMITS.commit));
 
   app.post('/get', async (c) => {
     const { path } = await jsonBody(c);

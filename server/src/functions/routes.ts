@@ -1,7 +1,7 @@
 import type { FunctionResponse } from '@kestrova/protocol/wire.ts';
 import type { Hono } from 'hono';
 import type { AuthService } from '../auth/accounts.ts';
-import { areaRouter, BODY_LIMITS, jsonBody, limitBody, resolveCaller, type AppEnv } from '../httpKit.ts';
+import { areaRouter, BODY_LIMITS, jsonBody, limitBodyByCaller, resolveCaller, type AppEnv } from '../httpKit.ts';
 import type { FunctionRegistry } from './registry.ts';
 
 /** The callable functions, mounted at /v1/functions: `POST /{name}` with `{data}`, answered with `{result}`. */
@@ -11,7 +11,7 @@ export function functionRoutes(
   log: (line: string) => void,
 ): Hono<AppEnv> {
   const app = areaRouter(log);
-  app.use('*', limitBody(BODY_LIMITS.functions), resolveCaller(auth));
+  app.use('*', resolveCaller(auth), limitBodyByCaller(BODY_LIMITS.functions));
 
   app.post('/:name', async (c) => {
     const body = await jsonBody(c);
