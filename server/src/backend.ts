@@ -42,6 +42,8 @@ export interface Backend {
   shards: ShardLeases | null;
   now: () => number;
   log: (line: string) => void;
+  /** Settled when the deletions of accounts that a crash cut short are finished. */
+  deletionsResumed: Promise<void>;
   /** Stops background work and closes the database. */
   close(): Promise<void>;
 }
@@ -95,7 +97,7 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
     fcm = sender;
   }
   const functions = new FunctionRegistry();
-  registerAccountFunctions(functions, { store, auth, push, now });
+  const deletionsResumed = registerAccountFunctions(functions, { store, auth, push, now, log });
   registerSalesFunctions(functions, {
     store,
     reportsDir: reportsDirOf(config.dataDir),
@@ -142,7 +144,9 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
     shards,
     now,
     log,
+    deletionsResumed,
     async close() {
+      await deletionsResumed;
       for (const stop of stops.reverse()) await stop();
       await webPush.settled();
       db.close();

@@ -40,7 +40,17 @@ CREATE TABLE IF NOT EXISTS changes (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   path TEXT NOT NULL
 );
+-- Trees being deleted in steps; a row left by a crash is finished at the next start.
+CREATE TABLE IF NOT EXISTS tree_deletions (
+  path TEXT PRIMARY KEY,
+  started INTEGER NOT NULL
+) WITHOUT ROWID;
 `;
+
+/** Documents deleted per step of a tree's deletion; the event loop gets a turn between steps. */
+export const DELETE_STEP = 500;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Changes kept for other processes on the same database to catch up with. */
 const CHANGE_LOG_KEEP = 100_000;
@@ -126,7 +136,14 @@ export class DocStore {
     pruneLog: Statement<[number]>;
     usage: Statement<[string], { bytes: number }>;
     addUsage: Statement<[{ uid: string; delta: number }]>;
+    underStep: Statement<[string, string, number], { parent: string; id: string }>;
+    addDeletion: Statement<[string, number]>;
+    endDeletion: Statement<[string]>;
+    deletions: Statement<[], { path: string }>;
   };
+  /** Trees being deleted: no document may be written into them meanwhile. */
+  private readonly deleting = new Set<string>();
+  private readonly deletionsRunning = new Map<string, Promise<number>>();
   private lastSeq: number;
   private dataVersion: number;
   private commitsSincePrune = 0;
@@ -159,7 +176,12 @@ export class DocStore {
       addUsage: db.prepare(
         'INSERT INTO user_usage (uid, bytes) VALUES (@uid, @delta) ON CONFLICT (uid) DO UPDATE SET bytes = bytes + @delta',
       ),
+      underStep: db.prepare('SELECT parent, id FROM documents WHERE parent >= ? AND parent < ? LIMIT ?'),
+      addDeletion: db.prepare('INSERT OR IGNORE INTO tree_deletions (path, started) VALUES (?, ?)'),
+      endDeletion: db.prepare('DELETE FROM tree_deletions WHERE path = ?'),
+      deletions: db.prepare('SELECT path FROM tree_deletions ORDER BY started, path'),
     };
+    for (const { path } of this.stmt.deletions.all()) this.deleting.add(path);
     this.lastSeq = this.stmt.maxSeq.get()?.seq ?? 0;
     this.dataVersion = db.pragma('data_version', { simple: true }) as number;
     this.live = new LiveViews(
@@ -239,6 +261,11 @@ export class DocStore {
 
   /** Applies all writes as one unit: either every write is stored or none is. */
   commit(writes: Write[], check?: WriteCheck): Timestamp {
+    return this.commitWith(writes, check);
+  }
+
+  /** `commit`, with `also` run inside the same transaction. */
+  private commitWith(writes: Write[], check?: WriteCheck, also?: () => void): Timestamp {
     const time = this.nextTime();
     let external: DocWrite[] = [];
     let effective: DocWrite[] = [];
@@ -268,6 +295,7 @@ export class DocStore {
             this.commitsSincePrune = 0;
             this.stmt.pruneLog.run(this.lastSeq - CHANGE_LOG_KEEP);
           }
+          also?.();
           effective = changed;
         })
         .immediate();
@@ -313,6 +341,7 @@ export class DocStore {
     const changed = new Map<string, DocWrite & { parent: string; id: string }>();
     for (const w of writes) {
       const { parent, id, path } = parseDocPath(w.path);
+      if (w.op !== 'delete' && this.deleting.size > 0) this.refuseIfDeleting(path);
       const prior = changed.get(path);
       const before = prior ? prior.after : this.get(path);
       const data = resolveWrite(w, before, time);
@@ -324,11 +353,51 @@ export class DocStore {
     return [...changed.values()].filter((c) => c.before || c.after);
   }
 
-  /** Deletes a document and everything below it. */
-  deleteTree(docPath: string): number {
-    const paths = [docPath, ...this.listUnder(docPath).map((d) => d.path)];
-    this.commit(paths.map((path) => ({ op: 'delete', path })));
-    return paths.length;
+  /**
+   * Deletes a document and everything below it, in steps of `DELETE_STEP` documents with a turn
+   * of the event loop between them, so that other requests are answered meanwhile. Each step is a
+   * commit of whole documents, the document itself goes last (nothing is ever left without its
+   * parent), and no document can be written into the tree until it is gone. The deletion is
+   * recorded first: one cut short by a crash is there at the next start (`pendingTreeDeletions`)
+   * and finishes when asked again. Returns the documents below it, plus one for itself.
+   */
+  deleteTree(docPath: string): Promise<number> {
+    parseDocPath(docPath);
+    let running = this.deletionsRunning.get(docPath);
+    if (!running) {
+      running = this.runTreeDeletion(docPath).finally(() => this.deletionsRunning.delete(docPath));
+      this.deletionsRunning.set(docPath, running);
+    }
+    return running;
+  }
+
+  private async runTreeDeletion(docPath: string): Promise<number> {
+    this.stmt.addDeletion.run(docPath, this.now());
+    this.deleting.add(docPath);
+    let removed = 0;
+    for (;;) {
+      const rows = this.stmt.underStep.all(`${docPath}/`, `${docPath}0`, DELETE_STEP);
+      if (rows.length === 0) break;
+      this.commit(rows.map((r) => ({ op: 'delete', path: `${r.parent}/${r.id}` })));
+      removed += rows.length;
+      await nextTurn();
+    }
+    this.commitWith([{ op: 'delete', path: docPath }], undefined, () => this.stmt.endDeletion.run(docPath));
+    this.deleting.delete(docPath);
+    return removed + 1;
+  }
+
+  /** Trees whose deletion started and has not finished (a crash cut it short, or it is running). */
+  pendingTreeDeletions(): string[] {
+    return this.stmt.deletions.all().map((r) => r.path);
+  }
+
+  private refuseIfDeleting(path: string): void {
+    for (const root of this.deleting) {
+      if (path === root || path.startsWith(`${root}/`)) {
+        throw new ApiError('failed-precondition', `${root} is being deleted.`);
+      }
+    }
   }
 
   // --- live reads ---

@@ -1,5 +1,10 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createBackend } from '../backend.ts';
+import type { Config } from '../config.ts';
+import type { DocStore, Write } from '../docstore/store.ts';
 
 const backend = createBackend(
   { port: 0, dataDir: null, publicUrl: 'http://localhost', smtpUrl: null, mailFrom: 'test@localhost', appDir: null },
@@ -56,6 +61,90 @@ describe('deleteUser', () => {
     expect(() => auth.getUser(carol)).toThrow(expect.objectContaining({ code: 'user-not-found' }));
     expect(store.listUnder(`users/${dave}`)).toHaveLength(2);
     await expect(auth.signIn('carol@example.com', 'secret1')).rejects.toMatchObject({ code: 'user-not-found' });
+  });
+});
+
+function fillFound(target: DocStore, uid: string, count: number): void {
+  target.set(`users/${uid}`, { notifyBeforeEndTime: 10 });
+  for (let start = 0; start < count; start += 500) {
+    const writes: Write[] = [];
+    for (let i = start; i < Math.min(count, start + 500); i++) {
+      writes.push({ op: 'set', path: `users/${uid}/found/f${i}`, data: { title: `item ${i}` } });
+    }
+    target.commit(writes);
+  }
+}
+
+describe('deleteUser of a large account', () => {
+  it('gives the event loop turns, never leaves documents without their parent, and takes no new ones', async () => {
+    const uid = (await auth.signUp('big@example.com', 'secret1')).user.uid;
+    const other = (await auth.signUp('other@example.com', 'secret1')).user.uid;
+    fillFound(store, uid, 2000);
+    const seen: Array<{ left: number; parent: boolean }> = [];
+    const refused: string[] = [];
+    let done = false;
+    const deletion = functions.call('deleteUser', { uuid: uid }, { uid }).finally(() => (done = true));
+    // What other requests would see, at each turn of the event loop while the deletion runs.
+    for (;;) {
+      await new Promise((r) => setImmediate(r));
+      if (done) break;
+      seen.push({ left: store.listUnder(`users/${uid}`).length, parent: store.get(`users/${uid}`) !== null });
+      try {
+        store.set(`users/${uid}/found/new`, { title: 'late' });
+      } catch (err) {
+        refused.push((err as { code: string }).code);
+      }
+      store.set(`users/${other}/searches/s${seen.length}`, { keyword: 'still served' });
+    }
+    expect(await deletion).toEqual({ success: true, removedDocuments: 2001 });
+    const midway = seen.filter((s) => s.left > 0 && s.left < 2000);
+    expect(midway.length).toBeGreaterThanOrEqual(2);
+    expect(seen.every((s) => s.left === 0 || s.parent)).toBe(true);
+    expect(refused.length).toBe(seen.length);
+    expect(new Set(refused)).toEqual(new Set(['failed-precondition']));
+    expect(store.listUnder(`users/${uid}`)).toEqual([]);
+    expect(store.listUnder(`users/${other}`).length).toBe(seen.length);
+    // Once it is gone, the path takes documents again.
+    store.set(`users/${uid}`, { notifyBeforeEndTime: 5 });
+  });
+
+  it('finishes at the next start a deletion that a crash cut short', async () => {
+    const config: Config = {
+      port: 0,
+      dataDir: mkdtempSync(join(tmpdir(), 'kestrova-delete-')),
+      publicUrl: 'http://localhost',
+      smtpUrl: null,
+      mailFrom: 'test@localhost',
+      appDir: null,
+    };
+    const first = createBackend(config, { log: () => {} });
+    const uid = (await first.auth.signUp('crash@example.com', 'secret1')).user.uid;
+    const kept = (await first.auth.signUp('kept@example.com', 'secret1')).user.uid;
+    fillFound(first.store, uid, 1200);
+    fillFound(first.store, kept, 10);
+    first.push.issueToken(uid);
+    // The process stops after the first step is stored.
+    first.store.onCommit((writes) => {
+      if (writes.some((w) => w.after === null)) first.db.close();
+    });
+    await expect(first.functions.call('deleteUser', { uuid: uid }, { uid })).rejects.toThrow();
+    await first.close();
+
+    const second = createBackend(config, { log: () => {} });
+    try {
+      const left = second.store.listUnder(`users/${uid}`).length;
+      expect(left).toBeGreaterThan(0);
+      expect(left).toBeLessThan(1200);
+      await second.deletionsResumed;
+      expect(second.store.listUnder(`users/${uid}`)).toEqual([]);
+      expect(second.store.get(`users/${uid}`)).toBeNull();
+      expect(second.store.pendingTreeDeletions()).toEqual([]);
+      expect(() => second.auth.getUser(uid)).toThrow(expect.objectContaining({ code: 'user-not-found' }));
+      expect(second.push.tokensOf(uid)).toEqual([]);
+      expect(second.store.listUnder(`users/${kept}`)).toHaveLength(10);
+    } finally {
+      await second.close();
+    }
   });
 });
 

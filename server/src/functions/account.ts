@@ -63,13 +63,29 @@ export interface AccountDeps {
   now?: () => number;
 }
 
-export function registerAccountFunctions(functions: FunctionRegistry, deps: AccountDeps): void {
+/**
+ * Registers the functions, and finishes the account deletions a crash cut short; the promise is
+ * settled when they are done.
+ */
+export function registerAccountFunctions(
+  functions: FunctionRegistry,
+  deps: AccountDeps & { log?: (line: string) => void },
+): Promise<void> {
+  const documents = embeddedDocuments(deps.store);
+  const accounts = embeddedAccounts(deps.auth, deps.push);
   functions.registerAll(
-    accountFunctions({
-      documents: embeddedDocuments(deps.store),
-      accounts: embeddedAccounts(deps.auth, deps.push),
-      devices: embeddedDevices(deps.push),
-      throttle: memoryThrottle(deps.now),
-    }),
+    accountFunctions({ documents, accounts, devices: embeddedDevices(deps.push), throttle: memoryThrottle(deps.now) }),
   );
+  const unfinished = deps.store.pendingTreeDeletions().filter((path) => /^users\/[^/]+$/.test(path));
+  return Promise.all(
+    unfinished.map(async (path) => {
+      try {
+        await documents.deleteTree(path);
+        if (await accounts.exists(path.slice(6))) await accounts.delete(path.slice(6));
+        deps.log?.(`finished deleting ${path}`);
+      } catch (err) {
+        deps.log?.(`deleting ${path} failed, to be finished at the next start: ${String(err)}`);
+      }
+    }),
+  ).then(() => undefined);
 }
