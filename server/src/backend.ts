@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { join } from 'node:path';
 import { AuthService, type AuthLimits } from './auth/accounts.ts';
+import { CallerBudget, DEFAULT_REQUEST_LIMITS, type RequestLimits } from './callerBudget.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db.ts';
 import { DocStore } from './docstore/store.ts';
@@ -22,6 +23,7 @@ export interface Limits {
   auth: Partial<AuthLimits>;
   live: LiveLimits;
   store: StoreLimits;
+  requests: RequestLimits;
 }
 
 export interface Backend {
@@ -35,6 +37,8 @@ export interface Backend {
   fcm: FcmPushSender | null;
   functions: FunctionRegistry;
   limits: Limits;
+  /** Each signed-in user's request rate and share of large loads. */
+  callers: CallerBudget;
   /**
    * With RUNNER_SHARDS=on, this process's leases on shards of users, for the runner to run only
    * theirs; `start()` it where the runner starts. Null: the runner runs every user.
@@ -49,7 +53,12 @@ export interface Backend {
 }
 
 export interface BackendOptions {
-  limits?: { auth?: Partial<AuthLimits>; live?: Partial<LiveLimits>; store?: Partial<StoreLimits> };
+  limits?: {
+    auth?: Partial<AuthLimits>;
+    live?: Partial<LiveLimits>;
+    store?: Partial<StoreLimits>;
+    requests?: Partial<RequestLimits>;
+  };
   now?: () => number;
   log?: (line: string) => void;
   /** In place of the service account's Cloud Messaging, when FIREBASE_SERVICE_ACCOUNT_FILE is set; for tests. */
@@ -64,6 +73,7 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
     auth: options.limits?.auth ?? {},
     live: { ...DEFAULT_LIVE_LIMITS, ...options.limits?.live },
     store: { ...DEFAULT_STORE_LIMITS, ...options.limits?.store },
+    requests: { ...DEFAULT_REQUEST_LIMITS, ...options.limits?.requests },
   };
   const db = openDatabase(config.dataDir ? join(config.dataDir, 'kestrova.db') : ':memory:');
   const store = new DocStore(db, now, limits.store);
@@ -141,6 +151,7 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
     fcm,
     functions,
     limits,
+    callers: new CallerBudget(limits.requests, now),
     shards,
     now,
     log,

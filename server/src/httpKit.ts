@@ -5,6 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { AuthService } from './auth/accounts.ts';
+import type { CallerBudget } from './callerBudget.ts';
 import { addressKey, type TrustedProxies } from './clientAddress.ts';
 import { ApiError, invalidArgument, toApiError } from './errors.ts';
 import type { Caller } from './rules/rules.ts';
@@ -117,6 +118,15 @@ export const resolveCaller =
   async (c, next) => {
     const user = await bearerUid(auth, c.req.header('authorization'));
     c.set('caller', user ? { uid: user.uid } : null);
+    await next();
+  };
+
+/** Holds a signed-in caller to their request rate (place it after `resolveCaller`). */
+export const limitCallerRate =
+  (budget: CallerBudget | undefined): MiddlewareHandler<AppEnv> =>
+  async (c, next) => {
+    const caller = c.get('caller');
+    if (budget && caller) budget.take(caller.uid);
     await next();
   };
 

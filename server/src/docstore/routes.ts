@@ -1,6 +1,7 @@
 import { getDocResponseText, queryResponseText, type CommitResponse } from '@kestrova/protocol/wire.ts';
 import type { Hono } from 'hono';
 import type { AuthService } from '../auth/accounts.ts';
+import type { CallerBudget } from '../callerBudget.ts';
 import {
   areaRouter,
   BODY_LIMITS,
@@ -8,6 +9,7 @@ import {
   jsonText,
   limitBody,
   limitBodyByCaller,
+  limitCallerRate,
   resolveCaller,
   type AppEnv,
 } from '../httpKit.ts';
@@ -18,9 +20,14 @@ import { parseQuery } from './query.ts';
 import { checkResultSize, type DocStore } from './store.ts';
 
 /** The document endpoints, mounted at /v1/docs; every read and write passes the rules for the caller. */
-export function docRoutes(store: DocStore, auth: AuthService, log: (line: string) => void): Hono<AppEnv> {
+export function docRoutes(
+  store: DocStore,
+  auth: AuthService,
+  log: (line: string) => void,
+  budget?: CallerBudget,
+): Hono<AppEnv> {
   const app = areaRouter(log);
-  app.use('*', resolveCaller(auth));
+  app.use('*', resolveCaller(auth), limitCallerRate(budget));
   app.use('/get', limitBody(BODY_LIMITS.small));
   app.use('/query', limitBodyByCaller(BODY_LIMITS.query));
   app.use('/commit', limitBodyByCaller(BODY_LIMITS.commit));
@@ -36,7 +43,11 @@ export function docRoutes(store: DocStore, auth: AuthService, log: (line: string
   app.post('/query', async (c) => {
     const query = parseQuery((await jsonBody(c)).query);
     checkRead(c.var.caller, query.collection);
-    const docs = store.query(query);
+    // A collection that must be read from the database is read in steps, a large one in the caller's turn.
+    const docs =
+      budget && !store.isMirrored(query.collection)
+        ? await store.queryInSteps(query, budget.admitLoad(c.var.caller?.uid))
+        : store.query(query);
     checkResultSize(docs, store.limits.maxResultBytes);
     return jsonText(c, queryResponseText({ docs }, docWire));
   });

@@ -52,6 +52,12 @@ export const DELETE_STEP = 500;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Bytes of stored documents read per step of a collection loaded in steps. */
+export const LOAD_STEP_BYTES = 256 * 1024;
+
+/** Runs the rest of a large collection's load when the caller's turn comes; see `queryInSteps`. */
+export type LoadAdmission = (rest: () => Promise<void>) => Promise<void>;
+
 /** Changes kept for other processes on the same database to catch up with. */
 const CHANGE_LOG_KEEP = 100_000;
 
@@ -126,6 +132,7 @@ export class DocStore {
   private readonly stmt: {
     get: Statement<[string, string], Row>;
     list: Statement<[string], Row>;
+    listAfter: Statement<[string, string], Row>;
     upsert: Statement<[string, string, string, number, number]>;
     del: Statement<[string, string]>;
     under: Statement<[string, string], Row>;
@@ -141,6 +148,9 @@ export class DocStore {
     endDeletion: Statement<[string]>;
     deletions: Statement<[], { path: string }>;
   };
+  /** Collections being loaded in steps, kept up to date by the commits that land meanwhile. */
+  private readonly loading = new Map<string, Map<string, Doc>>();
+  private readonly loadsRunning = new Map<string, Promise<Map<string, Doc>>>();
   /** Trees being deleted: no document may be written into them meanwhile. */
   private readonly deleting = new Set<string>();
   private readonly deletionsRunning = new Map<string, Promise<number>>();
@@ -160,6 +170,7 @@ export class DocStore {
     this.stmt = {
       get: db.prepare('SELECT * FROM documents WHERE parent = ? AND id = ?'),
       list: db.prepare('SELECT * FROM documents WHERE parent = ?'),
+      listAfter: db.prepare('SELECT * FROM documents WHERE parent = ? AND id > ? ORDER BY id'),
       upsert: db.prepare(
         'INSERT INTO documents (parent, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?) ' +
           'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time',
@@ -214,6 +225,7 @@ export class DocStore {
       const row = this.stmt.get.get(parent, id);
       const after = row ? this.rowToDoc(row) : null;
       if (coll) this.putCached(parent, coll, id, after);
+      this.putLoading(parent, id, after);
       if (before || after) writes.push({ path, before, after });
     }
     return writes;
@@ -232,6 +244,79 @@ export class DocStore {
   query(q: Query): Doc[] {
     const cq = compileQuery(parseQuery(q));
     return this.live.current(cq) ?? runQuery(cq, this.collection(q.collection).values());
+  }
+
+  /** Whether a query of this collection is answered from memory, without reading the database. */
+  isMirrored(collection: string): boolean {
+    return this.collections.has(collection);
+  }
+
+  /**
+   * `query`, reading a collection that is not mirrored in steps of `LOAD_STEP_BYTES` with turns of
+   * the event loop between them. A collection larger than one step calls `admit` for the rest, so
+   * that the caller's share of large loads can be waited for; a small one never waits.
+   */
+  async queryInSteps(q: Query, admit: LoadAdmission): Promise<Doc[]> {
+    const cq = compileQuery(parseQuery(q));
+    const live = this.live.current(cq);
+    if (live) return live;
+    return runQuery(cq, (await this.collectionInSteps(q.collection, admit)).values());
+  }
+
+  private collectionInSteps(path: string, admit: LoadAdmission): Promise<Map<string, Doc>> {
+    parseCollectionPath(path);
+    if (this.collections.has(path)) return Promise.resolve(this.collection(path));
+    let running = this.loadsRunning.get(path);
+    if (!running) {
+      running = this.loadInSteps(path, admit).finally(() => this.loadsRunning.delete(path));
+      this.loadsRunning.set(path, running);
+    }
+    return running;
+  }
+
+  private async loadInSteps(path: string, admit: LoadAdmission): Promise<Map<string, Doc>> {
+    const coll = new Map<string, Doc>();
+    this.loading.set(path, coll);
+    try {
+      let after: string | null = this.loadStep(path, coll, '');
+      if (after !== null) {
+        await admit(async () => {
+          while (after !== null) {
+            await nextTurn();
+            after = this.loadStep(path, coll, after);
+          }
+        });
+      }
+    } finally {
+      this.loading.delete(path);
+    }
+    // Loaded at once by another reader meanwhile: that one is as current.
+    if (this.collections.has(path)) return this.collection(path);
+    let bytes = 0;
+    for (const doc of coll.values()) bytes += docJson(doc).length;
+    this.collections.set(path, coll);
+    this.collectionBytes.set(path, bytes);
+    this.cachedBytes += bytes;
+    this.evict();
+    return coll;
+  }
+
+  /** Reads one step of documents after id `after`; the last id read, or null at the end. */
+  private loadStep(path: string, coll: Map<string, Doc>, after: string): string | null {
+    let bytes = 0;
+    for (const row of this.stmt.listAfter.iterate(path, after)) {
+      coll.set(row.id, this.rowToDoc(row));
+      bytes += row.data.length;
+      if (bytes >= LOAD_STEP_BYTES) return row.id;
+    }
+    return null;
+  }
+
+  private putLoading(parent: string, id: string, after: Doc | null): void {
+    const coll = this.loading.get(parent);
+    if (!coll) return;
+    if (after) coll.set(id, after);
+    else coll.delete(id);
   }
 
   /** Every document of every collection with this id ("searches" finds users/{uid}/searches). */
@@ -308,6 +393,7 @@ export class DocStore {
       const parent = c.path.slice(0, slash);
       const coll = this.collections.get(parent);
       if (coll) this.putCached(parent, coll, c.path.slice(slash + 1), c.after);
+      this.putLoading(parent, c.path.slice(slash + 1), c.after);
     }
     this.evict();
     this.notify(effective);
