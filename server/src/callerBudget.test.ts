@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createBackend } from './backend.ts';
 import { openDatabase } from './db.ts';
-import { DocStore, LOAD_STEP_BYTES, type Write } from './docstore/store.ts';
+import { DocStore, LOAD_STEP_BYTES, UNPACED, type Write } from './docstore/store.ts';
 import { createHttpApp } from './http.ts';
 
 const config = {
@@ -108,14 +108,20 @@ describe('a collection read in steps', () => {
     const count = fill(store, 'c', 4 * LOAD_STEP_BYTES);
     const last = `c/d${String(count - 1).padStart(5, '0')}`;
     const steps: number[] = [];
-    const docs = await store.queryInSteps({ collection: 'c' }, async (rest) => {
-      // Before the second step: change a document already read, remove one not yet read, add one.
-      store.update('c/d00000', { i: -1 });
-      store.delete(last);
-      store.set('c/zz', { i: 1e6 });
-      steps.push(store.cacheStats().collections);
-      await rest();
-    });
+    const docs = await store.queryInSteps(
+      { collection: 'c' },
+      {
+        ...UNPACED,
+        admit: async (rest) => {
+          // Before the second step: change a document already read, remove one not yet read, add one.
+          store.update('c/d00000', { i: -1 });
+          store.delete(last);
+          store.set('c/zz', { i: 1e6 });
+          steps.push(store.cacheStats().collections);
+          await rest();
+        },
+      },
+    );
     expect(steps).toEqual([0]);
     expect(store.isMirrored('c')).toBe(true);
     expect(docs.map((d) => [d.path, d.data.i])).toEqual(

@@ -107,10 +107,13 @@ export class HashPool {
 
 /**
  * Threads for hashing: half the machine's, at most 4, so that the event loop and libuv keep theirs.
- * One client address may run all but one of them and queue 8 hashes; 64 wait at most in all.
+ * One client address may run half of them, so that the others find a thread free, and queue 8
+ * hashes; 64 wait at most in all.
  */
-export function defaultHashLimits(threads = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)))) {
-  return { concurrency: threads, perKeyRunning: Math.max(1, threads - 1), perKey: 8, maxWaiting: 64 };
+export function defaultHashLimits(
+  threads = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+): FairQueueLimits {
+  return { concurrency: threads, perKeyRunning: Math.max(1, Math.floor(threads / 2)), perKey: 8, maxWaiting: 64 };
 }
 
 let sharedPool: HashPool | null = null;

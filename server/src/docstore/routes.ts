@@ -46,7 +46,7 @@ export function docRoutes(
     // A collection that must be read from the database is read in steps, a large one in the caller's turn.
     const docs =
       budget && !store.isMirrored(query.collection)
-        ? await store.queryInSteps(query, budget.admitLoad(c.var.caller?.uid))
+        ? await store.queryInSteps(query, budget.loadAdmission(c.var.caller?.uid))
         : store.query(query);
     checkResultSize(docs, store.limits.maxResultBytes);
     return jsonText(c, queryResponseText({ docs }, docWire));

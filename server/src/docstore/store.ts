@@ -48,15 +48,23 @@ CREATE TABLE IF NOT EXISTS tree_deletions (
 `;
 
 /** Documents deleted per step of a tree's deletion; the event loop gets a turn between steps. */
-export const DELETE_STEP = 500;
+export const DELETE_STEP = 100;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Bytes of stored documents read per step of a collection loaded in steps. */
 export const LOAD_STEP_BYTES = 256 * 1024;
 
-/** Runs the rest of a large collection's load when the caller's turn comes; see `queryInSteps`. */
-export type LoadAdmission = (rest: () => Promise<void>) => Promise<void>;
+/** How a caller's large collection load takes its turns; see `queryInSteps`. */
+export interface LoadAdmission {
+  /** Runs the rest of the load when the caller's turn comes. */
+  admit(rest: () => Promise<void>): Promise<void>;
+  /** Resolves, at the next turn of the event loop or later, when the caller may read past `bytes` more. */
+  pace(bytes: number): Promise<void>;
+}
+
+/** Reads a large collection as fast as the event loop allows, for callers of the server's own. */
+export const UNPACED: LoadAdmission = { admit: (rest) => rest(), pace: () => nextTurn() };
 
 /** Changes kept for other processes on the same database to catch up with. */
 const CHANGE_LOG_KEEP = 100_000;
@@ -253,37 +261,37 @@ export class DocStore {
 
   /**
    * `query`, reading a collection that is not mirrored in steps of `LOAD_STEP_BYTES` with turns of
-   * the event loop between them. A collection larger than one step calls `admit` for the rest, so
-   * that the caller's share of large loads can be waited for; a small one never waits.
+   * the event loop between them. A collection larger than one step is read in the caller's turn and
+   * at the caller's pace (`admission`); a small one never waits.
    */
-  async queryInSteps(q: Query, admit: LoadAdmission): Promise<Doc[]> {
+  async queryInSteps(q: Query, admission: LoadAdmission): Promise<Doc[]> {
     const cq = compileQuery(parseQuery(q));
     const live = this.live.current(cq);
     if (live) return live;
-    return runQuery(cq, (await this.collectionInSteps(q.collection, admit)).values());
+    return runQuery(cq, (await this.collectionInSteps(q.collection, admission)).values());
   }
 
-  private collectionInSteps(path: string, admit: LoadAdmission): Promise<Map<string, Doc>> {
+  private collectionInSteps(path: string, admission: LoadAdmission): Promise<Map<string, Doc>> {
     parseCollectionPath(path);
     if (this.collections.has(path)) return Promise.resolve(this.collection(path));
     let running = this.loadsRunning.get(path);
     if (!running) {
-      running = this.loadInSteps(path, admit).finally(() => this.loadsRunning.delete(path));
+      running = this.loadInSteps(path, admission).finally(() => this.loadsRunning.delete(path));
       this.loadsRunning.set(path, running);
     }
     return running;
   }
 
-  private async loadInSteps(path: string, admit: LoadAdmission): Promise<Map<string, Doc>> {
+  private async loadInSteps(path: string, admission: LoadAdmission): Promise<Map<string, Doc>> {
     const coll = new Map<string, Doc>();
     this.loading.set(path, coll);
     try {
-      let after: string | null = this.loadStep(path, coll, '');
-      if (after !== null) {
-        await admit(async () => {
-          while (after !== null) {
-            await nextTurn();
-            after = this.loadStep(path, coll, after);
+      let step = this.loadStep(path, coll, '');
+      if (step.after !== null) {
+        await admission.admit(async () => {
+          while (step.after !== null) {
+            await admission.pace(step.bytes);
+            step = this.loadStep(path, coll, step.after);
           }
         });
       }
@@ -301,15 +309,15 @@ export class DocStore {
     return coll;
   }
 
-  /** Reads one step of documents after id `after`; the last id read, or null at the end. */
-  private loadStep(path: string, coll: Map<string, Doc>, after: string): string | null {
+  /** Reads one step of documents after id `after`: the last id read (null at the end), and the bytes. */
+  private loadStep(path: string, coll: Map<string, Doc>, after: string): { after: string | null; bytes: number } {
     let bytes = 0;
     for (const row of this.stmt.listAfter.iterate(path, after)) {
       coll.set(row.id, this.rowToDoc(row));
       bytes += row.data.length;
-      if (bytes >= LOAD_STEP_BYTES) return row.id;
+      if (bytes >= LOAD_STEP_BYTES) return { after: row.id, bytes };
     }
-    return null;
+    return { after: null, bytes };
   }
 
   private putLoading(parent: string, id: string, after: Doc | null): void {
