@@ -37,6 +37,7 @@ describe('large queries', () => {
       requests: {
         perUserPerSecond: 2,
         perUserBurst: 20,
+        maxWaitMs: 0,
         largeLoads: { concurrency: 1, perKeyRunning: 1, perKey: 2, maxWaiting: 8 },
       },
     },
@@ -99,6 +100,43 @@ describe('large queries', () => {
     expect(await get(b)).toBe('ok');
     clock.t += 1000;
     expect([await get(a), await get(a), await get(a)]).toEqual(['ok', 'ok', 'resource-exhausted']);
+  });
+
+  it('refuses a user whose requests took more than their share of the event loop until it is paid back', async () => {
+    const a = await backend.auth.signUp('busy-a@example.com', 'secret1');
+    const b = await backend.auth.signUp('busy-b@example.com', 'secret1');
+    const get = (who: typeof a) => post('/v1/docs/get', who.idToken, { path: `users/${who.user.uid}` });
+    const { busyMsPerSecond, busyBurstMs } = backend.limits.requests;
+    expect(await get(a)).toBe('ok');
+    // As if its queries had kept the event loop busy for its whole allowance and one second more.
+    backend.callers.charge(a.user.uid, busyBurstMs + busyMsPerSecond);
+    expect(await get(a)).toBe('resource-exhausted');
+    expect(await get(b)).toBe('ok');
+    clock.t += 1000;
+    expect(await get(a)).toBe('ok');
+  });
+
+  it('lets a request a little over its user’s rate wait for it rather than refusing it', async () => {
+    const waiting = createBackend(config, {
+      log: () => {},
+      limits: { requests: { ...backend.limits.requests, perUserPerSecond: 20, perUserBurst: 1, maxWaitMs: 1000 } },
+    });
+    try {
+      const app2 = createHttpApp(waiting);
+      const a = await waiting.auth.signUp('wait@example.com', 'secret1');
+      const get = async () =>
+        (
+          await app2.request('/v1/docs/get', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${a.idToken}` },
+            body: JSON.stringify({ path: `users/${a.user.uid}` }),
+          })
+        ).status;
+      // One at once, then one every 50 ms: five at a time are four waiting and one answered, the sixth refused.
+      expect((await Promise.all(Array.from({ length: 6 }, get))).sort()).toEqual([200, 200, 200, 200, 200, 429]);
+    } finally {
+      await waiting.close();
+    }
   });
 });
 

@@ -126,7 +126,7 @@ export const limitCallerRate =
   (budget: CallerBudget | undefined): MiddlewareHandler<AppEnv> =>
   async (c, next) => {
     const caller = c.get('caller');
-    if (budget && caller) budget.take(caller.uid);
+    if (budget && caller) await budget.take(caller.uid);
     await next();
   };
 

@@ -27,6 +27,7 @@ export function docRoutes(
   budget?: CallerBudget,
 ): Hono<AppEnv> {
   const app = areaRouter(log);
+  const timed = <T>(uid: string | undefined, work: () => T): T => (budget ? budget.timed(uid, work) : work());
   app.use('*', resolveCaller(auth), limitCallerRate(budget));
   app.use('/get', limitBody(BODY_LIMITS.small));
   app.use('/query', limitBodyByCaller(BODY_LIMITS.query));
@@ -42,21 +43,27 @@ export function docRoutes(
 
   app.post('/query', async (c) => {
     const query = parseQuery((await jsonBody(c)).query);
+    const uid = c.var.caller?.uid;
     checkRead(c.var.caller, query.collection);
     // A collection that must be read from the database is read in steps, a large one in the caller's turn.
-    const docs =
-      budget && !store.isMirrored(query.collection)
-        ? await store.queryInSteps(query, budget.loadAdmission(c.var.caller?.uid))
-        : store.query(query);
-    checkResultSize(docs, store.limits.maxResultBytes);
-    return jsonText(c, queryResponseText({ docs }, docWire));
+    const loaded =
+      budget && !store.isMirrored(query.collection) ? await store.queryInSteps(query, budget.loadAdmission(uid)) : null;
+    // The time the answer takes counts to the caller's share of the event loop.
+    const text = timed(uid, () => {
+      const docs = loaded ?? store.query(query);
+      checkResultSize(docs, store.limits.maxResultBytes);
+      return queryResponseText({ docs }, docWire);
+    });
+    return jsonText(c, text);
   });
 
   app.post('/commit', async (c) => {
     const who = c.var.caller;
     const writes = parseWrites((await jsonBody(c)).writes);
     for (const w of writes) checkWritePath(who, w.path);
-    const time = store.commit(writes, (path, before, after) => checkWrite(who, path, before, after));
+    const time = timed(who?.uid, () =>
+      store.commit(writes, (path, before, after) => checkWrite(who, path, before, after)),
+    );
     const res: CommitResponse = { commitTime: time.toISOString() };
     return c.json(res);
   });

@@ -59,8 +59,8 @@ export const LOAD_STEP_BYTES = 256 * 1024;
 export interface LoadAdmission {
   /** Runs the rest of the load when the caller's turn comes. */
   admit(rest: () => Promise<void>): Promise<void>;
-  /** Resolves, at the next turn of the event loop or later, when the caller may read past `bytes` more. */
-  pace(bytes: number): Promise<void>;
+  /** After a step of `bytes` that took `ms`: resolves at the next turn of the event loop, or later to keep the caller's pace. */
+  pace(bytes: number, ms: number): Promise<void>;
 }
 
 /** Reads a large collection as fast as the event loop allows, for callers of the server's own. */
@@ -68,6 +68,8 @@ export const UNPACED: LoadAdmission = { admit: (rest) => rest(), pace: () => nex
 
 /** Changes kept for other processes on the same database to catch up with. */
 const CHANGE_LOG_KEEP = 100_000;
+/** Old changes removed at most per prune, so that a prune after a burst of writes is no long stall. */
+const PRUNE_STEP = 10_000;
 
 export interface StoreLimits {
   /** Bytes of documents (as stored text) mirrored in memory for collections that have no live view. */
@@ -148,7 +150,7 @@ export class DocStore {
     logChange: Statement<[string]>;
     maxSeq: Statement<[], { seq: number | null }>;
     changesSince: Statement<[number], { seq: number; path: string }>;
-    pruneLog: Statement<[number]>;
+    pruneLog: Statement<[number, number]>;
     usage: Statement<[string], { bytes: number }>;
     addUsage: Statement<[{ uid: string; delta: number }]>;
     underStep: Statement<[string, string, number], { parent: string; id: string }>;
@@ -165,6 +167,8 @@ export class DocStore {
   private lastSeq: number;
   private dataVersion: number;
   private commitsSincePrune = 0;
+  /** Changes up to this sequence number are pruned (or were never there). */
+  private prunedUpTo: number;
 
   constructor(
     private readonly db: Database,
@@ -190,7 +194,7 @@ export class DocStore {
       logChange: db.prepare('INSERT INTO changes (path) VALUES (?)'),
       maxSeq: db.prepare('SELECT max(seq) AS seq FROM changes'),
       changesSince: db.prepare('SELECT seq, path FROM changes WHERE seq > ? ORDER BY seq'),
-      pruneLog: db.prepare('DELETE FROM changes WHERE seq <= ?'),
+      pruneLog: db.prepare('DELETE FROM changes WHERE seq > ? AND seq <= ?'),
       usage: db.prepare('SELECT bytes FROM user_usage WHERE uid = ?'),
       addUsage: db.prepare(
         'INSERT INTO user_usage (uid, bytes) VALUES (@uid, @delta) ON CONFLICT (uid) DO UPDATE SET bytes = bytes + @delta',
@@ -202,6 +206,8 @@ export class DocStore {
     };
     for (const { path } of this.stmt.deletions.all()) this.deleting.add(path);
     this.lastSeq = this.stmt.maxSeq.get()?.seq ?? 0;
+    this.prunedUpTo =
+      ((db.prepare('SELECT min(seq) AS seq FROM changes').get() as { seq: number | null }).seq ?? 1) - 1;
     this.dataVersion = db.pragma('data_version', { simple: true }) as number;
     this.live = new LiveViews(
       { get: (path) => this.get(path), collectionDocs: (c) => this.collection(c).values() },
@@ -290,7 +296,7 @@ export class DocStore {
       if (step.after !== null) {
         await admission.admit(async () => {
           while (step.after !== null) {
-            await admission.pace(step.bytes);
+            await admission.pace(step.bytes, step.ms);
             step = this.loadStep(path, coll, step.after);
           }
         });
@@ -310,14 +316,19 @@ export class DocStore {
   }
 
   /** Reads one step of documents after id `after`: the last id read (null at the end), and the bytes. */
-  private loadStep(path: string, coll: Map<string, Doc>, after: string): { after: string | null; bytes: number } {
+  private loadStep(
+    path: string,
+    coll: Map<string, Doc>,
+    after: string,
+  ): { after: string | null; bytes: number; ms: number } {
+    const started = performance.now();
     let bytes = 0;
     for (const row of this.stmt.listAfter.iterate(path, after)) {
       coll.set(row.id, this.rowToDoc(row));
       bytes += row.data.length;
-      if (bytes >= LOAD_STEP_BYTES) return { after: row.id, bytes };
+      if (bytes >= LOAD_STEP_BYTES) return { after: row.id, bytes, ms: performance.now() - started };
     }
-    return { after: null, bytes };
+    return { after: null, bytes, ms: performance.now() - started };
   }
 
   private putLoading(parent: string, id: string, after: Doc | null): void {
@@ -384,9 +395,13 @@ export class DocStore {
             this.stmt.logChange.run(c.path);
           }
           this.lastSeq = this.stmt.maxSeq.get()?.seq ?? this.lastSeq;
-          if (++this.commitsSincePrune >= 1000) {
+          if (++this.commitsSincePrune >= 100) {
             this.commitsSincePrune = 0;
-            this.stmt.pruneLog.run(this.lastSeq - CHANGE_LOG_KEEP);
+            const upTo = Math.min(this.prunedUpTo + PRUNE_STEP, this.lastSeq - CHANGE_LOG_KEEP);
+            if (upTo > this.prunedUpTo) {
+              this.stmt.pruneLog.run(this.prunedUpTo, upTo);
+              this.prunedUpTo = upTo;
+            }
           }
           also?.();
           effective = changed;
@@ -470,11 +485,14 @@ export class DocStore {
     this.deleting.add(docPath);
     let removed = 0;
     for (;;) {
+      const started = performance.now();
       const rows = this.stmt.underStep.all(`${docPath}/`, `${docPath}0`, DELETE_STEP);
       if (rows.length === 0) break;
       this.commit(rows.map((r) => ({ op: 'delete', path: `${r.parent}/${r.id}` })));
       removed += rows.length;
-      await nextTurn();
+      // As long again for everything else: a deletion takes half the event loop at most.
+      const took = performance.now() - started;
+      await (took >= 1 ? new Promise((resolve) => setTimeout(resolve, took)) : nextTurn());
     }
     this.commitWith([{ op: 'delete', path: docPath }], undefined, () => this.stmt.endDeletion.run(docPath));
     this.deleting.delete(docPath);
