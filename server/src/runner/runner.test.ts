@@ -594,21 +594,23 @@ describe('paging', () => {
   it('reads page after page until it meets a listing it has seen: 150 new listings between two runs all arrive', async () => {
     const w = world();
     w.user('u1');
-    for (let i = 0; i < 120; i++) w.list({ title: `Nintendo Switch old ${i}` });
+    for (let i = 0; i < 120; i++) w.list({ title: `Nintendo Switch old ${i}`, createdAt: T0 - 10 * MIN });
     w.start();
     w.search('u1', 's1');
     await w.runner.tick();
     // A first run reads one page: older listings are not news.
     expect(w.market.calls).toHaveLength(1);
     expect(w.found('u1')).toHaveLength(100);
+    w.clock.t += 30_000;
     for (let i = 0; i < 150; i++) w.list({ title: `Nintendo Switch new ${i}` });
-    await w.run(MIN);
+    await w.run(30_000);
     expect(w.market.calls).toHaveLength(3);
     const titles = w.found('u1').map((d) => d.data.title as string);
     expect(titles.filter((t) => t.includes(' new '))).toHaveLength(150);
-    // The next run meets seen listings on its first page and stops there.
-    await w.run(MIN);
-    expect(w.market.calls).toHaveLength(4);
+    // The next run reads back past the last one by the time a new listing may take to show: two pages here.
+    w.clock.t += 3 * MIN;
+    await w.runner.tick();
+    expect(w.market.calls).toHaveLength(5);
   });
 });
 
@@ -818,11 +820,14 @@ describe('with eBay', () => {
     w.search('u1', 's1', { keyword: 'toplevel' });
     await w.runner.tick();
     const status = 'users/u1/searchStatus/s1';
+    // eBay refuses good queries now and then: a refusal counts when it comes twice.
+    expect(w.store.get(status)).toBeNull();
+    await w.run(2 * MIN, 10_000);
     expect(w.store.get(status)!.data).toEqual({
       searchId: 's1',
       state: 'refused',
       reason: 'Top level category browsing is not allowed.',
-      refusedAt: Timestamp.fromMillis(T0),
+      refusedAt: Timestamp.fromMillis(T0 + 2 * MIN),
     });
     // Its owner reads it; only the backend writes it.
     expect(() => checkRead({ uid: 'u1' }, status)).not.toThrow();

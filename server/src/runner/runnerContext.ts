@@ -1,6 +1,6 @@
 import type { RunnerPort } from '../ports/runnerPort.ts';
 import type { Marketplace } from './marketplace.ts';
-import type { Baseline } from './runnerTables.ts';
+import type { Baseline, Coverage } from './runnerTables.ts';
 import type { SearchPlan } from './searchPlan.ts';
 import type { UserSettingsCache } from './userSettings.ts';
 
@@ -32,6 +32,10 @@ export interface SearchEntry {
   lastRunAt: number | null;
   /** Listings created before it are found without a push; pending: the next run is a silent first one. */
   baseline: Baseline;
+  /** What the search has read: the next run reads back to it. */
+  coverage: Coverage;
+  /** Refusals of the query in a row: the first is tried again after a while, the second is believed. */
+  rejections: number;
   running: boolean;
   failures: number;
   /** A back-off or the day's spent calls: no run before this, whatever the plan. */
