@@ -136,6 +136,8 @@ export class Pacing {
   floor: number | null = null;
   /** What the last plan counted with. */
   callsLeft = 0;
+  /** The part of the day the runnable searches are active, weighted by the calls they ask for (0–1). */
+  activeShare = 1;
   msLeft = 0;
   private nextAt = 0;
 
@@ -156,6 +158,13 @@ export class Pacing {
     this.nextAt = now + Math.min(60_000, msLeft);
     const groups = this.groups(demand);
     const callsLeft = budget.searchCallsLeft(now);
+    let weight = 0;
+    let share = 0;
+    for (const g of groups.values()) {
+      weight += g.activeShare / g.intervalMs;
+      share += (g.activeShare * g.activeShare) / g.intervalMs;
+    }
+    this.activeShare = weight > 0 ? share / weight : 1;
     // A query runs on average half an interval sooner than the even share counts: kept in hand.
     const floor = pacingFloor([...groups.values()], Math.max(0, callsLeft - Math.ceil(groups.size / 2)), msLeft);
     const before = this.floor;
@@ -199,5 +208,49 @@ export class Pacing {
         groups.set(d.queryKey, { intervalMs: d.intervalMs, activeShare: share, searches: 1, users: new Set([d.uid]) });
     }
     return groups;
+  }
+}
+
+/** The bucket of the day's pace holds this much of its rate: no hour spends more than one and a half hours' share. */
+const PACE_BUCKET_MS = 30 * 60_000;
+
+/**
+ * Spends the searches' calls evenly over the day: a bucket that fills at the rate which makes the
+ * calls left last until they renew, counted over the part of the day the searches are active, and
+ * holds at most half an hour's worth. A run waits to start while it is empty.
+ */
+export class CallPace {
+  private tokens: number | null = null;
+  private at = 0;
+  /** The part of the day the searches that want to run are active (0–1). */
+  activeShare = 1;
+
+  constructor(private readonly budget: CallBudget) {}
+
+  private refill(now: number): number {
+    const rate = this.budget.searchCallsLeft(now) / (this.budget.msUntilReset(now) * Math.max(0.05, this.activeShare));
+    if (!Number.isFinite(rate)) return (this.tokens = Infinity);
+    const cap = Math.max(1, rate * PACE_BUCKET_MS);
+    this.tokens = Math.min(cap, this.tokens === null ? cap : this.tokens + rate * Math.max(0, now - this.at));
+    this.at = now;
+    return this.tokens;
+  }
+
+  /** How many calls may start now. */
+  available(now: number): number {
+    return Math.floor(this.refill(now));
+  }
+
+  /** Takes one call to start a run; false when the bucket is empty. */
+  take(now: number): boolean {
+    if (this.refill(now) < 1) return false;
+    this.tokens! -= 1;
+    return true;
+  }
+
+  /** A further page of a run that has begun: taken on credit, so that the run reads on; later starts wait for it. */
+  spend(now: number): void {
+    this.refill(now);
+    this.tokens! -= 1;
   }
 }

@@ -200,6 +200,7 @@ describe("eBay's answers", () => {
     // The answer's head arrives and its body stalls: each try times out, then the call fails.
     await expect(m.search(query({ keyword: 'stalled' }), { uids: [] })).rejects.toMatchObject({
       kind: 'unavailable',
+      message: "eBay's answer (200) stalled and was given up after the timeout",
     });
     expect(ebay.requests.filter((r) => r.params.get('q') === 'stalled').length - before).toBe(3);
     expect(sleeps).toEqual([1000, 2000]);

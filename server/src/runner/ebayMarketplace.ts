@@ -441,6 +441,10 @@ export class EbayMarketplace implements Marketplace {
           throw new MarketplaceError('rate-limited', 'eBay asked to slow down', wait);
         }
         const body = await readJson(res);
+        if (body instanceof Error) {
+          failure = new MarketplaceError('unavailable', `eBay's answer (${res.status}) ${body.message}`);
+          continue;
+        }
         if (res.status >= 500 || body === null) {
           failure = new MarketplaceError('unavailable', `eBay failed (${res.status}): ${errorText(body ?? {})}`);
           continue;
@@ -474,7 +478,8 @@ export class EbayMarketplace implements Marketplace {
       } catch (err) {
         throw new MarketplaceError('unavailable', `eBay's token service cannot be reached: ${(err as Error).message}`);
       }
-      return { res, body: await readJson(res) };
+      const body = await readJson(res);
+      return { res, body: body instanceof Error ? null : body };
     };
     // The bulk scope is asked for until eBay says the keyset lacks it.
     let { res, body } = await request(this.bulk ? [SCOPE, BULK_SCOPE] : [SCOPE]);
@@ -511,12 +516,16 @@ export class EbayMarketplace implements Marketplace {
   }
 }
 
-async function readJson(res: Response): Promise<Record<string, unknown> | null> {
+/** The answer's JSON object; null for any other JSON; an error saying why it could not be read. */
+async function readJson(res: Response): Promise<Record<string, unknown> | null | Error> {
   try {
     const body: unknown = await res.json();
     return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : null;
-  } catch {
-    return null;
+  } catch (err) {
+    const name = (err as Error).name;
+    return new Error(
+      name === 'TimeoutError' || name === 'AbortError' ? 'stalled and was given up after the timeout' : 'was not JSON',
+    );
   }
 }
 

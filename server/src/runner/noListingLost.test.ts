@@ -36,7 +36,7 @@ interface Call {
 class TestBudget implements CallBudget {
   readonly dailyLimit = 100_000;
   readonly reserve = 0;
-  left = Infinity;
+  left = 100_000;
   remaining = () => this.left;
   searchCallsLeft = () => this.left;
   msUntilReset = () => 10 * MIN;
@@ -227,7 +227,7 @@ describe('a run cut short is read on from where it stopped', () => {
     script(w);
     await w.run(5 * MIN);
     if (w.market.budget) {
-      w.market.budget.left = Infinity;
+      w.market.budget.left = 100_000;
       await w.run(15 * MIN, 10_000);
     }
     expect(new Set(w.found('u1'))).toEqual(new Set(ids));

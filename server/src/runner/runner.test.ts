@@ -901,12 +901,19 @@ describe('with eBay', () => {
       expect(again.market.budget.remaining(clock.t)).toBeGreaterThanOrEqual(10);
       await expect(again.market.getItem('EBAY_US', 'v1|204512345678|0', { uid: 'u1' })).resolves.not.toBeNull();
 
-      // A new day: the plan starts afresh at once (about every 5.6 hours for a whole day) and
-      // every search runs again within one new interval and a quarter (the phase it joins).
+      // A new day: the plan starts afresh at once (about every 5.6 hours for a whole day), the
+      // searches that come due together start at the day's even pace (190 in 24 hours: one about
+      // every 7.6 minutes, no hour above one and a half hours' share), and every search runs again.
       const day2 = ebay.requests.length;
       await again.w.run(2 * MIN, 10_000);
       expect(again.w.runner.plan()!.floorMs! / 3_600_000).toBeCloseTo(5.6, 1);
-      await again.w.run(7.5 * 60 * MIN, 60_000);
+      const hourly: number[] = [];
+      for (let h = 0; h < 10; h++) {
+        const from = ebay.requests.length;
+        await again.w.run(60 * MIN, 60_000);
+        hourly.push(searchCalls(from));
+      }
+      expect(Math.max(...hourly)).toBeLessThanOrEqual(Math.ceil((1.5 * 190) / 24));
       expect(new Set(ebay.requests.slice(day2).map((r) => r.params.get('category_ids'))).size).toBe(40);
       // The runner stopped short of the searches' share; no call was refused for the budget.
       expect(again.w.logs.filter((l) => l.includes('eBay calls'))).toEqual([]);

@@ -10,7 +10,7 @@ import {
   type SearchBookkeeping,
 } from '../ports/runnerPort.ts';
 import { AuctionAlerts } from './auctionAlerts.ts';
-import { Pacing, type SearchDemand } from './budget.ts';
+import { CallPace, Pacing, type SearchDemand } from './budget.ts';
 import { mergeCaps, refusedByCaps } from './limits.ts';
 import type { Marketplace } from './marketplace.ts';
 import type { RunnerContext, SearchEntry } from './runnerContext.ts';
@@ -133,6 +133,7 @@ class SearchRunner implements Runner {
     this.ctx = {
       port,
       marketplace: deps.marketplace,
+      pace: deps.marketplace.budget ? new CallPace(deps.marketplace.budget) : null,
       users: this.users,
       now: deps.now ?? Date.now,
       log,
@@ -232,6 +233,7 @@ class SearchRunner implements Runner {
       this.ctx.background(this.port.prune(now - SEEN_KEPT_MS));
     }
     if (this.pacing?.isDue(now) && this.pacing.update(this.demand(), now)) this.reclamp();
+    if (this.pacing && this.ctx.pace) this.ctx.pace.activeShare = this.pacing.activeShare;
     // Beside the searches' calls, which go out at once.
     const owns = this.assignment && ((uid: string) => this.assignment!.heldSince(uid) !== null);
     const alerts = this.track(this.auctions.check(now, owns ?? undefined));
@@ -268,6 +270,11 @@ class SearchRunner implements Runner {
       for (const c of calls.splice(budget.searchCallsLeft(now))) {
         for (const u of c.units) for (const e of u.members) this.holdForNewDay(e, now);
       }
+      // The rest of what is due waits for the day's pace: the next tick asks again.
+      const pace = (this.ctx.pace ??= new CallPace(budget));
+      let paced = 0;
+      while (paced < calls.length && pace.take(now)) paced++;
+      calls.splice(paced);
     }
     await Promise.all([alerts, ...calls.map((c) => this.track(this.runs.run(c, now)))]);
   }

@@ -1,4 +1,5 @@
 import type { RunnerPort } from '../ports/runnerPort.ts';
+import type { CallPace } from './budget.ts';
 import type { Marketplace } from './marketplace.ts';
 import type { Baseline, Coverage } from './runnerTables.ts';
 import type { SearchPlan } from './searchPlan.ts';
@@ -8,6 +9,8 @@ import type { UserSettingsCache } from './userSettings.ts';
 export interface RunnerContext {
   port: RunnerPort;
   marketplace: Marketplace;
+  /** Spreads the day's calls evenly; null when the marketplace has no daily budget. */
+  pace: CallPace | null;
   users: UserSettingsCache;
   now: () => number;
   log: (line: string) => void;

@@ -282,8 +282,12 @@ export class SearchRuns {
     let pages = 0;
     for (let page = 0; ; page++) {
       if (pages >= pagesLeft) return { pages, cut: open.size ? 'the page cap' : null, exhausted: false };
-      if ((pages > 0 || byId.size > 0) && marketplace.budget && marketplace.budget.searchCallsLeft(now) <= 0) {
-        return { pages, cut: open.size ? "the day's calls" : null, exhausted: false };
+      if (pages > 0 || byId.size > 0) {
+        // The first page's call was counted when the run was planned; further pages are taken on credit.
+        if (marketplace.budget && marketplace.budget.searchCallsLeft(now) <= 0) {
+          return { pages, cut: open.size ? "the day's calls" : null, exhausted: false };
+        }
+        this.ctx.pace?.spend(now);
       }
       let r: SearchResult;
       try {
