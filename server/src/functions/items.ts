@@ -6,7 +6,7 @@ import type { FunctionPort } from '../ports/functionPort.ts';
 import { isSafeDocId, MarketplaceError, type Marketplace } from '../runner/marketplace.ts';
 import { payloadMap, requireOwnUid, type FunctionRegistry, type FunctionTable } from './registry.ts';
 
-export type ItemPort = Pick<FunctionPort, 'documents' | 'throttle' | 'marketplace'>;
+export type ItemPort = Pick<FunctionPort, 'documents' | 'throttle' | 'marketplace' | 'callCounts'>;
 
 export interface ItemOptions {
   now?: () => number;
@@ -93,6 +93,7 @@ export function itemFunctions(port: ItemPort, options: ItemOptions = {}): Functi
             : 'EBAY_US';
 
       let details;
+      await port.callCounts?.ready(uid);
       try {
         details = await marketplace.getItem(marketplaceId, p.itemId, { uid });
       } catch (err) {
@@ -100,6 +101,8 @@ export function itemFunctions(port: ItemPort, options: ItemOptions = {}): Functi
         if (spent) throw spent;
         log(`saveMoreItemData: the details of ${p.itemId} could not be fetched: ${(err as Error).message}`);
         return { success: false };
+      } finally {
+        await port.callCounts?.flush();
       }
       if (!details) return { success: false };
       const patch: ValueMap = {
@@ -151,64 +154,69 @@ export function itemFunctions(port: ItemPort, options: ItemOptions = {}): Functi
       let failed = 0;
       let asked = 0;
       let spent: ApiError | null = null;
-      batches: for (const [mp, ids] of byMarketplace) {
-        for (let i = 0; i < ids.length; i += marketplace.batchSize) {
-          const batch = ids.slice(i, i + marketplace.batchSize);
-          let statuses;
-          try {
-            statuses = await marketplace.getItems(mp, batch, { uid });
-          } catch (err) {
-            spent = budgetSpent(err);
-            // No call is left for the rest either: what was refreshed is kept.
-            if (spent) break batches;
-            failed += batch.length;
-            log(`updateWatchlist: ${batch.length} items of ${uid} could not be refreshed: ${(err as Error).message}`);
-            continue;
-          }
-          const stamp = new Date(now()).toISOString();
-          const paths = batch.map((id) => `users/${uid}/found/${id}`);
-          // Read again: the user may have changed or removed an item while the marketplace answered.
-          const current = await documents.getAll(paths);
-          const writes: Write[] = [];
-          batch.forEach((id, k) => {
-            const d = current[k];
-            if (!d || d.watching !== true) return;
-            const st = statuses.get(id);
-            const patch: ValueMap = {};
-            if (!st) {
-              // Gone from the marketplace: no longer to be had.
-              if (d.sold !== true) Object.assign(patch, { sold: true, unavailable: true });
-            } else {
-              const price = d.price as ValueMap | null | undefined;
-              if (st.price && (price?.value !== st.price.value || price?.currency !== st.price.currency)) {
-                patch.price = { ...st.price };
-              }
-              if (st.endTime !== null && st.endTime !== d.endTime) patch.endTime = st.endTime;
-              if (st.state === 'sold' && d.sold !== true) Object.assign(patch, { sold: true, soldAt: stamp });
-              if (st.state === 'ended' && d.sold !== true) Object.assign(patch, { sold: true, unavailable: true });
-            }
-            if (Object.keys(patch).length) writes.push({ op: 'update', path: paths[k]!, data: patch });
-          });
-          if (writes.length) {
+      await port.callCounts?.ready(uid);
+      try {
+        batches: for (const [mp, ids] of byMarketplace) {
+          for (let i = 0; i < ids.length; i += marketplace.batchSize) {
+            const batch = ids.slice(i, i + marketplace.batchSize);
+            let statuses;
             try {
-              await documents.commit(writes);
+              statuses = await marketplace.getItems(mp, batch, { uid });
             } catch (err) {
-              // One item removed meanwhile fails the whole batch: write the others one by one.
-              if (!(err instanceof ApiError && err.code === 'not-found')) throw err;
-              for (const w of writes) {
-                if (w.op !== 'update') continue;
-                try {
-                  await documents.update(w.path, w.data);
-                } catch (e) {
-                  if (!(e instanceof ApiError && e.code === 'not-found')) throw e;
-                  updated--;
+              spent = budgetSpent(err);
+              // No call is left for the rest either: what was refreshed is kept.
+              if (spent) break batches;
+              failed += batch.length;
+              log(`updateWatchlist: ${batch.length} items of ${uid} could not be refreshed: ${(err as Error).message}`);
+              continue;
+            }
+            const stamp = new Date(now()).toISOString();
+            const paths = batch.map((id) => `users/${uid}/found/${id}`);
+            // Read again: the user may have changed or removed an item while the marketplace answered.
+            const current = await documents.getAll(paths);
+            const writes: Write[] = [];
+            batch.forEach((id, k) => {
+              const d = current[k];
+              if (!d || d.watching !== true) return;
+              const st = statuses.get(id);
+              const patch: ValueMap = {};
+              if (!st) {
+                // Gone from the marketplace: no longer to be had.
+                if (d.sold !== true) Object.assign(patch, { sold: true, unavailable: true });
+              } else {
+                const price = d.price as ValueMap | null | undefined;
+                if (st.price && (price?.value !== st.price.value || price?.currency !== st.price.currency)) {
+                  patch.price = { ...st.price };
+                }
+                if (st.endTime !== null && st.endTime !== d.endTime) patch.endTime = st.endTime;
+                if (st.state === 'sold' && d.sold !== true) Object.assign(patch, { sold: true, soldAt: stamp });
+                if (st.state === 'ended' && d.sold !== true) Object.assign(patch, { sold: true, unavailable: true });
+              }
+              if (Object.keys(patch).length) writes.push({ op: 'update', path: paths[k]!, data: patch });
+            });
+            if (writes.length) {
+              try {
+                await documents.commit(writes);
+              } catch (err) {
+                // One item removed meanwhile fails the whole batch: write the others one by one.
+                if (!(err instanceof ApiError && err.code === 'not-found')) throw err;
+                for (const w of writes) {
+                  if (w.op !== 'update') continue;
+                  try {
+                    await documents.update(w.path, w.data);
+                  } catch (e) {
+                    if (!(e instanceof ApiError && e.code === 'not-found')) throw e;
+                    updated--;
+                  }
                 }
               }
             }
+            updated += writes.length;
+            asked += batch.length;
           }
-          updated += writes.length;
-          asked += batch.length;
         }
+      } finally {
+        await port.callCounts?.flush();
       }
       if (spent && asked === 0) throw spent;
       if (failed > 0 && failed === watched.length) {

@@ -13,6 +13,17 @@ const USER_SHARE = 0.2;
 /** Counter keys beside the day's own: the item functions' calls, and one user's of them. */
 export const itemCallsKey = (day: string) => `${day} items`;
 export const userItemCallsKey = (day: string, uid: string) => `${day} items ${uid}`;
+/** The user a key counts for, or null for the counts of everyone. */
+export const uidOfCallKey = (key: string): string | null => /^\S+ items (\S+)$/.exec(key)?.[1] ?? null;
+
+const PACIFIC = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'America/Los_Angeles',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+/** eBay's day `now` falls on, as the budget counts it. */
+export const callDay = (now: number): string => PACIFIC.format(now);
 
 /** Why an item call was refused: the user's own share, or the whole reserve, is spent. */
 export type ItemRefusal = 'user' | 'reserve';
