@@ -405,15 +405,7 @@ export class EbayMarketplace implements Marketplace {
           throw new MarketplaceError('rate-limited', 'eBay asked to slow down', this.pausedUntil - now);
         }
         const token = await this.accessToken();
-        if (!this.budget.take(now, purpose)) {
-          const { dailyLimit, reserve } = this.budget;
-          throw new MarketplaceError(
-            'budget',
-            purpose === 'search' && reserve > 0
-              ? `Today's ${dailyLimit - reserve} eBay calls for searches are spent (${reserve} stay for the item functions)`
-              : `Today's ${dailyLimit} eBay calls are spent`,
-          );
-        }
+        this.spend(now, purpose, uids);
         let res: Response;
         try {
           // The signal also ends a body that stalls: it reads as no JSON, a failure like a 5xx.
@@ -456,6 +448,36 @@ export class EbayMarketplace implements Marketplace {
     } finally {
       this.release();
     }
+  }
+
+  /** Takes one call of the day's budget, or fails with whose calls are spent. */
+  private spend(now: number, purpose: CallPurpose, uids: string[]): void {
+    const { dailyLimit, reserve, userShare } = this.budget;
+    if (purpose === 'search') {
+      if (this.budget.take(now, 'search')) return;
+      throw new MarketplaceError(
+        'budget',
+        reserve > 0
+          ? `Today's ${dailyLimit - reserve} eBay calls for searches are spent (${reserve} stay for the item functions)`
+          : `Today's ${dailyLimit} eBay calls are spent`,
+      );
+    }
+    const refused = this.budget.takeItem(now, uids[0]);
+    if (refused === null) return;
+    const renews = 'They renew at midnight US Pacific time.';
+    throw refused === 'user'
+      ? new MarketplaceError(
+          'budget',
+          `${uids[0]} has spent today's ${userShare} eBay calls of one user's item functions`,
+          null,
+          `You have used today's ${userShare} eBay look-ups for your items. ${renews}`,
+        )
+      : new MarketplaceError(
+          'budget',
+          `Today's ${reserve} eBay calls for the item functions are spent`,
+          null,
+          `Today's eBay look-ups for items are used up for everyone. ${renews}`,
+        );
   }
 
   private async accessToken(): Promise<string> {
