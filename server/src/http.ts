@@ -32,7 +32,7 @@ export function createHttpApp(backend: Backend, mounts: Mount[] = []): Hono<AppE
   app.use('/v1/*', limitBody(BODY_LIMITS.commit));
 
   app.get('/v1/health', (c) => c.json({ ok: true }));
-  app.route('/v1/auth', authRoutes(auth));
+  app.route('/v1/auth', authRoutes(auth, backend.push));
   app.route('/v1/docs', docRoutes(backend.store, auth, log));
   app.route('/v1/functions', functionRoutes(backend.functions, auth, log));
   app.route('/v1/push', pushRoutes(backend.push, auth, log, backend.config.webPushAllowLoopback === true));

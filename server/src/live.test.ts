@@ -29,7 +29,12 @@ async function start(options: BackendOptions = {}) {
   };
   const signUp = async () => {
     const { json } = await call('/v1/auth/signUp', { email: `u${++users}@example.com`, password: 'secret1' });
-    return { uid: json.user.uid as string, idToken: json.idToken as string, email: json.user.email as string };
+    return {
+      uid: json.user.uid as string,
+      idToken: json.idToken as string,
+      refreshToken: json.refreshToken as string,
+      email: json.user.email as string,
+    };
   };
   const client = async () => {
     const c = new LiveClient(server.url.replace('http', 'ws') + '/v1/live');
@@ -80,6 +85,7 @@ describe('a live socket whose identity ends', () => {
   it.each([
     ['a password reset', 'reset'],
     ['the account’s deletion', 'delete'],
+    ['a sign-out of its session', 'signOut'],
   ])('after %s has its watches closed at once and opens no more', async (_name, how) => {
     const { backend, call, signUp, client } = await start();
     const ann = await signUp();
@@ -96,8 +102,10 @@ describe('a live socket whose identity ends', () => {
       await backend.auth.sendPasswordReset(ann.email);
       const code = /code=([\w-]+)/.exec(backend.auth.outbox()[0]!.text)![1]!;
       await backend.auth.resetPassword(code, 'secret2');
-    } else {
+    } else if (how === 'delete') {
       await backend.functions.call('deleteUser', { uuid: ann.uid }, { uid: ann.uid });
+    } else {
+      expect((await call('/v1/auth/signOut', { refreshToken: ann.refreshToken })).status).toBe(200);
     }
     await ws.until((ms) => ms.filter((m) => m.t === 'subError').length === 2);
     expect(ws.of(1).at(-1)).toMatchObject({ t: 'subError', code: 'unauthenticated' });
@@ -111,6 +119,21 @@ describe('a live socket whose identity ends', () => {
     expect(ws.of(4)).toEqual([expect.objectContaining({ t: 'subError', code: 'permission-denied' })]);
     expect(ws.received.slice(before).filter((m) => m.t === 'doc' || m.t === 'query')).toEqual([]);
     expect(ws.of(3).some((m) => m.t === 'subError')).toBe(false);
+  });
+
+  it('stays signed in when another session of the same user signs out', async () => {
+    const { backend, call, signUp, client } = await start();
+    const ann = await signUp();
+    const other = await call('/v1/auth/signIn', { email: ann.email, password: 'secret1' });
+    const doc = `users/${ann.uid}/searches/s1`;
+    const ws = await client();
+    ws.send({ t: 'auth', idToken: other.json.idToken });
+    ws.send({ t: 'sub', id: 1, doc });
+    await ws.until((ms) => ms.some((m) => m.t === 'doc'));
+    await call('/v1/auth/signOut', { refreshToken: ann.refreshToken });
+    backend.store.set(doc, { n: 2 });
+    await ws.until((ms) => ms.some((m) => m.t === 'doc' && m.exists));
+    expect(ws.received.filter((m) => m.t === 'subError' || m.t === 'error')).toEqual([]);
   });
 
   it('when its id token expires is signed out, told to refresh, and refused new watches', async () => {

@@ -38,6 +38,8 @@ interface Identity {
   uid: string;
   generation: number;
   expiresAt: number;
+  /** The sign-in it belongs to: its sign-out or revocation ends this identity. */
+  session: string | null;
 }
 
 interface Subscription {
@@ -74,9 +76,11 @@ export class LiveConnection {
     private readonly backend: Backend,
     private readonly limits: LiveLimits = DEFAULT_LIVE_LIMITS,
   ) {
-    // A password reset or a deletion ends this socket's identity at once.
-    this.stopIdentityWatch = backend.auth.onIdentityEnded((uid) => {
-      if (this.identity?.uid === uid) this.endIdentity(true);
+    // A password reset, a deletion, or the sign-out of its own session ends this socket's identity
+    // at once.
+    this.stopIdentityWatch = backend.auth.onIdentityEnded((uid, session) => {
+      const id = this.identity;
+      if (id?.uid === uid && (session === undefined || id.session === session)) this.endIdentity(true);
     });
     ws.on('message', (raw) => {
       this.queue = this.queue.then(() => this.handle(raw.toString()));
@@ -155,7 +159,7 @@ export class LiveConnection {
     if (idToken !== null) {
       try {
         const v = await this.backend.auth.verifySession(idToken);
-        next = { uid: v.uid, generation: v.generation, expiresAt: v.expiresAt };
+        next = { uid: v.uid, generation: v.generation, expiresAt: v.expiresAt, session: v.session };
       } catch (err) {
         // A refused token signs the connection out, so nothing it could read stays open.
         this.setIdentity(null);
@@ -168,19 +172,22 @@ export class LiveConnection {
 
   /**
    * True while the socket's identity holds (or it has none). When it has ended (the token expired,
-   * a password reset, the account deleted), the socket is signed out and told, and false is returned.
+   * a password reset, a sign-out, the account deleted), the socket is signed out and told, and
+   * false is returned.
    */
   private identityHolds(): boolean {
     const id = this.identity;
     if (!id) return true;
-    if (this.backend.now() < id.expiresAt && this.backend.auth.isCurrent(id.uid, id.generation)) return true;
+    if (this.backend.now() < id.expiresAt && this.backend.auth.isCurrent(id.uid, id.generation, id.session)) {
+      return true;
+    }
     this.endIdentity(this.backend.now() < id.expiresAt);
     return false;
   }
 
   /**
-   * Signs the socket out. After a reset or a deletion (`revoked`) every watch is closed with a
-   * subError; after a plain expiry the watches are ended quietly, since the client refreshes its
+   * Signs the socket out. After a reset, a sign-out or a deletion (`revoked`) every watch is closed
+   * with a subError; after a plain expiry the watches are ended quietly, since the client refreshes its
    * token on the error and opens them again on a new socket, where it gets their state afresh.
    */
   private endIdentity(revoked: boolean): void {

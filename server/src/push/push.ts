@@ -168,6 +168,11 @@ export class PushService {
     this.forget(token);
   }
 
+  /** On sign-out: the token goes if it is that user's; another's is left alone. */
+  forgetDevice(uid: string, token: string): void {
+    if (this.ownerOf(token) === uid) this.forget(token);
+  }
+
   deleteTokensOf(uid: string): void {
     for (const token of this.tokensOf(uid)) this.forget(token);
   }
