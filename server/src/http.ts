@@ -35,7 +35,7 @@ export function createHttpApp(backend: Backend, mounts: Mount[] = []): Hono<AppE
   app.route('/v1/auth', authRoutes(auth, backend.push));
   app.route('/v1/docs', docRoutes(backend.store, auth, log));
   app.route('/v1/functions', functionRoutes(backend.functions, auth, log));
-  app.route('/v1/push', pushRoutes(backend.push, auth, log, backend.config.webPushAllowLoopback === true));
+  app.route('/v1/push', pushRoutes(backend.push, auth, log, backend.config.webPushAllowLoopback === true, backend.fcm));
   app.route('/', resetPasswordPage(auth));
 
   for (const [path, sub] of mounts) app.route(path, sub as Hono<AppEnv>);

@@ -337,8 +337,12 @@ export class LocalCloudServices implements CloudServices {
       registerWebPush: async (token, subscription) => {
         await this.http.post('/v1/push/subscription', { token, subscription }, anyBody);
       },
-      registerDeviceRegistration: async (token, registration) => {
-        await this.http.post('/v1/push/fcm', { token, registration }, anyBody);
+      registerDeviceRegistration: (token, registration) =>
+        this.http.post('/v1/push/fcm', { token, registration }, (b) =>
+          isRecord(b) && b.status === 'bound' ? 'bound' : 'sent',
+        ),
+      confirmDeviceRegistration: async (token, check) => {
+        await this.http.post('/v1/push/fcm/confirm', { token, check }, anyBody);
       },
     };
   }
