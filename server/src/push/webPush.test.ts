@@ -53,7 +53,7 @@ afterEach(() => {
  * certificate for localhost; counts the connections made to it, answered or not.
  */
 async function httpsPushServiceOnLoopback(status = 201) {
-  const got: Array<Received & { servername: string | false }> = [];
+  const got: Array<Received & { servername: string | false | null }> = [];
   let connections = 0;
   const server = createHttpsServer(LOOPBACK_TLS, (req, res) => {
     const parts: Buffer[] = [];
