@@ -83,32 +83,28 @@ const PUSH_TIMEOUT_MS = 15_000;
  */
 function postToPushService(
   endpoint: string,
-  headers: Record<string, string>,
+  headers: Record<string, string | number>,
   body: Buffer | null,
   options: { allowLoopback: boolean; ca?: string; lookup?: Lookup },
 ): Promise<number> {
   const url = new URL(endpoint);
-  const allowLoopback = options.allowLoopback;
+  const { allowLoopback } = options;
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   const checkPort = () => {
     if (url.port !== '' && !allowLoopback) throw new RefusedEndpointError(`port ${url.port} is not the https port`);
   };
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && allowLoopback)) {
-    return Promise.reject(new RefusedEndpointError(`${url.protocol} is not https`));
-  }
-  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   const lookup = guardedLookup(allowLoopback, options.lookup);
-  try {
+  return new Promise((resolve, reject) => {
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && allowLoopback)) {
+      throw new RefusedEndpointError(`${url.protocol} is not https`);
+    }
     if (isIP(host)) {
       // A literal address is connected to without a lookup: judged here.
       const why = refusedAddress(host, allowLoopback);
       if (why) throw new RefusedAddressError(host, why);
       checkPort();
     }
-  } catch (err) {
-    return Promise.reject(err);
-  }
-  const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
-  return new Promise((resolve, reject) => {
+    const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
     const req = request(
       {
         protocol: url.protocol,
@@ -116,18 +112,17 @@ function postToPushService(
         port: url.port || undefined,
         path: `${url.pathname}${url.search}`,
         method: 'POST',
-        headers: { ...headers, ...(body ? { 'content-length': String(body.length) } : {}) },
+        headers,
         // One connection per message: a kept-alive socket would skip the judged lookup.
         agent: false,
         lookup: (hostname, lookupOptions, callback) =>
           lookup(hostname, lookupOptions, (err, address, family) => {
-            if (!err) {
-              try {
-                checkPort();
-              } catch (portErr) {
-                return callback(portErr as Error, '', 0);
-              }
+            try {
+              if (!err) checkPort();
+            } catch (portErr) {
+              return callback(portErr as Error, '', 0);
             }
+            // One address or, when asked for all, the list, as the socket asked.
             callback(err, address as string, family as number);
           }),
         ca: options.ca,
@@ -187,7 +182,7 @@ export class WebPushSender {
       });
       const status = await postToPushService(
         request.endpoint,
-        request.headers as Record<string, string>,
+        request.headers as Record<string, string | number>,
         request.body ? Buffer.from(request.body) : null,
         { allowLoopback: this.options.allowLoopback === true, ca: this.options.ca, lookup: this.options.lookup },
       );
