@@ -14,6 +14,10 @@ export interface Config {
   // --- HTTP layer and intake ---
   /** INTAKE_LISTING=1: serve the intake's listings (every user's events); for tests and operators. */
   intakeListing?: boolean;
+  /** Page origins the intake answers: PUBLIC_URL's, the Android shell's and INTAKE_ORIGINS (comma-separated). */
+  intakeOrigins?: string[];
+  /** INTAKE_MB_PER_DAY (default 32): what the intake stores a day from everyone together. */
+  intakeBytesPerDay?: number;
   // --- push ---
   /** Who push services may contact about this server's Web Push messages ("mailto:" or "https:"). */
   vapidSubject?: string;
@@ -39,6 +43,23 @@ function runnerShardsFrom(env: NodeJS.ProcessEnv): Pick<Config, 'runnerShards' |
   return { runnerShards: on === 'on' || on === '1', runnerLeaseMs: Math.round(seconds * 1000) };
 }
 
+/** The Android app's page: Capacitor serves it from http://localhost inside the web view. */
+const ANDROID_SHELL_ORIGIN = 'http://localhost';
+
+function intakeFrom(env: NodeJS.ProcessEnv, publicUrl: string): Pick<Config, 'intakeOrigins' | 'intakeBytesPerDay'> {
+  const origins = [publicUrl, ANDROID_SHELL_ORIGIN, ...(env.INTAKE_ORIGINS ?? '').split(',')]
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => {
+      const origin = URL.canParse(o) ? new URL(o).origin : 'null';
+      if (origin === 'null') throw new Error(`Not a web origin in PUBLIC_URL or INTAKE_ORIGINS: ${o}`);
+      return origin;
+    });
+  const mb = Number(env.INTAKE_MB_PER_DAY || 32);
+  if (!Number.isFinite(mb) || mb < 0) throw new Error(`INTAKE_MB_PER_DAY is not a number: ${env.INTAKE_MB_PER_DAY}`);
+  return { intakeOrigins: [...new Set(origins)], intakeBytesPerDay: Math.round(mb * 1024 * 1024) };
+}
+
 function vapidSubjectFrom(env: NodeJS.ProcessEnv, publicUrl: string, mailFrom: string): string {
   if (env.VAPID_SUBJECT) return env.VAPID_SUBJECT;
   if (publicUrl.startsWith('https://')) return publicUrl;
@@ -59,6 +80,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: env.APP_DIR ? resolve(env.APP_DIR) : resolve(import.meta.dirname, '../../app/dist'),
     // --- HTTP layer and intake ---
     intakeListing: env.INTAKE_LISTING === '1',
+    ...intakeFrom(env, env.PUBLIC_URL ?? `http://localhost:${port}`),
     // --- push ---
     vapidSubject: vapidSubjectFrom(
       env,

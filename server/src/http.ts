@@ -12,7 +12,7 @@ import type { Backend } from './backend.ts';
 import { docRoutes } from './docstore/routes.ts';
 import { ApiError } from './errors.ts';
 import { functionRoutes } from './functions/routes.ts';
-import { BODY_LIMITS, handleErrors, limitBody, type AppEnv } from './httpKit.ts';
+import { BODY_LIMITS, handleErrors, limitBody, noSniff, type AppEnv } from './httpKit.ts';
 import { LiveConnection } from './live.ts';
 import { pushRoutes } from './push/routes.ts';
 
@@ -25,6 +25,7 @@ const MAX_MESSAGE_BYTES = BODY_LIMITS.commit;
 export function createHttpApp(backend: Backend, mounts: Mount[] = []): Hono<AppEnv> {
   const { auth, log } = backend;
   const app = handleErrors(new Hono<AppEnv>(), log);
+  app.use('*', noSniff);
 
   // Clients authenticate with bearer tokens, never cookies, so any origin may call (the Android shell's included).
   app.use('/v1/*', cors({ origin: '*', allowHeaders: ['authorization', 'content-type'], maxAge: 600 }));
