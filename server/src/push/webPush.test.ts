@@ -176,7 +176,7 @@ describe('web push', () => {
     expect(log).toEqual(['web push: not sent: port 8443 is not the https port']);
   });
 
-  it('leaves the user no trace of what the push service answered', async () => {
+  it('leaves the user no trace of an address it refused, and keeps what a public push service failed to take for the app', async () => {
     const taken = await pushServiceOnLoopback(201);
     const failing = await pushServiceOnLoopback(500);
     servers.push(taken.server, failing.server);
@@ -194,7 +194,14 @@ describe('web push', () => {
       await pendingAfter('https://127.0.0.1:1/push', false),
       await pendingAfter('http://127.0.0.1:9/push', true),
     ];
-    expect(traces).toEqual(Array(4).fill({ pending: 0, subscribed: true }));
+    expect(traces).toEqual([
+      { pending: 0, subscribed: true },
+      // Failed or unreachable: the alert reaches the app when it next connects.
+      { pending: 1, subscribed: true },
+      // Refused, as if taken: nothing tells the user it was never connected to.
+      { pending: 0, subscribed: true },
+      { pending: 1, subscribed: true },
+    ]);
   });
 
   it('forgets the subscription with its device token', () => {

@@ -143,10 +143,11 @@ function postToPushService(
  * web-push library, so that it arrives with the app closed. A subscription the push service
  * no longer knows (404, 410) is removed.
  *
- * The endpoint is the user's word, so what it answers is told to nobody but the log: a message
- * handed over is taken off the live connection's queue whether the push service took it, failed,
- * or was never reached (a refused address). Only a gone subscription keeps the message queued for
- * the device's next connection, since that one lost its way to the device.
+ * The endpoint is the user's word: an address that could reach inside is never connected to, and
+ * the message then leaves the live connection's queue as if the push service had taken it, so the
+ * user learns nothing of it. A public push service that failed (or is gone) leaves the message
+ * queued for the device's next connection: the alert is not lost, and what the user can tell of a
+ * public https service they could ask it themselves.
  */
 export class WebPushSender {
   private readonly inFlight = new Set<Promise<void>>();
@@ -172,7 +173,7 @@ export class WebPushSender {
   async deliver(token: string, msg: DeliveredMessage): Promise<void> {
     const sub = this.push.subscriptionOf(token);
     if (!sub) return;
-    let gone = false;
+    let keep = false;
     try {
       const payload = JSON.stringify({ ...msg, message: fitPushMessage(msg.message, MAX_WEB_PUSH_MESSAGE_BYTES) });
       const request = webpush.generateRequestDetails(sub, payload, {
@@ -187,17 +188,19 @@ export class WebPushSender {
         { allowLoopback: this.options.allowLoopback === true, ca: this.options.ca, lookup: this.options.lookup },
       );
       if (status === 404 || status === 410) {
-        gone = true;
+        keep = true;
         this.push.removeSubscription(token, sub.endpoint);
         this.log(`web push: subscription gone (${status}), removed`);
       } else if (status < 200 || status >= 300) {
+        keep = true;
         this.log(`web push: push service answered ${status}`);
       }
     } catch (err) {
+      keep = !(err instanceof RefusedAddressError || err instanceof RefusedEndpointError);
       this.log(`web push: not sent: ${err instanceof Error ? err.message : String(err)}`);
     }
-    // Handed over: the live connection does not show it a second time later, whatever became of it.
-    if (!gone) this.push.ack(token, [msg.id]);
+    // Taken: the live connection does not show it a second time later.
+    if (!keep) this.push.ack(token, [msg.id]);
   }
 
   private track(p: Promise<void>): void {
