@@ -68,7 +68,7 @@ export function startServer(backend: Backend, mounts: Mount[] = []): Promise<Run
   const app = createHttpApp(backend, mounts);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const connections = new Set<LiveConnection>();
-  const budgets = new LiveBudgets(backend.limits.live);
+  const budgets = new LiveBudgets(backend.limits.live, backend.now);
 
   return new Promise((resolvePromise) => {
     const server = serve({ fetch: app.fetch, port: backend.config.port }, (info: AddressInfo) => {

@@ -232,6 +232,21 @@ describe('live budgets', () => {
     expect(await watchMany(client, null, 1)).toMatchObject({ held: 1, refused: 0 });
   });
 
+  it('close a socket whose user floods watch requests, and no one else’s', async () => {
+    const { signUp, client } = await start({
+      limits: { live: { watchRequestBurst: 5, watchRequestsPerSecond: 0.01 } },
+    });
+    const ann = await signUp();
+    const flood = await client();
+    flood.send({ t: 'auth', idToken: ann.idToken });
+    for (let id = 1; id <= 8; id++) flood.send({ t: 'sub', id, query: { collection: 'notices', limit: id } });
+    await flood.until(() => flood.closeCode !== null);
+    expect(flood.closeCode).toBe(1013);
+    expect(flood.received.filter((m) => m.t === 'query')).toHaveLength(5);
+    expect(flood.received.at(-1)).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+    expect(await watchMany(client, (await signUp()).idToken, 5)).toMatchObject({ held: 5, refused: 0 });
+  });
+
   it('refuse a new live view over the process budget but share an open one', async () => {
     const { client } = await start({ limits: { store: { maxLiveViews: 3 } } });
     const ws = await client();

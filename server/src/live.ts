@@ -278,6 +278,10 @@ export class LiveConnection {
     const { id } = msg;
     if (!this.identityHolds()) throw new ApiError('unauthenticated', 'The session has ended: sign in again.');
     if (this.subs.has(id)) throw invalidArgument(`Subscription ${id} is already open`);
+    if (!this.budgets.takeRequest(this.holder)) {
+      this.refuse('Too many watch requests: try again later');
+      return;
+    }
     // Only a signed-out socket can be without a place: its address has as many as it may hold.
     if (this.place === null && !this.takePlace())
       throw new ApiError('resource-exhausted', 'Too many live connections from this address: sign in to watch');

@@ -16,6 +16,12 @@ export interface LiveLimits {
   /** Signed-out sockets of one client address; one over it may only sign in, within `signInGraceMs`. */
   socketsPerAddress: number;
   signInGraceMs: number;
+  /**
+   * Watch requests of one holder (user, or signed-out address): a burst, refilled at a steady rate.
+   * A socket that asks for more is closed, so that a flood of requests costs its sender, not the server.
+   */
+  watchRequestBurst: number;
+  watchRequestsPerSecond: number;
 }
 
 export const DEFAULT_LIVE_LIMITS: LiveLimits = {
@@ -25,6 +31,8 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   signedOutWatchesPerAddress: 100,
   socketsPerAddress: 100,
   signInGraceMs: 10_000,
+  watchRequestBurst: 500,
+  watchRequestsPerSecond: 20,
 };
 
 /** Who a socket and its watches are charged to: "u:{uid}" or "a:{address}". */
@@ -38,8 +46,34 @@ const isUser = (h: Holder) => h.startsWith('u:');
 export class LiveBudgets {
   private readonly sockets = new Map<Holder, number>();
   private readonly watches = new Map<Holder, number>();
+  private readonly requests = new Map<Holder, { tokens: number; at: number }>();
+  private requestsSincePrune = 0;
 
-  constructor(readonly limits: LiveLimits) {}
+  constructor(
+    readonly limits: LiveLimits,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Takes one watch request from the holder's bucket; false when it is empty. */
+  takeRequest(h: Holder): boolean {
+    const { watchRequestBurst: burst, watchRequestsPerSecond: rate } = this.limits;
+    const now = this.now();
+    if (++this.requestsSincePrune >= 10_000) this.pruneRequests(now);
+    const b = this.requests.get(h) ?? { tokens: burst, at: now };
+    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * rate);
+    b.at = now;
+    this.requests.set(h, b);
+    if (b.tokens < 1) return false;
+    b.tokens--;
+    return true;
+  }
+
+  /** Forgets buckets that have filled up again: they would start full anyway. */
+  private pruneRequests(now: number): void {
+    this.requestsSincePrune = 0;
+    const { watchRequestBurst: burst, watchRequestsPerSecond: rate } = this.limits;
+    for (const [h, b] of this.requests) if (b.tokens + ((now - b.at) / 1000) * rate >= burst) this.requests.delete(h);
+  }
 
   /** Takes a socket place for the holder; false when it has none left. */
   takeSocket(h: Holder): boolean {
