@@ -210,6 +210,18 @@ describe('live budgets', () => {
     expect(await watchMany(client, bob.idToken, 2, 100)).toMatchObject({ held: 2, refused: 0 });
   });
 
+  it('give a socket’s place back when it closes while its token is being checked', async () => {
+    const { signUp, client } = await start({ limits: { live: { socketsPerUser: 1 } } });
+    const ann = await signUp();
+    for (let i = 0; i < 5; i++) {
+      const gone = await client();
+      gone.send({ t: 'auth', idToken: ann.idToken });
+      gone.ws.terminate();
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await watchMany(client, ann.idToken, 1)).toMatchObject({ held: 1, refused: 0 });
+  });
+
   it('let a socket sign in while signed-out sockets fill its address, and close one that does not', async () => {
     const { signUp, client } = await start({ limits: { live: { socketsPerAddress: 2, signInGraceMs: 300 } } });
     const squatters = [await client(), await client()];

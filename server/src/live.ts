@@ -151,6 +151,7 @@ export class LiveConnection {
   }
 
   private takePlace(): boolean {
+    if (this.ended) return false;
     const h = this.holder;
     if (!this.budgets.takeSocket(h)) return false;
     this.place = h;
@@ -159,7 +160,7 @@ export class LiveConnection {
   }
 
   private startGrace(): void {
-    if (this.grace) return;
+    if (this.grace || this.ended) return;
     this.grace = setTimeout(() => {
       this.grace = null;
       if (this.place === null && !this.takePlace()) this.refuse('Too many live connections from this address: sign in');
@@ -191,6 +192,8 @@ export class LiveConnection {
         throw err;
       }
     }
+    // The socket may have closed while the token was checked: it must not take a place again.
+    if (this.ended) return;
     if (next && next.uid !== this.identity?.uid) {
       // The socket moves to its user's budget; a user over it is refused, no one else.
       const h = userHolder(next.uid);
