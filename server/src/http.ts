@@ -4,7 +4,6 @@ import { cors } from 'hono/cors';
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { ServerMessage } from '@kestrova/protocol/live.ts';
 import { WebSocketServer } from 'ws';
 import { AppFiles, appFileRoutes } from './appFiles.ts';
 import { authRoutes, resetPasswordPage } from './auth/routes.ts';
@@ -14,6 +13,7 @@ import { ApiError } from './errors.ts';
 import { functionRoutes } from './functions/routes.ts';
 import { BODY_LIMITS, handleErrors, limitBody, noSniff, type AppEnv } from './httpKit.ts';
 import { LiveConnection } from './live.ts';
+import { LiveBudgets } from './liveBudgets.ts';
 import { pushRoutes } from './push/routes.ts';
 
 /** Routers of other areas with their path; each brings its own error handling. */
@@ -69,7 +69,7 @@ export function startServer(backend: Backend, mounts: Mount[] = []): Promise<Run
   const app = createHttpApp(backend, mounts);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const connections = new Set<LiveConnection>();
-  const socketsByAddress = new Map<string, number>();
+  const budgets = new LiveBudgets(backend.limits.live, backend.now);
 
   return new Promise((resolvePromise) => {
     const server = serve({ fetch: app.fetch, port: backend.config.port }, (info: AddressInfo) => {
@@ -95,27 +95,10 @@ export function startServer(backend: Backend, mounts: Mount[] = []): Promise<Run
       }
       const address = req.socket.remoteAddress ?? 'unknown';
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const open = socketsByAddress.get(address) ?? 0;
-        if (open >= backend.limits.live.socketsPerAddress) {
-          // Told in the socket's own terms, so the client backs off rather than retrying at once.
-          const refusal: ServerMessage = {
-            t: 'error',
-            code: 'resource-exhausted',
-            message: 'Too many live connections from this address',
-          };
-          ws.send(JSON.stringify(refusal));
-          ws.close(1013, 'too many connections');
-          return;
-        }
-        socketsByAddress.set(address, open + 1);
-        const conn = new LiveConnection(ws, backend, backend.limits.live);
+        // Budgets are the connection's: a socket counts against its address only while signed out.
+        const conn = new LiveConnection(ws, backend, budgets, address);
         connections.add(conn);
-        ws.on('close', () => {
-          connections.delete(conn);
-          const left = (socketsByAddress.get(address) ?? 1) - 1;
-          if (left > 0) socketsByAddress.set(address, left);
-          else socketsByAddress.delete(address);
-        });
+        ws.on('close', () => connections.delete(conn));
       });
     });
   });
