@@ -368,7 +368,7 @@ export class AuthService {
       ),
       familyLives: db.prepare('SELECT 1 AS one FROM auth_refresh_tokens WHERE family = ? LIMIT 1'),
       deleteFamily: db.prepare('DELETE FROM auth_refresh_tokens WHERE family = ?'),
-      purgeUsed: db.prepare('DELETE FROM auth_refresh_tokens WHERE used = 1 AND created <= ?'),
+      purgeUsed: db.prepare(`DELETE FROM auth_refresh_tokens WHERE used <> ${LIVE} AND created <= ?`),
       deleteRefresh: db.prepare('DELETE FROM auth_refresh_tokens WHERE hash = ?'),
       deleteRefreshOf: db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
       insertCode: db.prepare('INSERT INTO auth_reset_codes (hash, uid, expires) VALUES (?, ?, ?)'),

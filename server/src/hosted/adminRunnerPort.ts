@@ -473,6 +473,12 @@ export class AdminRunnerPort implements RunnerPort {
     });
   }
 
+  async writeStatus(statusPath: string, status: ValueMap | null): Promise<void> {
+    const ref = this.db.doc(statusPath);
+    await (status ? ref.set(toFirestore(status) as DocumentData) : ref.delete());
+    this.counts.writes++;
+  }
+
   clearRefusal(search: string, statusPath: string): Promise<void> {
     const k = this.kept.get(search);
     if (k) k.refusal = null;

@@ -167,6 +167,12 @@ export class EmbeddedRunnerPort implements RunnerPort {
     return Promise.resolve();
   }
 
+  writeStatus(statusPath: string, status: ValueMap | null): Promise<void> {
+    if (status) this.store.set(statusPath, status);
+    else if (this.store.get(statusPath)) this.store.delete(statusPath);
+    return Promise.resolve();
+  }
+
   async clearRefusal(search: string, statusPath: string): Promise<void> {
     this.tables.forgetRefusal(search);
     // Called while the store tells of the edit that ended the refusal: the delete comes after.

@@ -112,6 +112,8 @@ export interface RunnerPort {
   setBaseline(search: string, baseline: Baseline, query: string): Promise<void>;
   /** Keeps the refusal and writes the status document its owner reads. */
   recordRefusal(search: string, refusal: Refusal, statusPath: string, status: ValueMap): Promise<void>;
+  /** Writes a status document its owner reads (null: removes it), beside no bookkeeping. */
+  writeStatus(statusPath: string, status: ValueMap | null): Promise<void>;
   /** Forgets the refusal and removes the status document when there is one. */
   clearRefusal(search: string, statusPath: string): Promise<void>;
   /** A deleted search leaves nothing behind. */

@@ -247,6 +247,22 @@ describe('a run cut short is read on from where it stopped', () => {
     for (const c of w.market.calls) perRun.set(c.t, (perRun.get(c.t) ?? 0) + 1);
     expect(Math.max(...perRun.values())).toBeLessThanOrEqual(10);
   });
+  it('tells the user which listings could not be checked when the marketplace cannot go further back', async () => {
+    const w = await established();
+    w.clock.t += 30_000;
+    for (let i = 0; i < 1500; i++) w.list({ createdAt: w.clock.t - 1500 + i });
+    // A marketplace that ignores the window answers from the top again.
+    const search = w.market.search.bind(w.market);
+    w.market.search = (q, ctx) => search(q, { uids: ctx.uids, page: ctx.page });
+    await w.run(5 * MIN);
+    const status = w.store.get('users/u1/searchStatus/s1')!.data;
+    expect(status).toMatchObject({ searchId: 's1', state: 'incomplete' });
+    expect(status.reason).toMatch(/^Some listings between 11:58 and 12:00 could not be checked\.$/);
+    // An edit ends it.
+    w.store.update('users/u1/searches/s1', { keyword: 'zelda' });
+    await w.run(1000);
+    expect(w.store.get('users/u1/searchStatus/s1')).toBeNull();
+  });
 });
 
 describe('merged calls', () => {

@@ -614,7 +614,8 @@ class SearchRunner implements Runner {
       if (existing.plan && existing.plan.queryKey !== queryBefore) this.startAfresh(existing, now);
       existing.relevant = relevant;
       existing.logged = null;
-      if (existing.rejectedKey !== null) clearRefusal(this.ctx, existing);
+      if (existing.rejectedKey !== null || existing.statusNoted) clearRefusal(this.ctx, existing);
+      existing.statusNoted = false;
       existing.rejectedKey = null;
       existing.failures = 0;
       existing.rejections = 0;

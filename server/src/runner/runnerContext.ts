@@ -47,6 +47,8 @@ export interface SearchEntry {
   anchor: number | null;
   logged: string | null;
   deleted: boolean;
+  /** A status other than a refusal was written for it (listings out of reach): an edit removes it. */
+  statusNoted?: boolean;
 }
 
 export type UserMessage = { route: string; title: string; message: string; searchId?: string };

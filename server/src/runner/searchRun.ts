@@ -12,7 +12,7 @@ import { pushToUser, type RunnerContext, type SearchEntry, type UserMessage } fr
 import { KeywordError, parseKeyword, words, type KeywordQuery } from './keyword.ts';
 import { acceptsListing } from './localFilter.ts';
 import type { PlannedCall } from './mergePlan.ts';
-import { recordRefusal } from './searchStatus.ts';
+import { recordRefusal, recordUnchecked } from './searchStatus.ts';
 import { queryFingerprint, type SearchPlan } from './searchPlan.ts';
 import { formatInterval, plural } from './wording.ts';
 
@@ -404,10 +404,13 @@ export class SearchRuns {
   private coverageAfter(e: SearchEntry, m: MemberRead, unjudged: number | null, runAt: number): Coverage {
     const c = e.coverage;
     if (m.outOfReach) {
+      // The marketplace cannot go further back: given up, and its owner told so.
+      const from = c.watermark - LISTING_LAG_MS;
       const to = m.gapBefore ?? c.gap?.before ?? runAt;
       this.ctx.log(
-        `runner: search ${e.path}: some listings between ${new Date(c.watermark - LISTING_LAG_MS).toISOString()} and ${new Date(to).toISOString()} could not be checked`,
+        `runner: search ${e.path}: listings between ${new Date(from).toISOString()} and ${new Date(to).toISOString()} could not be checked`,
       );
+      recordUnchecked(this.ctx, e, from, to, runAt);
       return { watermark: runAt, gap: null };
     }
     let before: number | null;
