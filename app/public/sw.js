@@ -3,12 +3,12 @@
 // keeps the app's own files so that it opens without a network: hashed files (their name changes with
 // their content) from the cache first; the page, its configuration and the other unhashed files from
 // the network first, the kept copy only when the network fails. Nothing else is touched: the backend's
-// API and live socket, the analytics and crash-report intake, other origins.
+// API and live socket, its own pages, the analytics and crash-report intake, other origins.
 
 var TAP = 'morvane.notification-tap';
 
-// Written by the build (the list of the app's files and a digest of their contents); null in
-// development, where nothing is kept.
+// Written by the build (the list of the app's files, a digest of their contents, and the pattern of
+// the app's own page addresses); null in development, where nothing is kept.
 var PRECACHE = null;
 
 var CACHE_PREFIX = 'morvane-app-';
@@ -19,6 +19,11 @@ var PAGE = '/index.html';
 var HASHED = /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|mjs|css)$/;
 /** Pages the backend itself answers (a password reset link) and its endpoints: never the app's page. */
 var BACKEND_PATHS = /^\/(?:v1|api|reset-password|track|engage|groups|decide|flags)(?:\/|$)/;
+/**
+ * The app's own routes: only a navigation to one of them may become the kept page. Any other page of
+ * the origin (a sandbox listing, the intake) is the server's, and offline it would start in its place.
+ */
+var APP_PAGES = PRECACHE ? new RegExp(PRECACHE.pages) : null;
 
 // The same rules as the app's own: the notification part first, then the data's texts; a
 // message without a body shows nothing. A message id as the tag makes the copy the open app
@@ -155,7 +160,7 @@ self.addEventListener('fetch', function (event) {
   var url = new URL(request.url);
   if (url.origin !== self.location.origin || BACKEND_PATHS.test(url.pathname)) return;
   if (request.mode === 'navigate') {
-    event.respondWith(networkFirst(event, PAGE));
+    if (APP_PAGES.test(url.pathname)) event.respondWith(networkFirst(event, PAGE));
   } else if (url.search === '' && HASHED.test(url.pathname)) {
     event.respondWith(cacheFirst(event, url.pathname));
   } else if (url.search === '' && PRECACHE.urls.indexOf(url.pathname) !== -1) {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { LEGACY_FOUND_ITEMS, routePaths } from '../src/core/routing/AppRoute.ts';
 
 /** The line of the service worker that the build replaces with the list of files to keep. */
 const MARKER = 'var PRECACHE = null;';
@@ -43,6 +44,23 @@ export function appChunks(chunks: readonly ChunkInfo[]): string[] {
   return [...files].sort();
 }
 
+/**
+ * The addresses the app itself answers, as one pattern of paths: its routes (a parameter is one
+ * segment), the older found-items address and the page's own file. A navigation elsewhere on the
+ * origin is the server's (a sandbox listing, the intake, a reset-password page) and is never kept.
+ */
+export function appPagePattern(paths: readonly string[] = [...Object.values(routePaths), LEGACY_FOUND_ITEMS]): string {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const each = [...paths, '/index.html'].map((p) =>
+    p
+      .split('/')
+      .map((segment) => (segment.startsWith(':') ? '[^/]+' : escape(segment)))
+      .join('/')
+      .replace(/\/$/, ''),
+  );
+  return `^(?:${each.join('|')})/?$`;
+}
+
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
@@ -50,8 +68,9 @@ async function filesUnder(dir: string): Promise<string[]> {
 
 /**
  * Writes into the built service worker the app's files to keep for offline starts (the page, the
- * packaged files of the public folder, the app's chunks) and a digest of their contents, so that any
- * change to one of them makes a new worker that replaces the old one and its kept files.
+ * packaged files of the public folder, the app's chunks), the app's own page addresses, and a digest
+ * of their contents, so that any change to one of them makes a new worker that replaces the old one
+ * and its kept files.
  */
 export function precacheServiceWorker(): Plugin {
   let publicDir = '';
@@ -93,7 +112,7 @@ export function precacheServiceWorker(): Plugin {
       const worker = join(outDir, WORKER);
       const source = await readFile(worker, 'utf8');
       if (!source.includes(MARKER)) throw new Error(`precache-service-worker: ${WORKER} has no line "${MARKER}"`);
-      const list = { version: digest.digest('hex').slice(0, 16), urls };
+      const list = { version: digest.digest('hex').slice(0, 16), urls, pages: appPagePattern() };
       await writeFile(worker, source.replace(MARKER, `var PRECACHE = ${JSON.stringify(list)};`));
     },
   };

@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 
 /** The signed-in session the app keeps in the page, to write documents as that user. */
 export interface PageSession {
@@ -96,4 +98,17 @@ export function countLiveDocs(page: Page): LiveCounts {
     });
   });
   return seen;
+}
+
+/** Lists one item on the running server's sandbox marketplace, as an operator would; its item number. */
+export function sandboxListing(title: string, ...more: string[]): string {
+  const root = join(import.meta.dirname, '..', '..');
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server', 'src', 'admin.ts'), 'sandbox-list', '--title', title, ...more],
+    { cwd: root, env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR }, encoding: 'utf8' },
+  );
+  const listed = /listed v1\|(\d+)\|0/.exec(run.stdout);
+  if (run.status !== 0 || !listed) throw new Error(`sandbox-list failed: ${run.stderr}`);
+  return listed[1]!;
 }

@@ -181,4 +181,30 @@ test.describe('accounts', () => {
     await signIn(page, email);
     await expectSearchesTab(page);
   });
+
+  test('two tabs whose session is due refresh it once between them and both stay signed in', async ({ page }) => {
+    await register(page);
+    const other = await page.context().newPage();
+    await other.goto('/');
+    await expectSearchesTab(other);
+    const refreshes: string[] = [];
+    page.context().on('request', (r) => {
+      if (r.url().endsWith('/v1/auth/refresh')) refreshes.push(r.postData() ?? '');
+    });
+    // Both tabs start again from a kept session whose id token is due, as after an hour away.
+    await page.evaluate(() => {
+      const key = 'morvane.cloud.session';
+      localStorage.setItem(key, JSON.stringify({ ...JSON.parse(localStorage.getItem(key)!), expiresAt: 0 }));
+    });
+    await Promise.all([page.reload(), other.reload()]);
+    await Promise.all([expectSearchesTab(page), expectSearchesTab(other)]);
+    await expect.poll(() => refreshes.length).toBe(1);
+    for (const tab of [page, other]) {
+      await mainNavigation(tab).getByRole('button', { name: 'Settings' }).click();
+      await expect(tab).toHaveURL(/\/settings$/);
+      await tab.reload();
+      await expect(tab).toHaveURL(/\/settings$/);
+    }
+    expect(refreshes).toHaveLength(1);
+  });
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { QUIET_ARGS, chromiumPath } from '../chromium.ts';
 import { mainNavigation, register } from '../support/app.ts';
+import { sandboxListing } from '../support/seed.ts';
 
 const OFFLINE = 'You are offline; nothing can be loaded or saved until you reconnect';
 
@@ -144,4 +145,38 @@ test("the worker keeps only the app's own files, takes the configuration from th
   await page.reload();
   await controlled(page);
   await expect.poll(async () => Object.keys(await keptFiles(page))).toEqual(names);
+});
+
+test("a server page opened on the app's origin (a sandbox listing) is never kept as the app: offline, the app still starts", async ({
+  page,
+}) => {
+  const title = `Brass ship's sextant ${Date.now().toString(36)}`;
+  const item = sandboxListing(title, '--price', '120');
+  await page.goto('/login');
+  await controlled(page);
+  const keptPage = () =>
+    page.evaluate(async () => {
+      const names = await caches.keys();
+      return (await (await caches.open(names[0]!)).match('/index.html'))!.text();
+    });
+
+  await page.goto(`/sandbox/itm/${item}`);
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+
+  await page.context().setOffline(true);
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'Sign in with Email' })).toBeVisible();
+  await expect(page.getByText(title)).toHaveCount(0);
+  await page.context().setOffline(false);
+  expect(await keptPage()).not.toContain(title);
+
+  // The app's own navigations still renew the kept page: a route with its parameter.
+  await page.evaluate(async () => {
+    const names = await caches.keys();
+    await (
+      await caches.open(names[0]!)
+    ).put('/index.html', new Response('stale', { headers: { 'content-type': 'text/html' } }));
+  });
+  await page.goto('/found-items/some-search');
+  await expect.poll(keptPage).toContain('id="root"');
 });

@@ -1,6 +1,7 @@
 // The server functions as Firebase callable functions: the same handlers as the embedded backend,
 // over Firestore, Firebase Auth and Cloud Messaging through firebase-admin.
 import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { HttpsError, onCall, type CallableOptions, type FunctionsErrorCode } from 'firebase-functions/v2/https';
 import { runnerConfigFromEnv } from '../../server/src/config.ts';
@@ -10,6 +11,7 @@ import { accountFunctions } from '../../server/src/functions/account.ts';
 import { itemFunctions } from '../../server/src/functions/items.ts';
 import type { FunctionTable } from '../../server/src/functions/registry.ts';
 import { salesFunctions } from '../../server/src/functions/sales.ts';
+import { AdminCallCounter } from '../../server/src/hosted/adminCallCounter.ts';
 import { adminFunctionPort } from '../../server/src/hosted/adminFunctionPort.ts';
 import type { Marketplace } from '../../server/src/runner/marketplace.ts';
 
@@ -18,22 +20,26 @@ initializeApp();
 const log = (line: string) => logger.info(line);
 
 /** eBay's Browse API when its keys are set; the sandbox marketplace lives only in the embedded backend. */
-async function openMarketplace(): Promise<Marketplace | null> {
+async function openMarketplace(callCounter: AdminCallCounter): Promise<Marketplace | null> {
   const { marketplace: config } = runnerConfigFromEnv(process.env);
   if (config.kind !== 'ebay') return null;
   const [{ default: Database }, { EbayMarketplace }] = await Promise.all([
     import('better-sqlite3'),
     import('../../server/src/runner/ebayMarketplace.ts'),
   ]);
-  // The call budget is counted per instance; the runner keeps its own for the searches.
-  return new EbayMarketplace({ ...config, db: new Database(':memory:'), log });
+  // The day's calls are counted with the runners', in Firestore.
+  return new EbayMarketplace({ ...config, db: new Database(':memory:'), callCounter, log });
 }
 
 let table: Promise<FunctionTable> | null = null;
 function handlers(): Promise<FunctionTable> {
-  table ??= openMarketplace().then(
-    (marketplace) => {
-      const port = adminFunctionPort({ marketplace });
+  const opening = () => {
+    const callCounts = new AdminCallCounter(getFirestore());
+    return openMarketplace(callCounts).then((marketplace) => ({ marketplace, callCounts }));
+  };
+  table ??= opening().then(
+    ({ marketplace, callCounts }) => {
+      const port = adminFunctionPort({ marketplace, ...(marketplace && { callCounts }) });
       return { ...accountFunctions(port), ...itemFunctions(port, { log }), ...salesFunctions(port) };
     },
     (err: unknown) => {

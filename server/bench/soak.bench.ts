@@ -13,10 +13,20 @@ const SOCKETS = 500;
 const VIEWS_ASKED = 20;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-soak-'));
-// Every socket comes from 127.0.0.1, so the per-address budget is raised for this run; the rest stay as shipped.
+// Every socket comes from 127.0.0.1, so the signed-out budgets of one address are raised for this run
+// (sockets, watches, watch requests); the rest stay as shipped.
 const backend = createBackend(
   { port: 0, dataDir, publicUrl: 'http://localhost', smtpUrl: null, mailFrom: 'soak@localhost', appDir: null },
-  { log: () => {}, limits: { live: { socketsPerAddress: SOCKETS + 10 } } },
+  {
+    log: () => {},
+    limits: {
+      live: {
+        socketsPerAddress: SOCKETS + 10,
+        signedOutWatchesPerAddress: SOCKETS * VIEWS_ASKED,
+        watchRequestBurst: SOCKETS * VIEWS_ASKED,
+      },
+    },
+  },
 );
 const server = await startServer(backend);
 const wsUrl = `${server.url.replace('http', 'ws')}/v1/live`;

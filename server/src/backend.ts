@@ -13,7 +13,7 @@ import { PushService } from './push/push.ts';
 import { loadVapidKeys } from './push/vapidKeys.ts';
 import { WebPushSender } from './push/webPush.ts';
 import { seedOnFirstStart } from './seed.ts';
-import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './live.ts';
+import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './liveBudgets.ts';
 import { DEFAULT_STORE_LIMITS, type StoreLimits } from './docstore/store.ts';
 import { ShardLeases } from './leases/shardLeases.ts';
 import { SqliteLeaseStore } from './leases/sqliteLeaseStore.ts';

@@ -17,6 +17,10 @@ export interface Config {
   intakeListing?: boolean;
   /** TRUSTED_PROXIES: addresses and CIDR ranges of the proxies in front; their X-Forwarded-For names the client. */
   trustedProxies?: string[];
+  /** Page origins the intake answers: PUBLIC_URL's, the Android shell's and INTAKE_ORIGINS (comma-separated). */
+  intakeOrigins?: string[];
+  /** INTAKE_MB_PER_DAY (default 32): what the intake stores a day from everyone together. */
+  intakeBytesPerDay?: number;
   // --- push ---
   /** Who push services may contact about this server's Web Push messages ("mailto:" or "https:"). */
   vapidSubject?: string;
@@ -55,6 +59,23 @@ function trustedProxiesFrom(env: NodeJS.ProcessEnv): string[] {
   return entries;
 }
 
+/** The Android app's page: Capacitor serves it from http://localhost inside the web view. */
+const ANDROID_SHELL_ORIGIN = 'http://localhost';
+
+function intakeFrom(env: NodeJS.ProcessEnv, publicUrl: string): Pick<Config, 'intakeOrigins' | 'intakeBytesPerDay'> {
+  const origins = [publicUrl, ANDROID_SHELL_ORIGIN, ...(env.INTAKE_ORIGINS ?? '').split(',')]
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => {
+      const origin = URL.canParse(o) ? new URL(o).origin : 'null';
+      if (origin === 'null') throw new Error(`Not a web origin in PUBLIC_URL or INTAKE_ORIGINS: ${o}`);
+      return origin;
+    });
+  const mb = Number(env.INTAKE_MB_PER_DAY || 32);
+  if (!Number.isFinite(mb) || mb < 0) throw new Error(`INTAKE_MB_PER_DAY is not a number: ${env.INTAKE_MB_PER_DAY}`);
+  return { intakeOrigins: [...new Set(origins)], intakeBytesPerDay: Math.round(mb * 1024 * 1024) };
+}
+
 function vapidSubjectFrom(env: NodeJS.ProcessEnv, publicUrl: string, mailFrom: string): string {
   if (env.VAPID_SUBJECT) return env.VAPID_SUBJECT;
   if (publicUrl.startsWith('https://')) return publicUrl;
@@ -76,6 +97,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     // --- HTTP layer and intake ---
     intakeListing: env.INTAKE_LISTING === '1',
     trustedProxies: trustedProxiesFrom(env),
+    ...intakeFrom(env, env.PUBLIC_URL ?? `http://localhost:${port}`),
     // --- push ---
     vapidSubject: vapidSubjectFrom(
       env,

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createBackend, type Backend } from './backend.ts';
-import { startServer, type RunningServer } from './http.ts';
+import { createHttpApp, startServer, type RunningServer } from './http.ts';
+import { intakeRoutes } from './intake/intake.ts';
 
 let backend: Backend;
 let server: RunningServer;
@@ -87,6 +88,24 @@ function replayQuery(msgs: any[], id: number): string[] {
   }
   return list;
 }
+
+describe('every answer', () => {
+  it('forbids content sniffing: API answers, errors of every area and the intake', async () => {
+    const app = createHttpApp(backend, [['/', intakeRoutes(backend.db)]]);
+    const answers = await Promise.all([
+      app.request('/v1/health'),
+      app.request('/v1/no-such-thing'),
+      app.request('/v1/auth/signUp', { method: 'POST', body: 'not json' }),
+      app.request('/v1/docs/get', { method: 'POST', headers: { authorization: 'Bearer forged' }, body: '{}' }),
+      app.request('/track/?data=%25%25', { method: 'GET' }),
+      app.request('/api/1/envelope/', { method: 'POST', body: 'not an envelope' }),
+      app.request('/api/x/envelope/', { method: 'POST', body: '{}' }),
+      app.request('/'),
+    ]);
+    expect(answers.map((r) => r.status)).toEqual([200, 404, 400, 401, 400, 400, 400, 200]);
+    for (const res of answers) expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
 
 describe('documents over HTTP', () => {
   it('writes, reads and queries a signed-in user’s own documents', async () => {

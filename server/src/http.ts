@@ -4,7 +4,6 @@ import { cors } from 'hono/cors';
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { ServerMessage } from '@kestrova/protocol/live.ts';
 import { WebSocketServer } from 'ws';
 import { AppFiles, appFileRoutes } from './appFiles.ts';
 import { authRoutes, resetPasswordPage } from './auth/routes.ts';
@@ -13,8 +12,9 @@ import { docRoutes } from './docstore/routes.ts';
 import { ApiError } from './errors.ts';
 import { functionRoutes } from './functions/routes.ts';
 import { addressKey, TrustedProxies } from './clientAddress.ts';
-import { BODY_LIMITS, handleErrors, limitBody, resolveClientAddress, type AppEnv } from './httpKit.ts';
+import { BODY_LIMITS, handleErrors, limitBody, noSniff, resolveClientAddress, type AppEnv } from './httpKit.ts';
 import { LiveConnection } from './live.ts';
+import { LiveBudgets } from './liveBudgets.ts';
 import { pushRoutes } from './push/routes.ts';
 
 /** Routers of other areas with their path; each brings its own error handling. */
@@ -26,6 +26,7 @@ const MAX_MESSAGE_BYTES = BODY_LIMITS.commit;
 export function createHttpApp(backend: Backend, mounts: Mount[] = []): Hono<AppEnv> {
   const { auth, log } = backend;
   const app = handleErrors(new Hono<AppEnv>(), log);
+  app.use('*', noSniff);
   app.use('*', resolveClientAddress(new TrustedProxies(backend.config.trustedProxies ?? [])));
 
   // Clients authenticate with bearer tokens, never cookies, so any origin may call (the Android shell's included).
@@ -34,10 +35,10 @@ export function createHttpApp(backend: Backend, mounts: Mount[] = []): Hono<AppE
   app.use('/v1/*', limitBody(BODY_LIMITS.commit));
 
   app.get('/v1/health', (c) => c.json({ ok: true }));
-  app.route('/v1/auth', authRoutes(auth));
+  app.route('/v1/auth', authRoutes(auth, backend.push));
   app.route('/v1/docs', docRoutes(backend.store, auth, log, backend.callers));
   app.route('/v1/functions', functionRoutes(backend.functions, auth, log, backend.callers));
-  app.route('/v1/push', pushRoutes(backend.push, auth, log, backend.config.webPushAllowLoopback === true));
+  app.route('/v1/push', pushRoutes(backend.push, auth, log, backend.config.webPushAllowLoopback === true, backend.fcm));
   app.route('/', resetPasswordPage(auth));
 
   for (const [path, sub] of mounts) app.route(path, sub as Hono<AppEnv>);
@@ -70,7 +71,7 @@ export function startServer(backend: Backend, mounts: Mount[] = []): Promise<Run
   const app = createHttpApp(backend, mounts);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const connections = new Set<LiveConnection>();
-  const socketsByAddress = new Map<string, number>();
+  const budgets = new LiveBudgets(backend.limits.live, backend.now);
   const proxies = new TrustedProxies(backend.config.trustedProxies ?? []);
 
   return new Promise((resolvePromise) => {
@@ -100,27 +101,10 @@ export function startServer(backend: Backend, mounts: Mount[] = []): Promise<Run
         proxies.clientOf(req.socket.remoteAddress, Array.isArray(forwarded) ? forwarded.join(',') : forwarded),
       );
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const open = socketsByAddress.get(address) ?? 0;
-        if (open >= backend.limits.live.socketsPerAddress) {
-          // Told in the socket's own terms, so the client backs off rather than retrying at once.
-          const refusal: ServerMessage = {
-            t: 'error',
-            code: 'resource-exhausted',
-            message: 'Too many live connections from this address',
-          };
-          ws.send(JSON.stringify(refusal));
-          ws.close(1013, 'too many connections');
-          return;
-        }
-        socketsByAddress.set(address, open + 1);
-        const conn = new LiveConnection(ws, backend, backend.limits.live);
+        // Budgets are the connection's: a socket counts against its address only while signed out.
+        const conn = new LiveConnection(ws, backend, budgets, address);
         connections.add(conn);
-        ws.on('close', () => {
-          connections.delete(conn);
-          const left = (socketsByAddress.get(address) ?? 1) - 1;
-          if (left > 0) socketsByAddress.set(address, left);
-          else socketsByAddress.delete(address);
-        });
+        ws.on('close', () => connections.delete(conn));
       });
     });
   });

@@ -143,15 +143,16 @@ describe('intake faults', () => {
     expect(lines[0]).toMatch(/^request POST \/api\/1\/envelope\/ failed: .*database connection is not open/);
   });
 
-  it('answers preflight requests for the sender it names', async () => {
-    const app = intakeRoutes(openDatabase(':memory:'));
+  it('answers preflight requests from the app’s origin', async () => {
+    const app = intakeRoutes(openDatabase(':memory:'), { origins: ['http://localhost:5173'] });
     const res = await app.request('/api/1/envelope/', {
       method: 'OPTIONS',
       headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    expect(res.headers.get('access-control-allow-credentials')).toBe('true');
+    // Sentry's clients send crash reports without credentials.
+    expect(res.headers.get('access-control-allow-credentials')).toBeNull();
     expect(res.headers.get('access-control-allow-methods')).toBe('POST');
     expect(res.headers.get('access-control-allow-headers')).toBe('content-type,x-sentry-auth');
   });

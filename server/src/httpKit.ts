@@ -58,6 +58,12 @@ export function handleErrors(app: Hono<AppEnv>, log: (line: string) => void): Ho
   return app;
 }
 
+/** Every answer says its content type is meant: a browser never guesses a script or a page from a body. */
+export const noSniff: MiddlewareHandler = async (c, next) => {
+  await next();
+  c.header('X-Content-Type-Options', 'nosniff');
+};
+
 /** A router for one area, with the one error handler (so that it also answers alike on its own, in tests). */
 export const areaRouter = (log: (line: string) => void): Hono<AppEnv> => handleErrors(new Hono<AppEnv>(), log);
 

@@ -29,7 +29,12 @@ async function start(options: BackendOptions = {}) {
   };
   const signUp = async () => {
     const { json } = await call('/v1/auth/signUp', { email: `u${++users}@example.com`, password: 'secret1' });
-    return { uid: json.user.uid as string, idToken: json.idToken as string, email: json.user.email as string };
+    return {
+      uid: json.user.uid as string,
+      idToken: json.idToken as string,
+      refreshToken: json.refreshToken as string,
+      email: json.user.email as string,
+    };
   };
   const client = async () => {
     const c = new LiveClient(server.url.replace('http', 'ws') + '/v1/live');
@@ -80,6 +85,7 @@ describe('a live socket whose identity ends', () => {
   it.each([
     ['a password reset', 'reset'],
     ['the account’s deletion', 'delete'],
+    ['a sign-out of its session', 'signOut'],
   ])('after %s has its watches closed at once and opens no more', async (_name, how) => {
     const { backend, call, signUp, client } = await start();
     const ann = await signUp();
@@ -96,8 +102,10 @@ describe('a live socket whose identity ends', () => {
       await backend.auth.sendPasswordReset(ann.email);
       const code = /code=([\w-]+)/.exec(backend.auth.outbox()[0]!.text)![1]!;
       await backend.auth.resetPassword(code, 'secret2');
-    } else {
+    } else if (how === 'delete') {
       await backend.functions.call('deleteUser', { uuid: ann.uid }, { uid: ann.uid });
+    } else {
+      expect((await call('/v1/auth/signOut', { refreshToken: ann.refreshToken })).status).toBe(200);
     }
     await ws.until((ms) => ms.filter((m) => m.t === 'subError').length === 2);
     expect(ws.of(1).at(-1)).toMatchObject({ t: 'subError', code: 'unauthenticated' });
@@ -111,6 +119,21 @@ describe('a live socket whose identity ends', () => {
     expect(ws.of(4)).toEqual([expect.objectContaining({ t: 'subError', code: 'permission-denied' })]);
     expect(ws.received.slice(before).filter((m) => m.t === 'doc' || m.t === 'query')).toEqual([]);
     expect(ws.of(3).some((m) => m.t === 'subError')).toBe(false);
+  });
+
+  it('stays signed in when another session of the same user signs out', async () => {
+    const { backend, call, signUp, client } = await start();
+    const ann = await signUp();
+    const other = await call('/v1/auth/signIn', { email: ann.email, password: 'secret1' });
+    const doc = `users/${ann.uid}/searches/s1`;
+    const ws = await client();
+    ws.send({ t: 'auth', idToken: other.json.idToken });
+    ws.send({ t: 'sub', id: 1, doc });
+    await ws.until((ms) => ms.some((m) => m.t === 'doc'));
+    await call('/v1/auth/signOut', { refreshToken: ann.refreshToken });
+    backend.store.set(doc, { n: 2 });
+    await ws.until((ms) => ms.some((m) => m.t === 'doc' && m.exists));
+    expect(ws.received.filter((m) => m.t === 'subError' || m.t === 'error')).toEqual([]);
   });
 
   it('when its id token expires is signed out, told to refresh, and refused new watches', async () => {
@@ -136,6 +159,17 @@ describe('a live socket whose identity ends', () => {
 });
 
 describe('live budgets', () => {
+  /** Opens a socket, signs it in (when a token is given) and asks for `count` distinct views. */
+  async function watchMany(client: () => Promise<LiveClient>, idToken: string | null, count: number, from = 0) {
+    const ws = await client();
+    ws.send({ t: 'auth', idToken });
+    for (let id = 1; id <= count; id++) ws.send({ t: 'sub', id, query: { collection: 'notices', limit: from + id } });
+    await ws.settle();
+    const held = ws.received.filter((m) => m.t === 'query' && m.reset).length;
+    const refused = ws.received.filter((m) => m.t === 'subError' && m.code === 'resource-exhausted').length;
+    return { ws, held, refused };
+  }
+
   it('let a signed-out socket hold only a few watches', async () => {
     const { client } = await start();
     const ws = await client();
@@ -145,19 +179,107 @@ describe('live budgets', () => {
     expect(ws.of(11)).toEqual([expect.objectContaining({ t: 'subError', code: 'resource-exhausted' })]);
   });
 
-  it('refuse sockets over the per-address budget, and take one again when another closes', async () => {
-    const { client } = await start({ limits: { live: { socketsPerAddress: 2 } } });
-    const [a] = [await client(), await client()];
+  it.each([
+    ['one signed-in user, over several sockets', true],
+    ['the signed-out sockets of one address', false],
+  ])('hold %s to a share, so that the server’s views stay open to others', async (_name, signedIn) => {
+    const { signUp, client } = await start({
+      limits: { store: { maxLiveViews: 30 }, live: { watchesPerUser: 12, signedOutWatchesPerAddress: 12 } },
+    });
+    const abuser = signedIn ? (await signUp()).idToken : null;
+    const sockets = [];
+    for (let i = 0; i < 3; i++) sockets.push(await watchMany(client, abuser, 10, i * 10));
+    expect(sockets.reduce((n, s) => n + s.held, 0)).toBe(12);
+    expect(sockets.reduce((n, s) => n + s.refused, 0)).toBe(18);
+
+    // Another user still gets every view asked for.
+    const other = await watchMany(client, (await signUp()).idToken, 10, 100);
+    expect(other).toMatchObject({ held: 10, refused: 0 });
+
+    // Closed sockets give their share back.
+    for (const s of sockets) s.ws.ws.close();
+    await Promise.all(sockets.map((s) => s.ws.until(() => s.ws.closeCode !== null)));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await watchMany(client, abuser, 10, 200)).toMatchObject({ held: 10, refused: 0 });
+  });
+
+  it('move a socket’s watches to the user when it signs in, and back to the address when it signs out', async () => {
+    const { signUp, client } = await start({ limits: { live: { watchesPerUser: 15, signedOutWatchesPerAddress: 8 } } });
+    const ann = await signUp();
+    const signedIn = await watchMany(client, ann.idToken, 10);
+    // The user's ten watches leave the address's budget untouched.
+    expect((await watchMany(client, null, 5, 100)).held).toBe(5);
+    // Signing out keeps the public watches that fit the address's share and closes the rest.
+    signedIn.ws.send({ t: 'auth', idToken: null });
+    await signedIn.ws.settle();
+    const closed = signedIn.ws.received.filter((m) => m.t === 'subError');
+    expect(closed.map((m) => m.code)).toEqual(Array(7).fill('resource-exhausted'));
+    expect((await watchMany(client, null, 1, 200)).refused).toBe(1);
+  });
+
+  it('count signed-in sockets against their user, not their address', async () => {
+    const { signUp, client } = await start({ limits: { live: { socketsPerAddress: 2, socketsPerUser: 3 } } });
+    const ann = await signUp();
+    const bob = await signUp();
+    const anns = [];
+    for (let i = 0; i < 3; i++) anns.push(await watchMany(client, ann.idToken, 2, i * 2));
+    expect(anns.map((s) => s.held)).toEqual([2, 2, 2]);
+    // Over the user's own socket budget: that user is told and closed, no one else.
+    const fourth = await client();
+    fourth.send({ t: 'auth', idToken: ann.idToken });
+    await fourth.until(() => fourth.closeCode !== null);
+    expect(fourth.closeCode).toBe(1013);
+    expect(fourth.received).toEqual([expect.objectContaining({ t: 'error', code: 'resource-exhausted' })]);
+    expect(await watchMany(client, bob.idToken, 2, 100)).toMatchObject({ held: 2, refused: 0 });
+  });
+
+  it('give a socket’s place back when it closes while its token is being checked', async () => {
+    const { signUp, client } = await start({ limits: { live: { socketsPerUser: 1 } } });
+    const ann = await signUp();
+    for (let i = 0; i < 5; i++) {
+      const gone = await client();
+      gone.send({ t: 'auth', idToken: ann.idToken });
+      gone.ws.terminate();
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await watchMany(client, ann.idToken, 1)).toMatchObject({ held: 1, refused: 0 });
+  });
+
+  it('let a socket sign in while signed-out sockets fill its address, and close one that does not', async () => {
+    const { signUp, client } = await start({ limits: { live: { socketsPerAddress: 2, signInGraceMs: 300 } } });
+    const squatters = [await client(), await client()];
+    await Promise.all(squatters.map((s) => s.settle()));
     const third = await client();
-    await third.until((ms) => ms.some((m) => m.code === 'resource-exhausted'));
+    const ann = await signUp();
+    const signedIn = await watchMany(client, ann.idToken, 3);
+    expect(signedIn).toMatchObject({ held: 3, refused: 0 });
+    // The signed-out socket over the address's budget may not watch, and is closed after the grace.
+    third.send({ t: 'sub', id: 1, query: { collection: 'notices' } });
     await third.until(() => third.closeCode !== null);
     expect(third.closeCode).toBe(1013);
-    a!.ws.close();
-    await a!.until(() => a!.closeCode !== null);
+    expect(third.of(1)).toEqual([expect.objectContaining({ t: 'subError', code: 'resource-exhausted' })]);
+    expect(third.received.some((m) => m.t === 'error' && m.code === 'resource-exhausted')).toBe(true);
+    expect(signedIn.ws.closeCode).toBeNull();
+    // A squatter that leaves frees its place.
+    squatters[0]!.ws.close();
+    await squatters[0]!.until(() => squatters[0]!.closeCode !== null);
     await new Promise((r) => setTimeout(r, 50));
-    const fourth = await client();
-    await fourth.settle();
-    expect(fourth.received.some((m) => m.t === 'error')).toBe(false);
+    expect(await watchMany(client, null, 1)).toMatchObject({ held: 1, refused: 0 });
+  });
+
+  it('close a socket whose user floods watch requests, and no one else’s', async () => {
+    const { signUp, client } = await start({
+      limits: { live: { watchRequestBurst: 5, watchRequestsPerSecond: 0.01 } },
+    });
+    const ann = await signUp();
+    const flood = await client();
+    flood.send({ t: 'auth', idToken: ann.idToken });
+    for (let id = 1; id <= 8; id++) flood.send({ t: 'sub', id, query: { collection: 'notices', limit: id } });
+    await flood.until(() => flood.closeCode !== null);
+    expect(flood.closeCode).toBe(1013);
+    expect(flood.received.filter((m) => m.t === 'query')).toHaveLength(5);
+    expect(flood.received.at(-1)).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+    expect(await watchMany(client, (await signUp()).idToken, 5)).toMatchObject({ held: 5, refused: 0 });
   });
 
   it('refuse a new live view over the process budget but share an open one', async () => {

@@ -17,7 +17,15 @@ const runner = startRunner({ store, db, push, functions, marketplace, now, log, 
 
 const server = await startServer(backend, [
   ['/sandbox', runnerRoutes({ marketplace })],
-  ['/', intakeRoutes(db, { listing: config.intakeListing === true, log })],
+  [
+    '/',
+    intakeRoutes(db, {
+      listing: config.intakeListing === true,
+      origins: config.intakeOrigins,
+      limits: { bytesPerDay: config.intakeBytesPerDay ?? DEFAULT_INTAKE_LIMITS.bytesPerDay },
+      log,
+    }),
+  ],
 ]);
 log(`Kestrova backend listening on ${server.url} (data in ${config.dataDir})`);
 

@@ -1,4 +1,5 @@
 import { AntiPatternProvider } from '../core/state/AntiPatternProvider.ts';
+import { NotificationService } from '../notifications/NotificationService.ts';
 import { firebaseAuthProvider } from './authProviders.ts';
 
 const auth = () => AntiPatternProvider.container.get(firebaseAuthProvider);
@@ -7,5 +8,8 @@ const auth = () => AntiPatternProvider.container.get(firebaseAuthProvider);
 export const accountActions = {
   signIn: (email: string, password: string) => auth().signInWithEmailAndPassword(email, password),
   register: (email: string, password: string) => auth().createUserWithEmailAndPassword(email, password),
-  signOut: () => auth().signOut(),
+  signOut: async () => {
+    await NotificationService.forgetDevice();
+    await auth().signOut();
+  },
 };

@@ -176,8 +176,14 @@ export interface Messaging {
   webPushKey?(): Promise<string | null>;
   /** Makes the browser's push subscription the delivery address of this device token while the app is closed. */
   registerWebPush?(token: string, subscription: PushSubscriptionJSON): Promise<void>;
-  /** Makes the phone's Cloud Messaging registration the delivery address of this device token while the app is closed. */
-  registerDeviceRegistration?(token: string, registration: string): Promise<void>;
+  /**
+   * Offers the phone's Cloud Messaging registration as the delivery address of this device token
+   * while the app is closed: 'bound' when it is that already, else 'sent': a check is on its way to
+   * the registration, and it is bound once the check is echoed with `confirmDeviceRegistration`.
+   */
+  registerDeviceRegistration?(token: string, registration: string): Promise<'bound' | 'sent'>;
+  /** Echoes the check that arrived through Cloud Messaging, proving the phone receives on the registration. */
+  confirmDeviceRegistration?(token: string, check: string): Promise<void>;
 }
 
 /** Whether the backend answers, as far as the adapter can tell from its own traffic. */

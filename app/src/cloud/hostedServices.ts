@@ -57,7 +57,7 @@ export async function connectBackend(choice: BackendChoice): Promise<CloudServic
     const { createFirebaseCloudServices } = await import('./firebase/FirebaseCloudServices.ts');
     return createFirebaseCloudServices(choice.options, choice.vapidKey ? { vapidKey: choice.vapidKey } : {});
   }
-  const { LocalCloudServices } = await import('./local/LocalCloudServices.ts');
+  const { LocalCloudServices, browserTabSharing } = await import('./local/LocalCloudServices.ts');
   let storage: Storage | null = null;
   try {
     storage = window.localStorage;
@@ -68,6 +68,7 @@ export async function connectBackend(choice: BackendChoice): Promise<CloudServic
     baseUrl: choice.url,
     WebSocket: window.WebSocket as unknown as SocketConstructor,
     storage,
+    tabs: browserTabSharing(),
     log: (line) => console.info(line),
   });
 }

@@ -40,6 +40,7 @@ function launchRouteOf(payload: string | null): string | null {
 }
 
 let initialised = false;
+const FORGET_DEVICE_WAIT_MS = 3000;
 
 /** Push messages: shown while the app is open, taps routed, the launch route, token refreshes passed on. */
 export const NotificationService = {
@@ -93,5 +94,21 @@ export const NotificationService = {
 
   async deleteToken(): Promise<void> {
     await AntiPatternProvider.container.get(cloudServicesProvider).messaging.deleteToken();
+  },
+
+  /**
+   * Before signing out: the browser's push subscription ends, so that whoever uses this browser next
+   * sees none of this user's alerts even when the backend did not hear of the sign-out (the device
+   * token goes with the sign-out itself). Never fails the sign-out, and waits at most a few seconds
+   * for a push service that does not answer.
+   */
+  async forgetDevice(waitMs = FORGET_DEVICE_WAIT_MS): Promise<void> {
+    const dropped = (localNotifications.dropPushSubscription?.() ?? Promise.resolve()).catch((err: unknown) =>
+      LoggerUtils.captureException(err),
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
+    await Promise.race([dropped, timeout]);
+    clearTimeout(timer);
   },
 };

@@ -26,6 +26,8 @@ export interface LocalNotifications {
   launchPayload(): Promise<string | null>;
   /** A browser subscription to its push service for the given server key, or none where there is none. */
   pushSubscription(serverKey: string): Promise<PushSubscriptionJSON | null>;
+  /** Ends the browser's push subscription, so that its push service takes nothing more for this device. */
+  dropPushSubscription?(): Promise<void>;
 }
 
 const TAP = 'morvane.notification-tap';
@@ -98,6 +100,12 @@ export class WebLocalNotifications implements LocalNotifications {
       applicationServerKey: base64UrlBytes(serverKey),
     });
     return sub.toJSON();
+  }
+
+  async dropPushSubscription(): Promise<void> {
+    const reg = await this.registration;
+    if (!reg || !('pushManager' in reg)) return;
+    await (await reg.pushManager.getSubscription())?.unsubscribe();
   }
 }
 

@@ -19,6 +19,21 @@ describe('SearchStatus', () => {
     expect(SearchStatus.fromJson({ state: 'refused', reason }, 's1').refusalText).toBe(line);
   });
 
+  it('tells of listings that could not be checked for a day after the runner noted them', () => {
+    const at = Date.parse('2026-03-01T14:40:00Z');
+    const status = SearchStatus.fromJson(
+      {
+        state: 'incomplete',
+        reason: 'Some listings between 14:02 and 14:31 could not be checked.',
+        notedAt: new Date(at),
+      },
+      's1',
+    );
+    expect(status.noticeText(at + 3_600_000)).toBe('Some listings between 14:02 and 14:31 could not be checked.');
+    expect(status.noticeText(at + 25 * 3_600_000)).toBeNull();
+    expect(status.refusalText).toBeNull();
+  });
+
   it('takes the id from the document, shows nothing for other states and fails on a wrong type', () => {
     expect(SearchStatus.fromJson({ state: 'refused', reason: 'x' }, 's1').searchId).toBe('s1');
     expect(SearchStatus.fromJson({ state: 'ok' }, 's1').refusalText).toBeNull();

@@ -100,13 +100,13 @@ export const searchStatusesProvider = atom((get): AsyncValue<ReadonlyMap<string,
 });
 
 /**
- * The line telling that eBay refused this search, or null. Text, so that a card redraws only when
- * its own line changes.
+ * The line telling that eBay refused this search, or that some of its listings could not be
+ * checked, or null. Text, so that a card redraws only when its own line changes.
  */
 export const searchRefusalProvider = atomFamily((searchId: string) =>
   atom((get): string | null => {
     const statuses = get(searchStatusesProvider);
-    return statuses.status === 'data' ? (statuses.value.get(searchId)?.refusalText ?? null) : null;
+    return statuses.status === 'data' ? (statuses.value.get(searchId)?.noticeText(Date.now()) ?? null) : null;
   }),
 );
 

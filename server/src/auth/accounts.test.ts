@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.ts';
-import { AuthService, type AuthOptions } from './accounts.ts';
+import { AuthService, REFRESH_GRACE_MS, type AuthOptions } from './accounts.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 
 const START = Date.UTC(2026, 11, 19, 12, 0, 0);
@@ -283,21 +283,45 @@ describe('session tokens', () => {
     expect((await auth.refresh(tablet.refreshToken)).user.uid).toBe(phone.user.uid);
   });
 
-  it('gives one of two simultaneous refreshes with one token a new session', async () => {
+  it('gives two simultaneous refreshes with one token the same new pair', async () => {
     const { auth } = setup();
     const { refreshToken } = await auth.signUp('ann@example.com', 'secret1');
-    const results = await Promise.allSettled([auth.refresh(refreshToken), auth.refresh(refreshToken)]);
-    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const [a, b] = await Promise.all([auth.refresh(refreshToken), auth.refresh(refreshToken)]);
+    expect(b).toEqual(a);
+    expect(a.refreshToken).not.toBe(refreshToken);
   });
 
-  it('signs out one session and leaves the others', async () => {
+  it('signs out one session, its id tokens at once, and leaves the others', async () => {
     const { auth } = setup();
     const phone = await auth.signUp('ann@example.com', 'secret1');
     const tablet = await auth.signIn('ann@example.com', 'secret1');
-    auth.signOut(phone.refreshToken);
-    auth.signOut(phone.refreshToken);
-    expect(await codeOf(auth.refresh(phone.refreshToken))).toBe('user-token-expired');
+    const refreshed = await auth.refresh(phone.refreshToken);
+    expect(auth.signOut(refreshed.refreshToken)).toBe(phone.user.uid);
+    expect(auth.signOut(refreshed.refreshToken)).toBeNull();
+    for (const idToken of [phone.idToken, refreshed.idToken]) {
+      expect(await codeOf(auth.verifyIdToken(idToken))).toBe('unauthenticated');
+    }
+    expect(await codeOf(auth.refresh(refreshed.refreshToken))).toBe('user-token-expired');
+    expect((await auth.verifyIdToken(tablet.idToken)).uid).toBe(phone.user.uid);
     expect((await auth.refresh(tablet.refreshToken)).user.uid).toBe(phone.user.uid);
+  });
+
+  it('refuses the id tokens of a family revoked for a replayed refresh token, and tells listeners', async () => {
+    const { auth, clock } = setup();
+    const ended: Array<[string, string | undefined]> = [];
+    auth.onIdentityEnded((uid, session) => ended.push([uid, session]));
+    const phone = await auth.signUp('ann@example.com', 'secret1');
+    const tablet = await auth.signIn('ann@example.com', 'secret1');
+    const newer = await auth.refresh(phone.refreshToken);
+    clock.t += REFRESH_GRACE_MS + 1000;
+    expect(await codeOf(auth.refresh(phone.refreshToken))).toBe('user-token-expired');
+    expect(await codeOf(auth.verifyIdToken(newer.idToken))).toBe('unauthenticated');
+    expect((await auth.verifyIdToken(tablet.idToken)).uid).toBe(phone.user.uid);
+    expect(ended).toEqual([[phone.user.uid, expect.any(String)]]);
+    // Only that session's sockets are to end: the tablet's id token names another session.
+    const session = (await auth.verifySession(tablet.idToken)).session;
+    expect(session).not.toBeNull();
+    expect(session).not.toBe(ended[0]![1]);
   });
 
   it('ends every session of a deleted account', async () => {
@@ -330,6 +354,67 @@ describe('session tokens', () => {
     // Another installation has another key.
     const elsewhere = setup({ dataDir: tempDir() });
     expect(await codeOf(elsewhere.auth.verifyIdToken(session.idToken))).toBe('unauthenticated');
+  });
+});
+
+describe('a refresh repeated within the grace window', () => {
+  it.each([
+    ['at once', 0],
+    ['at the end of the window', REFRESH_GRACE_MS],
+  ])('%s gets the same pair again, and the session lives on', async (_name, after) => {
+    const { auth, clock } = setup();
+    const first = await auth.signUp('ann@example.com', 'secret1');
+    clock.t += 30 * MINUTE;
+    const given = await auth.refresh(first.refreshToken);
+    clock.t += after;
+    expect(await auth.refresh(first.refreshToken)).toEqual(given);
+    expect((await auth.verifyIdToken(given.idToken)).uid).toBe(first.user.uid);
+    const next = await auth.refresh(given.refreshToken);
+    expect((await auth.verifyIdToken(next.idToken)).uid).toBe(first.user.uid);
+  });
+
+  it.each([
+    ['a second repeat', 0, 2],
+    ['a repeat after the window', REFRESH_GRACE_MS + 1, 1],
+  ])('%s is a replay: the whole family is revoked', async (_name, after, repeats) => {
+    const { auth, clock, logs } = setup();
+    const first = await auth.signUp('ann@example.com', 'secret1');
+    const given = await auth.refresh(first.refreshToken);
+    clock.t += after;
+    for (let i = 1; i < repeats; i++) expect(await auth.refresh(first.refreshToken)).toEqual(given);
+    expect(await codeOf(auth.refresh(first.refreshToken))).toBe('user-token-expired');
+    expect(await codeOf(auth.refresh(given.refreshToken))).toBe('user-token-expired');
+    expect(await codeOf(auth.verifyIdToken(given.idToken))).toBe('unauthenticated');
+    expect(logs).toContain('a used refresh token was presented again: its sessions are revoked');
+  });
+
+  it('is a replay once the pair it gave has itself been rotated', async () => {
+    const { auth } = setup();
+    const first = await auth.signUp('ann@example.com', 'secret1');
+    const given = await auth.refresh(first.refreshToken);
+    const newest = await auth.refresh(given.refreshToken);
+    expect(await codeOf(auth.refresh(first.refreshToken))).toBe('user-token-expired');
+    expect(await codeOf(auth.refresh(newest.refreshToken))).toBe('user-token-expired');
+  });
+
+  it('is answered after a restart, with no token kept in the clear', async () => {
+    const dataDir = tempDir();
+    const before = setup({ dataDir });
+    const first = await before.auth.signUp('ann@example.com', 'secret1');
+    const given = await before.auth.refresh(first.refreshToken);
+    // The answer was lost with the process; the database and the key folder stay.
+    const after = new AuthService(before.db, {
+      dataDir,
+      publicUrl: 'https://morvane.test',
+      smtpUrl: null,
+      mailFrom: 'x@morvane.test',
+      now: () => before.clock.t + 5000,
+    });
+    expect(await after.refresh(first.refreshToken)).toEqual(given);
+    const stored = JSON.stringify(before.db.prepare('SELECT * FROM auth_refresh_tokens').all());
+    for (const token of [first.refreshToken, given.refreshToken, given.idToken]) {
+      expect(stored).not.toContain(token);
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
@@ -47,6 +47,8 @@ export interface VerifiedIdToken {
   /** When the token expires, in milliseconds since the epoch. */
   expiresAt: number;
   generation: number;
+  /** The sign-in (refresh family) it belongs to; null for tokens issued before sessions were named. */
+  session: string | null;
 }
 
 export interface AuthLimits {
@@ -77,6 +79,12 @@ export const DEFAULT_LIMITS: AuthLimits = {
 export const MAX_DISPLAY_NAME_LENGTH = 256;
 
 export const ID_TOKEN_SECONDS = 60 * 60;
+/**
+ * How long a just-rotated refresh token is taken once more, answered with the same new pair: the
+ * answer to a refresh may be lost (a dropped network, a server stopped), and two tabs may send the
+ * same token at once. A second repeat, or one after this, is a replay and revokes the family.
+ */
+export const REFRESH_GRACE_MS = 30_000;
 export const RESET_CODE_MS = 60 * 60 * 1000;
 const MIN_PASSWORD_LENGTH = 6;
 
@@ -140,8 +148,24 @@ function migrate(db: Database): void {
     db.exec('ALTER TABLE auth_refresh_tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0');
     db.exec('UPDATE auth_refresh_tokens SET family = hash WHERE family IS NULL');
   }
+  // The id token's issue second of the pair a rotation gave, so that a repeat within the grace
+  // window can give the same pair again; null for rows rotated before repeats were answered.
+  if (!has('auth_refresh_tokens', 'successor_iat')) {
+    db.exec('ALTER TABLE auth_refresh_tokens ADD COLUMN successor_iat INTEGER');
+  }
   db.exec('CREATE INDEX IF NOT EXISTS auth_refresh_tokens_family ON auth_refresh_tokens (family)');
 }
+
+/** `used` of a refresh token row. */
+const LIVE = 0;
+const ROTATED = 1;
+/** Rotated, and its one repeat within the grace window answered. */
+const REPEATED = 2;
+
+type Rotation =
+  | { kind: 'rotated' | 'repeated'; uid: string; family: string; issuedAt: number }
+  | { kind: 'reused'; uid: string; family: string }
+  | null;
 
 /** Used refresh tokens are kept this long to recognise a replay. */
 const USED_REFRESH_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
@@ -261,7 +285,7 @@ export class AuthService {
   private readonly resetsByEmail: SlidingWindow;
   private readonly resetsByAddress: SlidingWindow;
   private readonly idTokenSeconds: number;
-  private readonly identityEnded = new Set<(uid: string) => void>();
+  private readonly identityEnded = new Set<(uid: string, session?: string) => void>();
   private readonly stmt: {
     userById: Statement<[string], UserRow>;
     userByEmail: Statement<[string], UserRow>;
@@ -272,8 +296,13 @@ export class AuthService {
     setPassword: Statement<[string, number, string]>;
     deleteUser: Statement<[string]>;
     insertRefresh: Statement<[string, string, number, string]>;
-    refreshRow: Statement<[string], { uid: string; family: string; used: number }>;
-    markUsed: Statement<[number, string]>;
+    refreshRow: Statement<
+      [string],
+      { uid: string; family: string; used: number; created: number; successor_iat: number | null }
+    >;
+    markUsed: Statement<[number, number, string]>;
+    markRepeated: Statement<[string]>;
+    familyLives: Statement<[string], { one: number }>;
     deleteFamily: Statement<[string]>;
     purgeUsed: Statement<[number]>;
     deleteRefresh: Statement<[string]>;
@@ -284,7 +313,9 @@ export class AuthService {
     deleteCodesOf: Statement<[string]>;
     purgeCodes: Statement<[number]>;
   };
-  private readonly rotate: (oldHash: string, newHash: string) => string | null | 'reused';
+  /** Derives a rotated token's successor, so that a repeat can be answered without keeping it. */
+  private readonly successorKey: Buffer;
+  private readonly rotate: (oldHash: string, newHash: string, issuedAt: number) => Rotation;
   private readonly applyReset: (codeHash: string, passwordHash: string) => string | null;
   private readonly removeUser: (uid: string) => boolean;
 
@@ -293,6 +324,7 @@ export class AuthService {
     this.log = options.log ?? ((line) => console.log(line));
     this.publicUrl = options.publicUrl.replace(/\/+$/, '');
     this.key = loadSigningKey(options.dataDir);
+    this.successorKey = createHmac('sha256', this.key).update('kestrova refresh successor').digest();
     this.mailer = new Mailer({
       dataDir: options.dataDir,
       smtpUrl: options.smtpUrl,
@@ -324,10 +356,19 @@ export class AuthService {
       ),
       deleteUser: db.prepare('DELETE FROM auth_users WHERE uid = ?'),
       insertRefresh: db.prepare('INSERT INTO auth_refresh_tokens (hash, uid, created, family) VALUES (?, ?, ?, ?)'),
-      refreshRow: db.prepare('SELECT uid, family, used FROM auth_refresh_tokens WHERE hash = ?'),
-      markUsed: db.prepare('UPDATE auth_refresh_tokens SET used = 1, created = ? WHERE hash = ? AND used = 0'),
+      refreshRow: db.prepare(
+        'SELECT uid, family, used, created, successor_iat FROM auth_refresh_tokens WHERE hash = ?',
+      ),
+      // A used row's `created` becomes the time of its rotation: the grace window and the purge count from it.
+      markUsed: db.prepare(
+        `UPDATE auth_refresh_tokens SET used = ${ROTATED}, created = ?, successor_iat = ? WHERE hash = ? AND used = ${LIVE}`,
+      ),
+      markRepeated: db.prepare(
+        `UPDATE auth_refresh_tokens SET used = ${REPEATED} WHERE hash = ? AND used = ${ROTATED}`,
+      ),
+      familyLives: db.prepare('SELECT 1 AS one FROM auth_refresh_tokens WHERE family = ? LIMIT 1'),
       deleteFamily: db.prepare('DELETE FROM auth_refresh_tokens WHERE family = ?'),
-      purgeUsed: db.prepare('DELETE FROM auth_refresh_tokens WHERE used = 1 AND created <= ?'),
+      purgeUsed: db.prepare(`DELETE FROM auth_refresh_tokens WHERE used <> ${LIVE} AND created <= ?`),
       deleteRefresh: db.prepare('DELETE FROM auth_refresh_tokens WHERE hash = ?'),
       deleteRefreshOf: db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
       insertCode: db.prepare('INSERT INTO auth_reset_codes (hash, uid, expires) VALUES (?, ?, ?)'),
@@ -337,17 +378,29 @@ export class AuthService {
       purgeCodes: db.prepare('DELETE FROM auth_reset_codes WHERE expires <= ?'),
     };
 
-    // One transaction: a refresh token gives exactly one new session, however many requests bring it.
-    // A used one brought again means it was copied: the whole family it belongs to is revoked.
-    this.rotate = db.transaction((oldHash: string, newHash: string) => {
+    // One transaction: a refresh token gives exactly one new pair, however many requests bring it.
+    // Brought again once within the grace window, while that pair is still the family's newest, it
+    // gets the same pair again. Otherwise a used one brought again means it was copied: the whole
+    // family it belongs to is revoked.
+    this.rotate = db.transaction((oldHash: string, newHash: string, issuedAt: number): Rotation => {
       const row = this.stmt.refreshRow.get(oldHash);
       if (!row) return null;
-      if (row.used !== 0 || this.stmt.markUsed.run(this.now(), oldHash).changes !== 1) {
-        this.stmt.deleteFamily.run(row.family);
-        return 'reused';
+      const { uid, family } = row;
+      if (row.used === LIVE && this.stmt.markUsed.run(this.now(), issuedAt, oldHash).changes === 1) {
+        this.stmt.insertRefresh.run(newHash, uid, this.now(), family);
+        return { kind: 'rotated', uid, family, issuedAt };
       }
-      this.stmt.insertRefresh.run(newHash, row.uid, this.now(), row.family);
-      return row.uid;
+      if (
+        row.used === ROTATED &&
+        row.successor_iat !== null &&
+        this.now() - row.created <= REFRESH_GRACE_MS &&
+        this.stmt.refreshRow.get(newHash)?.used === LIVE &&
+        this.stmt.markRepeated.run(oldHash).changes === 1
+      ) {
+        return { kind: 'repeated', uid, family, issuedAt: row.successor_iat };
+      }
+      this.stmt.deleteFamily.run(family);
+      return { kind: 'reused', uid, family };
     });
     this.applyReset = db.transaction((codeHash: string, passwordHash: string) => {
       const row = this.stmt.code.get(codeHash);
@@ -416,22 +469,38 @@ export class AuthService {
     return this.issueSession(toUser(current), false);
   }
 
+  /**
+   * A new pair for a refresh token. The new refresh token is derived from the old one under the
+   * server's key rather than drawn at random: a repeat within the grace window derives it again,
+   * so nothing but its hash is stored; the id token is signed again from the stored issue second,
+   * which gives the very same token.
+   */
   async refresh(refreshToken: unknown): Promise<Session> {
     const token = requireToken(refreshToken, 'refresh token');
-    const next = secret();
-    const uid = this.rotate(sha256(token), sha256(next));
-    if (uid === 'reused') this.log('a used refresh token was presented again: its sessions are revoked');
-    if (uid === null || uid === 'reused') throw new ApiError('user-token-expired', MESSAGES.refreshInvalid);
-    const row = this.stmt.userById.get(uid);
+    const next = createHmac('sha256', this.successorKey).update(token).digest('base64url');
+    const r = this.rotate(sha256(token), sha256(next), Math.floor(this.now() / 1000));
+    if (r?.kind === 'reused') {
+      this.log('a used refresh token was presented again: its sessions are revoked');
+      this.endIdentity(r.uid, r.family);
+    }
+    if (r === null || r.kind === 'reused') throw new ApiError('user-token-expired', MESSAGES.refreshInvalid);
+    const row = this.stmt.userById.get(r.uid);
     if (!row) throw new ApiError('user-token-expired', MESSAGES.refreshInvalid);
-    return { ...(await this.sessionTokens(toUser(row), next)), isNewUser: false };
+    const tokens = await this.sessionTokens(toUser(row), next, r.family, r.issuedAt);
+    return { ...tokens, isNewUser: false };
   }
 
-  /** Ends the session of this refresh token (its whole family); an unknown one is already signed out. */
-  signOut(refreshToken: unknown): void {
+  /**
+   * Ends the session of this refresh token (its whole family): its id tokens are refused and its
+   * live sockets signed out from now on. Returns whose session it was; null when it was already over.
+   */
+  signOut(refreshToken: unknown): string | null {
     const hash = sha256(requireToken(refreshToken, 'refresh token'));
     const row = this.stmt.refreshRow.get(hash);
-    if (row) this.stmt.deleteFamily.run(row.family);
+    if (!row) return null;
+    this.stmt.deleteFamily.run(row.family);
+    this.endIdentity(row.uid, row.family);
+    return row.uid;
   }
 
   async verifyIdToken(idToken: unknown): Promise<{ uid: string; email: string }> {
@@ -446,13 +515,14 @@ export class AuthService {
     let iat: unknown;
     let exp: unknown;
     let gen: unknown;
+    let sid: unknown;
     try {
       const { payload } = await jwtVerify(idToken, this.key, {
         algorithms: ['HS256'],
         currentDate: new Date(this.now()),
         requiredClaims: ['sub', 'iat', 'exp'],
       });
-      ({ sub, iat, exp, gen } = payload);
+      ({ sub, iat, exp, gen, sid } = payload);
     } catch (err) {
       if (err instanceof joseErrors.JWTExpired) throw new ApiError('unauthenticated', MESSAGES.tokenExpired);
       throw new ApiError('unauthenticated', MESSAGES.tokenInvalid);
@@ -461,27 +531,52 @@ export class AuthService {
     if (!row) throw new ApiError('unauthenticated', MESSAGES.userNotFound);
     // Tokens from before generations were counted carry none: generation 0.
     const generation = gen === undefined ? 0 : gen;
-    if (typeof iat !== 'number' || iat < row.tokens_valid_after || generation !== row.token_generation) {
+    // Tokens from before sessions were named carry none; they run out within their hour.
+    const session = sid === undefined ? null : sid;
+    if (
+      typeof iat !== 'number' ||
+      iat < row.tokens_valid_after ||
+      generation !== row.token_generation ||
+      (session !== null && (typeof session !== 'string' || !this.sessionLives(session)))
+    ) {
       throw new ApiError('unauthenticated', MESSAGES.refreshInvalid);
     }
-    return { uid: row.uid, email: row.email, expiresAt: Number(exp) * 1000, generation: row.token_generation };
+    return {
+      uid: row.uid,
+      email: row.email,
+      expiresAt: Number(exp) * 1000,
+      generation: row.token_generation,
+      session,
+    };
   }
 
-  /** Whether an identity verified earlier still holds: the account exists and no reset came since. */
-  isCurrent(uid: string, generation: number): boolean {
-    return this.stmt.userById.get(uid)?.token_generation === generation;
+  /**
+   * Whether an identity verified earlier still holds: the account exists, no reset came since, and
+   * its session was neither signed out nor revoked.
+   */
+  isCurrent(uid: string, generation: number, session: string | null = null): boolean {
+    if (this.stmt.userById.get(uid)?.token_generation !== generation) return false;
+    return session === null || this.sessionLives(session);
   }
 
-  /** Called with the uid whenever an account's sessions end at once (a password reset, a deletion). */
-  onIdentityEnded(listener: (uid: string) => void): () => void {
+  private sessionLives(session: string): boolean {
+    return this.stmt.familyLives.get(session) !== undefined;
+  }
+
+  /**
+   * Called whenever sessions end at once: with the uid alone when all the account's sessions end
+   * (a password reset, a deletion), with the session too when only that one does (a sign-out, a
+   * revoked family).
+   */
+  onIdentityEnded(listener: (uid: string, session?: string) => void): () => void {
     this.identityEnded.add(listener);
     return () => this.identityEnded.delete(listener);
   }
 
-  private endIdentity(uid: string): void {
+  private endIdentity(uid: string, session?: string): void {
     for (const l of [...this.identityEnded]) {
       try {
-        l(uid);
+        l(uid, session);
       } catch (err) {
         this.log(`identity listener failed: ${String(err)}`);
       }
@@ -603,17 +698,23 @@ export class AuthService {
 
   private async issueSession(user: AuthUser, isNewUser: boolean): Promise<Session> {
     const refreshToken = secret();
-    const hash = sha256(refreshToken);
+    // The session's name, carried by its id tokens; not a secret, and not the token's hash.
+    const family = randomBytes(16).toString('base64url');
     this.stmt.purgeUsed.run(this.now() - USED_REFRESH_KEEP_MS);
-    this.stmt.insertRefresh.run(hash, user.uid, this.now(), hash);
-    return { ...(await this.sessionTokens(user, refreshToken)), isNewUser };
+    this.stmt.insertRefresh.run(sha256(refreshToken), user.uid, this.now(), family);
+    const tokens = await this.sessionTokens(user, refreshToken, family, Math.floor(this.now() / 1000));
+    return { ...tokens, isNewUser };
   }
 
-  private async sessionTokens(user: AuthUser, refreshToken: string): Promise<Omit<Session, 'isNewUser'>> {
-    const issuedAt = Math.floor(this.now() / 1000);
+  private async sessionTokens(
+    user: AuthUser,
+    refreshToken: string,
+    session: string,
+    issuedAt: number,
+  ): Promise<Omit<Session, 'isNewUser'>> {
     // Read before signing: a reset while the token is signed leaves it of the older generation, refused.
     const generation = this.stmt.userById.get(user.uid)?.token_generation ?? 0;
-    const idToken = await new SignJWT({ email: user.email, gen: generation })
+    const idToken = await new SignJWT({ email: user.email, gen: generation, sid: session })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(user.uid)
       .setIssuedAt(issuedAt)

@@ -17,8 +17,13 @@ import type { Hono } from 'hono';
 
 type Page = HtmlEscapedString | Promise<HtmlEscapedString>;
 
+/** What signing out asks of the push area: the device's token and its addresses are forgotten. */
+export interface SignedOutDevices {
+  forgetDevice(uid: string, token: string): void;
+}
+
 /** The account endpoints, mounted at /v1/auth. */
-export function authRoutes(auth: AuthService): Hono<AppEnv> {
+export function authRoutes(auth: AuthService, devices?: SignedOutDevices): Hono<AppEnv> {
   const app = areaRouter(auth.log);
   app.use('*', limitBody(BODY_LIMITS.small));
   app.use('/user', resolveCaller(auth));
@@ -43,8 +48,10 @@ export function authRoutes(auth: AuthService): Hono<AppEnv> {
   });
 
   app.post('/signOut', async (c) => {
-    const { refreshToken } = await jsonBody(c);
-    auth.signOut(refreshToken);
+    const { refreshToken, pushToken } = await jsonBody(c);
+    const uid = auth.signOut(refreshToken);
+    // The refresh token proves whose device it is: a shared browser stops getting this user's alerts.
+    if (uid !== null && typeof pushToken === 'string' && pushToken !== '') devices?.forgetDevice(uid, pushToken);
     return c.json({});
   });
 

@@ -15,7 +15,7 @@ let ebay: EbayStandIn;
 beforeAll(async () => (ebay = await startEbayStandIn()));
 afterAll(() => ebay.close());
 
-function setup(kind: 'sandbox' | 'ebay' = 'sandbox') {
+function setup(kind: 'sandbox' | 'ebay' = 'sandbox', dailyCalls = 5000) {
   const db = new Database(':memory:');
   const clock = { t: T0 };
   const store = new DocStore(db, () => clock.t);
@@ -34,7 +34,7 @@ function setup(kind: 'sandbox' | 'ebay' = 'sandbox') {
           apiBase: ebay.base,
           identityBase: ebay.base,
           campaignId: null,
-          dailyCalls: 5000,
+          dailyCalls,
           pageSize: 100,
           db,
           now: () => clock.t,
@@ -44,8 +44,8 @@ function setup(kind: 'sandbox' | 'ebay' = 'sandbox') {
   registerItemFunctions(functions, { store, marketplace, now: () => clock.t, log: () => {} });
   store.set('users/u1', { moreDetail: true });
   store.set('users/u2', { moreDetail: false });
-  const found = (id: string, fields: ValueMap = {}) =>
-    store.set(`users/u1/found/${id}`, {
+  const found = (id: string, fields: ValueMap = {}, uid = 'u1') =>
+    store.set(`users/${uid}/found/${id}`, {
       id,
       title: 'Watched thing',
       marketplaceId: 'EBAY_US',
@@ -54,7 +54,7 @@ function setup(kind: 'sandbox' | 'ebay' = 'sandbox') {
       price: { value: '10.00', currency: 'USD' },
       ...fields,
     });
-  return { store, sandbox, functions, clock, found };
+  return { store, sandbox, marketplace, functions, clock, found };
 }
 
 describe('saveMoreItemData', () => {
@@ -224,5 +224,102 @@ describe('updateWatchlist while the user edits', () => {
     });
     expect(store.get(`users/u1/found/${a.itemId}`)).toBeNull();
     expect(store.get(`users/u1/found/${b.itemId}`)!.data.price).toEqual({ value: '30.00', currency: 'USD' });
+  });
+});
+
+describe('the day’s eBay calls for items', () => {
+  // 1,000 calls a day: 50 kept for the item functions, 10 of them for any one user.
+  const DAILY = 1000;
+  const itemRequests = () => ebay.requests.filter((r) => r.path.startsWith('/buy/browse/v1/item/')).length;
+  const refresh = (functions: FunctionRegistry, uid: string) =>
+    functions.call('updateWatchlist', { uid, foundItems: [] }, { uid });
+  const searchWorks = async (marketplace: Marketplace) => {
+    const query = { marketplaceId: 'EBAY_US', keyword: 'nintendo switch', minPrice: 0, maxPrice: 0 };
+    const result = await marketplace.search(
+      {
+        ...query,
+        buyingOptions: null,
+        conditionIds: null,
+        conditionBuckets: null,
+        sellers: null,
+        location: null,
+        pickup: null,
+        categoryIds: [],
+        excludedCategoryIds: [],
+      },
+      { uids: ['u9'] },
+    );
+    return result.listings.length > 0;
+  };
+
+  it('refreshes a bounded number of watched items, soonest ending first, and leaves the searches their share', async () => {
+    const { functions, marketplace, store, found } = setup('ebay', DAILY);
+    // 2,000 watched items written by the user themselves.
+    for (let i = 0; i < 2000; i++) {
+      found(`v1|${10_000 + i}|0`, { endTime: new Date(T0 + (2000 - i) * 60_000).toISOString() });
+    }
+    const before = itemRequests();
+    expect(await refresh(functions, 'u1')).toEqual({ success: true, updated: 100 });
+    expect(itemRequests() - before).toBe(5);
+    // The 100 ending soonest are the last 100 written; they are gone from eBay's answers, so marked over.
+    expect(store.get('users/u1/found/v1|11999|0')!.data).toMatchObject({ sold: true, unavailable: true });
+    expect(store.get('users/u1/found/v1|11900|0')!.data).toMatchObject({ sold: true });
+    expect(store.get('users/u1/found/v1|11899|0')!.data).toMatchObject({ sold: false });
+    const budget = marketplace.budget!;
+    expect(budget.searchCallsLeft(T0)).toBe(DAILY - budget.reserve);
+    expect(await searchWorks(marketplace)).toBe(true);
+  });
+
+  it('stops a user at their daily share, then everyone at the reserve, and never touches the searches', async () => {
+    const { functions, marketplace, clock, found } = setup('ebay', DAILY);
+    const users = ['u1', 'u2', 'u3', 'u4', 'u5', 'u6'];
+    for (const uid of users) for (let i = 0; i < 100; i++) found(`v1|${20_000 + i}|0`, {}, uid);
+    // Two refreshes of 100 items (5 calls each) spend one user's 10 calls.
+    for (const uid of users.slice(0, 5)) {
+      await refresh(functions, uid);
+      clock.t += 60_000;
+      await refresh(functions, uid);
+    }
+    clock.t += 60_000;
+    const before = itemRequests();
+    await expect(refresh(functions, 'u1')).rejects.toMatchObject({
+      code: 'resource-exhausted',
+      message: "You have used today's 10 eBay look-ups for your items. They renew at midnight US Pacific time.",
+    });
+    // Five users have spent the whole reserve: the sixth is refused too, for everyone's reason.
+    await expect(refresh(functions, 'u6')).rejects.toMatchObject({
+      code: 'resource-exhausted',
+      message: "Today's eBay look-ups for items are used up for everyone. They renew at midnight US Pacific time.",
+    });
+    expect(itemRequests()).toBe(before);
+    expect(marketplace.budget!.searchCallsLeft(clock.t)).toBe(DAILY - marketplace.budget!.reserve);
+    expect(await searchWorks(marketplace)).toBe(true);
+  });
+
+  it('lets one user’s share run out without stopping another user’s item calls', async () => {
+    const { functions, clock, found } = setup('ebay', DAILY);
+    for (const uid of ['u1', 'u2']) for (let i = 0; i < 100; i++) found(`v1|${30_000 + i}|0`, {}, uid);
+    await refresh(functions, 'u1');
+    clock.t += 60_000;
+    await refresh(functions, 'u1');
+    clock.t += 60_000;
+    await expect(refresh(functions, 'u1')).rejects.toMatchObject({ code: 'resource-exhausted' });
+    expect(await refresh(functions, 'u2')).toEqual({ success: true, updated: 100 });
+  });
+
+  it('answers a burst of detail fetches with a few marketplace calls and then a refusal', async () => {
+    const { functions, found } = setup('ebay');
+    for (let i = 0; i < 60; i++) found(`v1|${40_000 + i}|0`);
+    const before = itemRequests();
+    const answers = await Promise.allSettled(
+      Array.from({ length: 60 }, (_, i) =>
+        functions.call('saveMoreItemData', { uid: 'u1', itemId: `v1|${40_000 + i}|0` }, { uid: 'u1' }),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 'fulfilled')).toHaveLength(10);
+    expect(answers.find((a) => a.status === 'rejected')).toMatchObject({
+      reason: { code: 'resource-exhausted', message: expect.stringMatching(/10 times a minute/) },
+    });
+    expect(itemRequests() - before).toBe(10);
   });
 });

@@ -16,8 +16,10 @@ import { accountFunctions } from '../functions/account.ts';
 import { itemFunctions } from '../functions/items.ts';
 import { FunctionRegistry } from '../functions/registry.ts';
 import { salesFunctions } from '../functions/sales.ts';
+import { callDay, itemCallsKey } from '../runner/budget.ts';
 import { EbayMarketplace } from '../runner/ebayMarketplace.ts';
 import { startEbayStandIn, type EbayStandIn } from '../runner/ebayTestServer.ts';
+import { AdminCallCounter } from './adminCallCounter.ts';
 import { adminFunctionPort, ANDROID_CHANNEL, THROTTLE_COLLECTION } from './adminFunctionPort.ts';
 
 const absent = await emulatorsReady();
@@ -30,22 +32,28 @@ describe.skipIf(absent !== null)('server functions over firebase-admin', () => {
   let sendFails: { code: string } | null = null;
   const reports = new Map<string, string>();
 
+  /** The runners' bookkeeping collection of this file's runs. */
+  const runnerCollection = `runner-${randomUUID()}`;
+
   /** One function instance: its own port, as each instance of a deployed function has. */
-  function instance() {
+  function instance(dailyCalls = 5000) {
+    const callCounts = new AdminCallCounter(getFirestore(app), runnerCollection);
     const marketplace = new EbayMarketplace({
       clientId: 'app-id',
       clientSecret: 'cert-secret',
       apiBase: ebay.base,
       identityBase: ebay.base,
       campaignId: null,
-      dailyCalls: 5000,
+      dailyCalls,
       pageSize: 100,
       db: new Database(':memory:'),
+      callCounter: callCounts,
       log: () => {},
     });
     const port = adminFunctionPort({
       app,
       marketplace,
+      callCounts,
       send: async (m) => {
         if (sendFails) throw Object.assign(new Error('refused'), sendFails);
         sent.push(m);
@@ -179,6 +187,36 @@ describe.skipIf(absent !== null)('server functions over firebase-admin', () => {
       seller: { name: 'gamestop_outlet', feedbackPercentage: '99.4', feedbackScore: 15321 },
       additionalImages: [{ imageUrl: 'https://i.ebayimg.com/images/g/abcAAOSw1/s-l1600-2.jpg' }],
     });
+  });
+
+  it('counts one user’s item calls across instances, with the runners’ count of the day', async () => {
+    // 1,000 calls a day: 50 for the item functions, 10 of them for one user.
+    const [a, b] = [instance(1000), instance(1000)];
+    const uid = await newUser();
+    await db().doc(`users/${uid}`).set({ moreDetail: true });
+    const writes = db().batch();
+    for (let i = 0; i < 100; i++) {
+      writes.set(db().doc(`users/${uid}/found/v1|${800 + i}|0`), { marketplaceId: 'EBAY_US', watching: true });
+    }
+    await writes.commit();
+    const details = (i: number) => ({ uid, itemId: `v1|${800 + i}|0` });
+    const day = callDay(Date.now());
+    const counted = async (key: string) =>
+      ((await db().collection(runnerCollection).doc(`budget:${key}`).get()).get('calls') as number | undefined) ?? 0;
+    // Other tests of this file spend calls of the same day.
+    const [items, all] = [await counted(itemCallsKey(day)), await counted(day)];
+
+    // Five calls on one instance, five on the other: the user's share is spent.
+    expect(await a.call('updateWatchlist', { uid }, { uid })).toMatchObject({ success: true });
+    for (let i = 0; i < 5; i++) await b.call('saveMoreItemData', details(i), { uid });
+    const before = ebay.requests.length;
+    await expect(a.call('saveMoreItemData', details(5), { uid })).rejects.toMatchObject({
+      code: 'resource-exhausted',
+      message: "You have used today's 10 eBay look-ups for your items. They renew at midnight US Pacific time.",
+    });
+    expect(ebay.requests.length).toBe(before);
+    expect(await counted(itemCallsKey(day))).toBe(items + 10);
+    expect(await counted(day)).toBe(all + 10);
   });
 
   it('saveSalesData and setApprovedSalesToPaid: administrators by their user document, sales stored once', async () => {

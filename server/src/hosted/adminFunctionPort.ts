@@ -9,6 +9,7 @@ import { ApiError, type ErrorCode } from '../errors.ts';
 import { MAX_REPORT_BYTES } from '../ports/embeddedFunctionPort.ts';
 import type {
   FunctionAccounts,
+  FunctionCallCounts,
   FunctionDevices,
   FunctionDocuments,
   FunctionPort,
@@ -203,6 +204,8 @@ export interface AdminPortOptions {
   /** The firebase-admin app; the default app when not given. */
   app?: App;
   marketplace: Marketplace | null;
+  /** Where the marketplace counts its calls in Firestore (an AdminCallCounter), when it does. */
+  callCounts?: FunctionCallCounts;
   now?: () => number;
   /** Cloud Messaging's send; replaced in tests, where no messaging service runs. */
   send?: (message: Message) => Promise<string>;
@@ -217,6 +220,7 @@ export function adminFunctionPort(options: AdminPortOptions): FunctionPort {
     devices: adminDevices(db, send),
     throttle: storeThrottle(db, options.now),
     marketplace: options.marketplace,
+    ...(options.callCounts && { callCounts: options.callCounts }),
     reports: bucketReports(options.app),
   };
 }

@@ -18,6 +18,7 @@ import {
   USER_PATH,
   type Baseline,
   type CallCounter,
+  type Coverage,
   type Refusal,
   type RunnerEvent,
   type RunnerListener,
@@ -32,6 +33,8 @@ import type { FcmSender } from './fcm.ts';
 export const MAX_BATCH_WRITES = 500;
 /** Bytes of sightings one search keeps, oldest dropped first: its record stays well below Firestore's 1 MiB. */
 export const MAX_SIGHTING_BYTES = 640 * 1024;
+/** Bytes of the items a search's push messages told of, oldest dropped first, beside the sightings. */
+const MAX_PUSHED_BYTES = 256 * 1024;
 /** A sighting as Firestore counts it: the field name, its terminator and the number. */
 const sightingBytes = (item: string) => Buffer.byteLength(item) + 1 + 8;
 /** How long a broken live view waits before it is opened again. */
@@ -64,12 +67,43 @@ interface Kept {
   lastRun: number | null;
   baseline: Baseline | null;
   refusal: Refusal | null;
+  coverage: Coverage | null;
+  query: string | null;
   seen: Map<string, number>;
+  /** Items a push message told of, by when; only ones still among the sightings are kept. */
+  pushed: Map<string, number>;
   /** What `seen` takes in the document. */
   bytes: number;
+  /** What `pushed` takes. */
+  pushedBytes: number;
 }
 
 const mapOf = (data: DocumentData): ValueMap => fromFirestore(data) as ValueMap;
+
+const emptyKept = (): Kept => ({
+  lastRun: null,
+  baseline: null,
+  refusal: null,
+  coverage: null,
+  query: null,
+  seen: new Map(),
+  pushed: new Map(),
+  bytes: 0,
+  pushedBytes: 0,
+});
+
+function coverageOf(x: unknown): Coverage | null {
+  if (typeof x !== 'object' || x === null) return null;
+  const c = x as { watermark?: unknown; gap?: { before?: unknown; readTo?: unknown } | null };
+  if (typeof c.watermark !== 'number') return null;
+  const gap = c.gap && typeof c.gap.before === 'number' && typeof c.gap.readTo === 'number' ? c.gap : null;
+  return { watermark: c.watermark, gap: gap && { before: gap.before as number, readTo: gap.readTo as number } };
+}
+
+const numbersOf = (x: unknown): Map<string, number> =>
+  new Map(
+    Object.entries((x ?? {}) as Record<string, unknown>).filter((e): e is [string, number] => typeof e[1] === 'number'),
+  );
 
 /**
  * The runner on the hosted backend: documents in Firestore through the Admin SDK, live views of
@@ -146,7 +180,7 @@ export class AdminRunnerPort implements RunnerPort {
 
   private keptOf(search: string): Kept {
     let k = this.kept.get(search);
-    if (!k) this.kept.set(search, (k = { lastRun: null, baseline: null, refusal: null, seen: new Map(), bytes: 0 }));
+    if (!k) this.kept.set(search, (k = emptyKept()));
     return k;
   }
 
@@ -229,9 +263,14 @@ export class AdminRunnerPort implements RunnerPort {
         refusal: x.refusal
           ? { version: String(x.refusal.version), reason: String(x.refusal.reason), at: Number(x.refusal.at) }
           : null,
+        coverage: coverageOf(x.coverage),
+        query: typeof x.query === 'string' ? x.query : null,
         seen,
+        pushed: numbersOf(x.pushed),
         bytes,
+        pushedBytes: 0,
       };
+      for (const item of k.pushed.keys()) k.pushedBytes += sightingBytes(item);
       stored.add(x.search);
       const mine = this.kept.get(x.search);
       if (!mine || !this.chains.has(x.search)) {
@@ -240,6 +279,13 @@ export class AdminRunnerPort implements RunnerPort {
       }
       if (mine.lastRun === null || (k.lastRun !== null && k.lastRun > mine.lastRun)) mine.lastRun = k.lastRun;
       mine.baseline ??= k.baseline;
+      mine.coverage ??= k.coverage;
+      mine.query ??= k.query;
+      for (const [item, at] of k.pushed) {
+        if (mine.pushed.has(item)) continue;
+        mine.pushed.set(item, at);
+        mine.pushedBytes += sightingBytes(item);
+      }
       for (const [item, at] of k.seen) {
         const had = mine.seen.get(item);
         if (had === undefined) mine.bytes += sightingBytes(item);
@@ -252,7 +298,13 @@ export class AdminRunnerPort implements RunnerPort {
     }
     const out = new Map<string, SearchBookkeeping>();
     for (const [search, k] of this.kept) {
-      out.set(search, { lastRun: k.lastRun, baseline: k.baseline, refusal: k.refusal });
+      out.set(search, {
+        lastRun: k.lastRun,
+        baseline: k.baseline,
+        refusal: k.refusal,
+        coverage: k.coverage,
+        query: k.query,
+      });
     }
     return out;
   }
@@ -265,6 +317,17 @@ export class AdminRunnerPort implements RunnerPort {
         const at = seen.get(id);
         if (at !== undefined) out.set(id, at);
       }
+    }
+    return Promise.resolve(out);
+  }
+
+  pushedBefore(uid: string, ids: string[]): Promise<Set<string>> {
+    // One runner holds all of a user's searches, and reads their records again when it takes them.
+    const prefix = `users/${uid}/searches/`;
+    const out = new Set<string>();
+    for (const [search, k] of this.kept) {
+      if (!search.startsWith(prefix)) continue;
+      for (const id of ids) if (k.pushed.has(id)) out.add(id);
     }
     return Promise.resolve(out);
   }
@@ -287,12 +350,20 @@ export class AdminRunnerPort implements RunnerPort {
   private keptUpdate(run: RunOutcome): { data: DocumentData; apply: () => void } {
     const k = this.keptOf(run.search);
     const seen = new Map(k.seen);
+    const pushed = new Map(k.pushed);
     let bytes = k.bytes;
+    let pushedBytes = k.pushedBytes;
     const fields: Record<string, unknown> = {};
+    const pushedFields: Record<string, unknown> = {};
     for (const s of run.sightings) {
       if (!seen.has(s.item)) bytes += sightingBytes(s.item);
       seen.set(s.item, s.at);
       fields[s.item] = s.at;
+    }
+    for (const item of run.pushed) {
+      if (!pushed.has(item)) pushedBytes += sightingBytes(item);
+      pushed.set(item, run.lastRun);
+      pushedFields[item] = run.lastRun;
     }
     if (bytes > this.maxSightingBytes) {
       // The oldest go; the search document's own list of recent ids still covers the newest.
@@ -303,19 +374,34 @@ export class AdminRunnerPort implements RunnerPort {
         fields[item] = FieldValue.delete();
       }
     }
+    if (pushedBytes > MAX_PUSHED_BYTES) {
+      for (const [item] of [...pushed].sort((a, b) => a[1] - b[1])) {
+        if (pushedBytes <= MAX_PUSHED_BYTES) break;
+        pushed.delete(item);
+        pushedBytes -= sightingBytes(item);
+        pushedFields[item] = FieldValue.delete();
+      }
+    }
     return {
       data: {
         kind: 'search',
         search: run.search,
         lastRun: run.lastRun,
         ...(run.baseline && { baseline: run.baseline }),
+        coverage: run.coverage,
+        query: run.query,
         seen: fields,
+        pushed: pushedFields,
       },
       apply: () => {
         k.lastRun = run.lastRun;
         if (run.baseline) k.baseline = run.baseline;
+        k.coverage = run.coverage;
+        k.query = run.query;
         k.seen = seen;
+        k.pushed = pushed;
         k.bytes = bytes;
+        k.pushedBytes = pushedBytes;
       },
     };
   }
@@ -366,10 +452,12 @@ export class AdminRunnerPort implements RunnerPort {
     );
   }
 
-  setBaseline(search: string, baseline: Baseline): Promise<void> {
-    this.keptOf(search).baseline = baseline;
+  setBaseline(search: string, baseline: Baseline, query: string): Promise<void> {
+    const k = this.keptOf(search);
+    k.baseline = baseline;
+    k.query = query;
     return this.inOrder(search, () =>
-      this.write(this.keptRef(search).set({ kind: 'search', search, baseline }, { merge: true })),
+      this.write(this.keptRef(search).set({ kind: 'search', search, baseline, query }, { merge: true })),
     );
   }
 
@@ -383,6 +471,12 @@ export class AdminRunnerPort implements RunnerPort {
       this.counts.writes += 2;
       this.counts.batches++;
     });
+  }
+
+  async writeStatus(statusPath: string, status: ValueMap | null): Promise<void> {
+    const ref = this.db.doc(statusPath);
+    await (status ? ref.set(toFirestore(status) as DocumentData) : ref.delete());
+    this.counts.writes++;
   }
 
   clearRefusal(search: string, statusPath: string): Promise<void> {
@@ -414,8 +508,18 @@ export class AdminRunnerPort implements RunnerPort {
           gone[item] = FieldValue.delete();
         }
       }
-      if (!Object.keys(gone).length) continue;
-      work.push(this.inOrder(search, () => this.write(this.keptRef(search).set({ seen: gone }, { merge: true }))));
+      const told: Record<string, unknown> = {};
+      for (const [item, at] of k.pushed) {
+        if (at < before) {
+          k.pushed.delete(item);
+          k.pushedBytes -= sightingBytes(item);
+          told[item] = FieldValue.delete();
+        }
+      }
+      if (!Object.keys(gone).length && !Object.keys(told).length) continue;
+      work.push(
+        this.inOrder(search, () => this.write(this.keptRef(search).set({ seen: gone, pushed: told }, { merge: true }))),
+      );
     }
     await Promise.all(work);
   }

@@ -1,15 +1,19 @@
+import type { HttpBindings } from '@hono/node-server';
 import { describe, expect, it } from 'vitest';
 import { gzipSync } from 'node:zlib';
+import { configFromEnv } from '../config.ts';
 import { openDatabase } from '../db.ts';
 import { intakeRoutes, pruneIntake, type IntakeLimits } from './intake.ts';
 
+const APP_ORIGIN = 'http://localhost:5173';
+
 function intake(listing = true) {
-  return intakeRoutes(openDatabase(':memory:'), { listing, now: () => 1_750_000_000_000 });
+  return intakeRoutes(openDatabase(':memory:'), { listing, now: () => 1_750_000_000_000, origins: [APP_ORIGIN] });
 }
 
 const form = (data: string) => ({
   method: 'POST',
-  headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:5173' },
+  headers: { 'content-type': 'application/x-www-form-urlencoded', origin: APP_ORIGIN },
   body: `data=${encodeURIComponent(data)}`,
 });
 
@@ -33,7 +37,7 @@ describe('analytics intake (mixpanel-browser)', () => {
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ status: 1, error: null });
     // mixpanel-browser sends with credentials: the answer must name the origin.
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     expect(res.headers.get('access-control-allow-credentials')).toBe('true');
     const stored = await events(app);
     expect(stored.map((e) => [e.kind, e.name, e.distinctId])).toEqual([
@@ -148,6 +152,45 @@ describe('intake listings', () => {
   });
 });
 
+describe('intake answers to pages', () => {
+  it.each([
+    ['analytics', '/track/', true],
+    ['crash reports', '/api/1/envelope/', false],
+  ])(
+    'name only the app’s own origins for %s, with credentials only where the client sends them',
+    async (_what, path, credentials) => {
+      const app = intake();
+      for (const origin of [APP_ORIGIN, 'https://elsewhere.example', 'null']) {
+        const preflight = await app.request(path, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+        const own = origin === APP_ORIGIN;
+        expect(preflight.headers.get('access-control-allow-origin')).toBe(own ? origin : null);
+        expect(preflight.headers.get('access-control-allow-credentials')).toBe(credentials ? 'true' : null);
+        const sent = await app.request(path, { method: 'POST', headers: { origin }, body: '' });
+        expect(sent.headers.get('access-control-allow-origin')).toBe(own ? origin : null);
+      }
+    },
+  );
+
+  it('are the public address’s origin, the Android shell’s and those named in INTAKE_ORIGINS', () => {
+    expect(configFromEnv({ PORT: '8080' }).intakeOrigins).toEqual(['http://localhost:8080', 'http://localhost']);
+    expect(
+      configFromEnv({
+        PUBLIC_URL: 'https://morvane.example/app/',
+        INTAKE_ORIGINS: 'https://web.morvane.example, http://192.168.1.20:5173/',
+      }).intakeOrigins,
+    ).toEqual([
+      'https://morvane.example',
+      'http://localhost',
+      'https://web.morvane.example',
+      'http://192.168.1.20:5173',
+    ]);
+    expect(() => configFromEnv({ INTAKE_ORIGINS: 'morvane.example' })).toThrow(/INTAKE_ORIGINS/);
+  });
+});
+
 describe('intake limits', () => {
   const setup = (limits: Partial<IntakeLimits>) => {
     const db = openDatabase(':memory:');
@@ -186,6 +229,36 @@ describe('intake limits', () => {
     clock.t += 24 * 60 * 60 * 1000;
     expect((await track(app, { event: 'e4', p: 'y'.repeat(700) })).status).toBe(200);
     expect((await events(app)).map((e) => e.name)).toEqual(['e0', 'e1', 'e2', 'e4']);
+  });
+
+  it('stop everyone for the day once the day’s total is spent, across a restart', async () => {
+    const db = openDatabase(':memory:');
+    const clock = { t: 1_750_000_000_000 };
+    const start = () =>
+      intakeRoutes(db, {
+        listing: true,
+        now: () => clock.t,
+        limits: { bytesPerDay: 2500, bytesPerAddressPerDay: 2000 },
+      });
+    const from = (app: ReturnType<typeof start>, address: string, name: string) =>
+      app.request('/track/', form(JSON.stringify({ event: name, p: 'y'.repeat(700) })), {
+        incoming: { socket: { remoteAddress: address } },
+      } as unknown as HttpBindings);
+    const first = start();
+    expect((await from(first, '10.0.0.1', 'a')).status).toBe(200);
+    expect((await from(first, '10.0.0.2', 'b')).status).toBe(200);
+    expect((await from(first, '10.0.0.3', 'c')).status).toBe(200);
+    expect((await from(first, '10.0.0.4', 'd')).status).toBe(429);
+    // A restart does not open a fresh day.
+    expect((await from(start(), '10.0.0.5', 'e')).status).toBe(429);
+    clock.t += 24 * 60 * 60 * 1000;
+    expect((await from(start(), '10.0.0.5', 'f')).status).toBe(200);
+  });
+
+  it('store at most 32 MiB a day by default, INTAKE_MB_PER_DAY otherwise', () => {
+    expect(configFromEnv({}).intakeBytesPerDay).toBe(32 * 1024 * 1024);
+    expect(configFromEnv({ INTAKE_MB_PER_DAY: '100' }).intakeBytesPerDay).toBe(100 * 1024 * 1024);
+    expect(() => configFromEnv({ INTAKE_MB_PER_DAY: 'lots' })).toThrow(/INTAKE_MB_PER_DAY/);
   });
 
   it('prunes what is older than the retention period, attachments included', async () => {

@@ -55,7 +55,7 @@ export interface IntakeLimits {
   requestsPerMinute: number;
   /** One analytics record, or one crash report or feedback item, as JSON text. */
   maxEventBytes: number;
-  /** Bytes stored per client address per day, and by everyone together. */
+  /** Bytes stored per client address per day, and by everyone together (counted across restarts). */
   bytesPerAddressPerDay: number;
   bytesPerDay: number;
   /** How long events and reports are kept. */
@@ -65,8 +65,10 @@ export interface IntakeLimits {
 export const DEFAULT_INTAKE_LIMITS: IntakeLimits = {
   requestsPerMinute: 120,
   maxEventBytes: 256 * 1024,
-  bytesPerAddressPerDay: 50 * 1024 * 1024,
-  bytesPerDay: 1024 * 1024 * 1024,
+  // Anyone may send without signing in: a day's worth stays small beside one machine's disk
+  // (about 1 GiB over the retention), and one address cannot take all of it.
+  bytesPerAddressPerDay: 8 * 1024 * 1024,
+  bytesPerDay: 32 * 1024 * 1024,
   retentionDays: 30,
 };
 
@@ -93,6 +95,16 @@ export function pruneIntake(db: Database, before: number): { events: number; rep
     reports: db.prepare('DELETE FROM intake_reports WHERE received < ?').run(before).changes,
     attachments: db.prepare('DELETE FROM intake_attachments WHERE received < ?').run(before).changes,
   }))();
+}
+
+/** Bytes of what was received since `since`, so that a restart does not open a fresh day's budget. */
+function storedSince(db: Database, since: number): number {
+  const sum = (sql: string) => (db.prepare(sql).pluck().get(since) as number | null) ?? 0;
+  return (
+    sum('SELECT sum(length(CAST(payload AS BLOB))) FROM intake_events WHERE received >= ?') +
+    sum('SELECT sum(length(CAST(payload AS BLOB))) FROM intake_reports WHERE received >= ?') +
+    sum('SELECT sum(size) FROM intake_attachments WHERE received >= ?')
+  );
 }
 
 /** Bytes stored per key within the current day (UTC); counts start afresh each day. */
@@ -124,6 +136,11 @@ class DailyBytes {
 const REPORT_TYPES = new Set(['event', 'transaction', 'feedback', 'user_report']);
 
 export interface IntakeOptions {
+  /**
+   * Origins of pages the app runs in that send from elsewhere (the Android shell's, a page served by
+   * another host); a page this server serves is on its own origin and needs none. Others are not answered.
+   */
+  origins?: string[];
   /** Serve GET /v1/intake/events and /v1/intake/reports. They show every user's data: off unless tests or an operator turn it on. */
   listing?: boolean;
   now?: () => number;
@@ -221,13 +238,6 @@ export function parseEnvelope(body: Buffer): { header: Record<string, unknown>; 
   return { header, items };
 }
 
-/**
- * mixpanel-browser sends with credentials, which a "*" answer would refuse, so the caller's origin
- * is named. This server sets no cookies.
- */
-const intakeCors = (allowMethods: string[], allowHeaders: string[]) =>
-  cors({ origin: (origin) => origin || null, credentials: true, allowMethods, allowHeaders });
-
 export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono<AppEnv> {
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_INTAKE_LIMITS, ...options.limits };
@@ -236,6 +246,7 @@ export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono<Ap
   const requests = new SlidingWindow(limits.requestsPerMinute, 60 * 1000, now);
   const daily = new DailyBytes(now);
   const EVERYONE = '';
+  daily.add(EVERYONE, storedSince(db, Math.floor(now() / DAY_MS) * DAY_MS));
 
   /** Counts the request; a sender over its rate is told to wait. */
   const admit = (c: Context<AppEnv>): string | null => {
@@ -275,6 +286,11 @@ export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono<Ap
   };
 
   const app = areaRouter(options.log ?? ((line) => console.error(line)));
+  const origins = options.origins ?? [];
+  // mixpanel-browser sends with credentials, which a "*" answer would refuse, so the origin is named;
+  // Sentry's clients send without. This server sets no cookies.
+  const intakeCors = (allowMethods: string[], allowHeaders: string[], credentials: boolean) =>
+    cors({ origin: origins, credentials, allowMethods, allowHeaders });
 
   // --- analytics: mixpanel-browser ---
 
@@ -329,14 +345,14 @@ export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono<Ap
       return verbose ? c.json({ status: 1, error: null }) : c.text('1');
     };
     for (const path of [`/${kind}`, `/${kind}/`]) {
-      app.use(path, intakeCors(['GET', 'POST'], ['content-type']));
+      app.use(path, intakeCors(['GET', 'POST'], ['content-type'], true));
       app.use(path, bodyLimit({ maxSize: MAX_ANALYTICS_BYTES, onError: (c) => c.text('0', 413) }));
       app.on(['GET', 'POST'], path, handler);
     }
   }
   // Feature flags and remote settings are not used: answer with none.
-  app.use('/flags/', intakeCors(['GET'], ['content-type']));
-  app.use('/decide', intakeCors(['GET'], ['content-type']));
+  app.use('/flags/', intakeCors(['GET'], ['content-type'], true));
+  app.use('/decide', intakeCors(['GET'], ['content-type'], true));
   app.get('/flags/', (c) => c.json({ flags: {} }));
   app.get('/decide', (c) => c.json({ featureFlags: {}, notifications: [] }));
 
@@ -404,7 +420,7 @@ export function intakeRoutes(db: Database, options: IntakeOptions = {}): Hono<Ap
     return c.json({ id: envelopeEventId });
   };
   for (const path of ['/api/:projectId/envelope/', '/api/:projectId/envelope']) {
-    app.use(path, intakeCors(['POST'], ['content-type', 'x-sentry-auth']));
+    app.use(path, intakeCors(['POST'], ['content-type', 'x-sentry-auth'], false));
     app.use(path, bodyLimit({ maxSize: MAX_ENVELOPE_BYTES, onError: (c) => c.json({ error: 'too large' }, 413) }));
     app.post(path, envelope);
   }

@@ -106,12 +106,14 @@ export class EmbeddedRunnerPort implements RunnerPort {
     const out = new Map<string, SearchBookkeeping>();
     const entry = (path: string) => {
       let b = out.get(path);
-      if (!b) out.set(path, (b = { lastRun: null, baseline: null, refusal: null }));
+      if (!b) out.set(path, (b = { lastRun: null, baseline: null, refusal: null, coverage: null, query: null }));
       return b;
     };
     for (const [path, at] of this.tables.lastRuns()) entry(path).lastRun = at;
     for (const [path, b] of this.tables.baselines()) entry(path).baseline = b;
     for (const [path, r] of this.tables.refusals()) entry(path).refusal = r;
+    for (const [path, c] of this.tables.coverage()) entry(path).coverage = c;
+    for (const [path, q] of this.tables.queries()) entry(path).query = q;
     return out;
   }
 
@@ -123,6 +125,10 @@ export class EmbeddedRunnerPort implements RunnerPort {
     return Promise.resolve(new Set(ids.filter((id) => this.store.get(`users/${uid}/found/${id}`))));
   }
 
+  pushedBefore(uid: string, ids: string[]): Promise<Set<string>> {
+    return Promise.resolve(this.tables.pushed(uid, ids));
+  }
+
   commitRun(run: RunOutcome): Promise<void> {
     const { tables } = this;
     const writes: Write[] = run.found.map((f) => ({ op: 'set', path: f.path, data: f.data }));
@@ -130,7 +136,11 @@ export class EmbeddedRunnerPort implements RunnerPort {
     tables.transaction(() => {
       tables.setLastRun(run.search, run.lastRun);
       if (run.baseline) tables.setBaseline(run.search, run.baseline);
+      tables.setCoverage(run.search, run.coverage);
+      tables.setQuery(run.search, run.query);
       for (const s of run.sightings) tables.touchSeen(run.search, s.item, s.at);
+      const uid = SEARCH_PATH.exec(run.search)?.[1];
+      if (uid) for (const item of run.pushed) tables.addPushed(uid, item, run.lastRun);
       if (writes.length) this.store.commit(writes);
     });
     return Promise.resolve();
@@ -141,8 +151,11 @@ export class EmbeddedRunnerPort implements RunnerPort {
     return Promise.resolve();
   }
 
-  setBaseline(search: string, baseline: Baseline): Promise<void> {
-    this.tables.setBaseline(search, baseline);
+  setBaseline(search: string, baseline: Baseline, query: string): Promise<void> {
+    this.tables.transaction(() => {
+      this.tables.setBaseline(search, baseline);
+      this.tables.setQuery(search, query);
+    });
     return Promise.resolve();
   }
 
@@ -151,6 +164,12 @@ export class EmbeddedRunnerPort implements RunnerPort {
       this.tables.setRefusal(search, refusal);
       this.store.set(statusPath, status);
     });
+    return Promise.resolve();
+  }
+
+  writeStatus(statusPath: string, status: ValueMap | null): Promise<void> {
+    if (status) this.store.set(statusPath, status);
+    else if (this.store.get(statusPath)) this.store.delete(statusPath);
     return Promise.resolve();
   }
 

@@ -52,6 +52,15 @@ export interface FunctionThrottle {
   take(uid: string, name: string, limit: number, windowMs: number): Promise<boolean>;
 }
 
+/**
+ * The day's marketplace counts, where they are kept outside this process (the hosted backend's
+ * instances share them): read before a user's item calls are spent, written before the answer.
+ */
+export interface FunctionCallCounts {
+  ready(uid: string): Promise<void>;
+  flush(): Promise<void>;
+}
+
 export interface SalesReports {
   /** The report's text; `id` is already known to be a plain name. Fails with "not-found". */
   read(id: string): Promise<string>;
@@ -64,5 +73,7 @@ export interface FunctionPort {
   throttle: FunctionThrottle;
   /** null where no marketplace is configured. */
   marketplace: Marketplace | null;
+  /** Absent where the marketplace counts in this process's own database. */
+  callCounts?: FunctionCallCounts;
   reports: SalesReports;
 }

@@ -24,11 +24,26 @@ export interface Refusal {
   at: number;
 }
 
+/**
+ * What a search has really read, by the times listings were created. Every listing created before
+ * `watermark` (less the time a new listing takes to show in answers) has been read. A run cut short
+ * (a page that failed, the page cap, the day's calls) leaves a `gap`: listings created from
+ * `before` up to its run at `readTo` were read, those between the watermark and `before` not yet.
+ */
+export interface Coverage {
+  watermark: number;
+  gap: { before: number; readTo: number } | null;
+}
+
 /** The runner's own record of one search, kept beside the documents. */
 export interface SearchBookkeeping {
   lastRun: number | null;
   baseline: Baseline | null;
   refusal: Refusal | null;
+  /** null: kept before coverage was kept (the last run stands for its watermark), or never run. */
+  coverage: Coverage | null;
+  /** The fingerprint of the query the record was kept for; null: kept before fingerprints were. */
+  query: string | null;
 }
 
 /**
@@ -60,6 +75,12 @@ export interface RunOutcome {
   searchUpdate?: ValueMap;
   /** Listings the search sees now, with the time they were seen. */
   sightings: Array<{ item: string; at: number }>;
+  /** What the search has read after this run. */
+  coverage: Coverage;
+  /** The fingerprint of the query the run asked. */
+  query: string;
+  /** Items this run's push message tells the user of. */
+  pushed: string[];
 }
 
 /** How a push message went. foreign: the token is not the user's own; gone: the device token is no longer valid (and was removed). */
@@ -83,11 +104,16 @@ export interface RunnerPort {
   seen(search: string, items: string[]): Promise<Map<string, number>>;
   /** Of the item ids, those that already have a found document of the user. */
   existingFound(uid: string, ids: string[]): Promise<Set<string>>;
+  /** Of the item ids, those a push message has told the user of already, by any of their searches. */
+  pushedBefore(uid: string, ids: string[]): Promise<Set<string>>;
   commitRun(run: RunOutcome): Promise<void>;
   setLastRun(search: string, at: number): Promise<void>;
-  setBaseline(search: string, baseline: Baseline): Promise<void>;
+  /** A new or changed query's baseline, with the query's fingerprint. */
+  setBaseline(search: string, baseline: Baseline, query: string): Promise<void>;
   /** Keeps the refusal and writes the status document its owner reads. */
   recordRefusal(search: string, refusal: Refusal, statusPath: string, status: ValueMap): Promise<void>;
+  /** Writes a status document its owner reads (null: removes it), beside no bookkeeping. */
+  writeStatus(statusPath: string, status: ValueMap | null): Promise<void>;
   /** Forgets the refusal and removes the status document when there is one. */
   clearRefusal(search: string, statusPath: string): Promise<void>;
   /** A deleted search leaves nothing behind. */

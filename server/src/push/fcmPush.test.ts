@@ -2,34 +2,17 @@ import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Message } from 'firebase-admin/messaging';
+import { REGISTRATION_CHECK_KEY } from '@kestrova/protocol/push.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBackend, type Backend } from '../backend.ts';
 import type { Config } from '../config.ts';
-import { startServer } from '../http.ts';
+import { startServer, type RunningServer } from '../http.ts';
 import { startRunner } from '../runner/runner.ts';
 import { SandboxMarketplace } from '../runner/sandboxMarketplace.ts';
-import { fcmMessagingFrom, type FcmMessaging } from './fcmPush.ts';
-import type { DeliveredMessage } from './push.ts';
+import { fcmMessagingFrom } from './fcmPush.ts';
+import { FakeMessaging } from './fakeCloudMessaging.ts';
+import { FCM_CLAIM_TTL_MS, PushService, type DeliveredMessage } from './push.ts';
 import { minuteSearch } from '../runner/searchFixture.ts';
-
-/**
- * Cloud Messaging as `getMessaging().send` behaves: the message's name on success, a
- * FirebaseMessagingError with its code for a registration that fails.
- */
-class FakeMessaging implements FcmMessaging {
-  sent: Message[] = [];
-  failures = new Map<string, string>();
-  async send(message: Message): Promise<string> {
-    await null;
-    const token = 'token' in message ? message.token : '';
-    const code = this.failures.get(token);
-    if (code) throw Object.assign(new Error(`Requested entity failed: ${code}`), { code });
-    this.sent.push(message);
-    return `projects/kestrova-test/messages/0:${this.sent.length}`;
-  }
-  to = (registration: string) => this.sent.filter((m) => 'token' in m && m.token === registration);
-}
 
 const CONFIG: Config = {
   port: 0,
@@ -185,42 +168,127 @@ describe('Cloud Messaging from the embedded backend', () => {
 });
 
 describe('registering a device for Cloud Messaging', () => {
-  it('takes a registration only for the caller’s own device token, and moves it with the phone', async () => {
-    const { b } = backend();
+  type Answer = { status: number; json: { token?: string; status?: string; error?: { code?: string } } };
+
+  async function served(withFirebase = true) {
+    const { b, fake } = backend(withFirebase);
     const server = await startServer(b);
-    try {
-      const call = async (path: string, body: unknown, idToken: string) => {
-        const res = await fetch(server.url + path, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-          body: JSON.stringify(body),
-        });
-        return { status: res.status, json: (await res.json()) as { token?: string; error?: { status?: string } } };
-      };
-      const user = async (email: string) => {
-        const { idToken } = await b.auth.signUp(email, 'secret1');
-        const { json } = await call('/v1/push/token', {}, idToken);
-        return { idToken, token: json.token! };
-      };
-      const alice = await user('alice-fcm@example.com');
-      const bob = await user('bob-fcm@example.com');
+    servers.push(server);
+    const call = async (path: string, body: unknown, idToken: string): Promise<Answer> => {
+      const res = await fetch(server.url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, json: (await res.json()) as Answer['json'] };
+    };
+    const user = async (email: string) => {
+      const { idToken } = await b.auth.signUp(email, 'secret1');
+      const { json } = await call('/v1/push/token', {}, idToken);
+      return { idToken, token: json.token! };
+    };
+    /** The checks Cloud Messaging took for a registration, as the phone behind it receives them. */
+    const checksTo = (registration: string) => fake.to(registration).map((m) => (m.data ?? {})[REGISTRATION_CHECK_KEY]);
+    return { b, fake, call, user, checksTo };
+  }
 
-      expect(
-        (await call('/v1/push/fcm', { token: alice.token, registration: 'abc:APA91b-x_y' }, alice.idToken)).status,
-      ).toBe(200);
-      expect(b.push.fcmRegistrationOf(alice.token)).toBe('abc:APA91b-x_y');
-      for (const registration of ['', 'a b', 42, 'x'.repeat(4097)]) {
-        expect((await call('/v1/push/fcm', { token: alice.token, registration }, alice.idToken)).status).toBe(400);
-      }
-      expect((await call('/v1/push/fcm', { token: alice.token, registration: 'r2' }, bob.idToken)).status).toBe(403);
+  const servers: RunningServer[] = [];
+  afterEach(async () => {
+    for (const s of servers.splice(0)) await s.close();
+  });
 
-      // The same phone signed in to Bob's account: its messages are Bob's from now on.
-      await call('/v1/push/fcm', { token: bob.token, registration: 'abc:APA91b-x_y' }, bob.idToken);
-      expect(b.push.fcmRegistrationOf(bob.token)).toBe('abc:APA91b-x_y');
-      expect(b.push.fcmRegistrationOf(alice.token)).toBeNull();
-    } finally {
-      await server.close();
+  it('binds a registration to the caller’s own device token only once the phone echoes the check sent to it', async () => {
+    const { b, fake, call, user, checksTo } = await served();
+    const alice = await user('alice-fcm@example.com');
+    const bob = await user('bob-fcm@example.com');
+
+    const claimed = await call('/v1/push/fcm', { token: alice.token, registration: 'abc:APA91b-x_y' }, alice.idToken);
+    expect(claimed).toMatchObject({ status: 200, json: { status: 'sent' } });
+    // A silent data message: nothing shows on the phone, and nothing is bound yet.
+    expect(fake.to('abc:APA91b-x_y')).toEqual([
+      {
+        token: 'abc:APA91b-x_y',
+        data: { [REGISTRATION_CHECK_KEY]: expect.any(String) },
+        android: { priority: 'high' },
+      },
+    ]);
+    expect(b.push.fcmRegistrationOf(alice.token)).toBeNull();
+
+    const [check] = checksTo('abc:APA91b-x_y');
+    expect((await call('/v1/push/fcm/confirm', { token: alice.token, check }, alice.idToken)).status).toBe(200);
+    expect(b.push.fcmRegistrationOf(alice.token)).toBe('abc:APA91b-x_y');
+    // Used once; asking again for the one it holds sends nothing.
+    expect((await call('/v1/push/fcm/confirm', { token: alice.token, check }, alice.idToken)).status).toBe(403);
+    expect(
+      (await call('/v1/push/fcm', { token: alice.token, registration: 'abc:APA91b-x_y' }, alice.idToken)).json,
+    ).toEqual({ status: 'bound' });
+    expect(fake.to('abc:APA91b-x_y')).toHaveLength(1);
+
+    for (const registration of ['', 'a b', 42, 'x'.repeat(4097)]) {
+      expect((await call('/v1/push/fcm', { token: alice.token, registration }, alice.idToken)).status).toBe(400);
     }
+    expect((await call('/v1/push/fcm', { token: alice.token, registration: 'r2' }, bob.idToken)).status).toBe(403);
+    expect((await call('/v1/push/fcm/confirm', { token: alice.token, check }, bob.idToken)).status).toBe(403);
+  });
+
+  it('leaves a held registration with its holder until another account proves it receives on it', async () => {
+    const { b, fake, call, user, checksTo } = await served();
+    const alice = await user('alice-held@example.com');
+    const mallory = await user('mallory@example.com');
+    await call('/v1/push/fcm', { token: alice.token, registration: 'alice-phone' }, alice.idToken);
+    await call('/v1/push/fcm/confirm', { token: alice.token, check: checksTo('alice-phone')[0] }, alice.idToken);
+
+    // Someone who only knows the registration: the check goes to Alice's phone, not to them.
+    const taken = await call('/v1/push/fcm', { token: mallory.token, registration: 'alice-phone' }, mallory.idToken);
+    expect(taken.json).toEqual({ status: 'sent' });
+    for (const check of [undefined, '', 'guess', checksTo('alice-phone')[0]]) {
+      const echo = await call('/v1/push/fcm/confirm', { token: mallory.token, check }, mallory.idToken);
+      expect(echo.status).toBe(check === undefined ? 400 : 403);
+    }
+    // A check echoed on another device token than the one that claimed is no proof either.
+    const forMallory = checksTo('alice-phone')[1];
+    expect((await call('/v1/push/fcm/confirm', { token: alice.token, check: forMallory }, alice.idToken)).status).toBe(
+      403,
+    );
+    expect(b.push.fcmRegistrationOf(alice.token)).toBe('alice-phone');
+    expect(b.push.fcmRegistrationOf(mallory.token)).toBeNull();
+    b.push.send(mallory.token, MESSAGE);
+    b.push.send(alice.token, MESSAGE);
+    await b.fcm!.settled();
+    expect(fake.to('alice-phone').filter((m) => m.notification)).toHaveLength(1);
+
+    // The same phone signed in to the other account echoes the check it got: its messages move there.
+    expect(
+      (await call('/v1/push/fcm/confirm', { token: mallory.token, check: forMallory }, mallory.idToken)).status,
+    ).toBe(200);
+    expect(b.push.fcmRegistrationOf(mallory.token)).toBe('alice-phone');
+    expect(b.push.fcmRegistrationOf(alice.token)).toBeNull();
+  });
+
+  it('refuses a registration it cannot prove: no Cloud Messaging, one Cloud Messaging no longer knows, an old check', async () => {
+    const off = await served(false);
+    const web = await off.user('no-fcm@example.com');
+    expect((await off.call('/v1/push/fcm', { token: web.token, registration: 'r-1' }, web.idToken)).json).toMatchObject(
+      {
+        error: { code: 'unavailable' },
+      },
+    );
+
+    const on = await served();
+    const phone = await on.user('gone-fcm@example.com');
+    on.fake.failures.set('r-gone', 'messaging/registration-token-not-registered');
+    expect((await on.call('/v1/push/fcm', { token: phone.token, registration: 'r-gone' }, phone.idToken)).status).toBe(
+      400,
+    );
+
+    const clock = { t: Date.UTC(2026, 5, 2, 12) };
+    const push = new PushService(on.b.db, () => clock.t);
+    const uid = (await on.b.auth.signUp('late@example.com', 'secret1')).user.uid;
+    const token = push.issueToken(uid);
+    const check = push.claimFcmRegistration(uid, token, 'r-late')!;
+    clock.t += FCM_CLAIM_TTL_MS;
+    expect(() => push.confirmFcmRegistration(uid, token, check)).toThrow(/not the check/);
+    expect(push.fcmRegistrationOf(token)).toBeNull();
   });
 });
 

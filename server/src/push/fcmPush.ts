@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
-import { FcmSender } from '../hosted/fcm.ts';
+import { REGISTRATION_CHECK_KEY } from '@kestrova/protocol/push.ts';
+import { ApiError } from '../errors.ts';
+import { FcmSender, isGoneToken } from '../hosted/fcm.ts';
 import type { DeliveredMessage, PushService } from './push.ts';
 
 export type FcmMessaging = Pick<Messaging, 'send'>;
@@ -58,7 +60,7 @@ export class FcmPushSender {
 
   constructor(
     private readonly push: PushService,
-    messaging: FcmMessaging,
+    private readonly messaging: FcmMessaging,
     private readonly log: (line: string) => void = () => {},
   ) {
     this.fcm = new FcmSender(messaging);
@@ -68,6 +70,29 @@ export class FcmPushSender {
   /** Resolves once every message handed over so far is sent or has failed; for tests and shutdown. */
   async settled(): Promise<void> {
     while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  /**
+   * A device's claim of a registration: unless it is the token's already, a silent data message
+   * carries a nonce to that registration, and only the app that receives it can echo it back
+   * (PushService.confirmFcmRegistration). Whoever holds the registration meanwhile keeps it.
+   */
+  async claim(uid: string, token: string, registration: string): Promise<'bound' | 'sent'> {
+    const nonce = this.push.claimFcmRegistration(uid, token, registration);
+    if (nonce === null) return 'bound';
+    try {
+      await this.messaging.send({
+        token: registration,
+        data: { [REGISTRATION_CHECK_KEY]: nonce },
+        android: { priority: 'high' },
+      });
+      return 'sent';
+    } catch (err) {
+      if (isGoneToken(err)) throw new ApiError('invalid-argument', 'Cloud Messaging does not know this registration.');
+      const code = (err as { code?: unknown }).code;
+      this.log(`cloud messaging: registration check not sent: ${typeof code === 'string' ? code : String(err)}`);
+      throw new ApiError('unavailable', 'Cloud Messaging could not be reached; try again later.');
+    }
   }
 
   async deliver(token: string, msg: DeliveredMessage): Promise<void> {

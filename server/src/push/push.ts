@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { ApiError } from '../errors.ts';
 
 export interface PushMessage {
@@ -21,6 +21,8 @@ export const PUSH_TTL_MS = 24 * 60 * 60 * 1000;
 export const MAX_PUSH_BYTES = 4096;
 /** Device tokens one user keeps; a new one beyond them replaces the oldest. */
 export const MAX_TOKENS_PER_USER = 10;
+/** How long a claimed Cloud Messaging registration waits for the phone to echo its nonce. */
+export const FCM_CLAIM_TTL_MS = 10 * 60 * 1000;
 
 const TEXT_KEYS = ['title', 'body', 'message'];
 const size = (m: PushMessage) => Buffer.byteLength(JSON.stringify(m));
@@ -68,6 +70,12 @@ CREATE TABLE IF NOT EXISTS push_fcm (
   token TEXT PRIMARY KEY,
   registration TEXT NOT NULL UNIQUE
 );
+CREATE TABLE IF NOT EXISTS push_fcm_claims (
+  token TEXT PRIMARY KEY,
+  registration TEXT NOT NULL,
+  nonce TEXT NOT NULL,
+  expires INTEGER NOT NULL
+);
 `;
 
 /** A browser's Web Push subscription: where its push service takes messages for this device token. */
@@ -105,6 +113,10 @@ export class PushService {
     registration: Statement<[string], { registration: string }>;
     dropRegistration: Statement<[string, string]>;
     dropRegistrationOf: Statement<[string]>;
+    putClaim: Statement<[string, string, string, number]>;
+    claim: Statement<[string], { registration: string; nonce: string; expires: number }>;
+    dropClaimOf: Statement<[string]>;
+    purgeClaims: Statement<[number]>;
   };
   private outlet: PushOutlet | null = null;
   private readonly outlets: PushOutlet[] = [];
@@ -141,6 +153,12 @@ export class PushService {
       registration: db.prepare('SELECT registration FROM push_fcm WHERE token = ?'),
       dropRegistration: db.prepare('DELETE FROM push_fcm WHERE token = ? AND registration = ?'),
       dropRegistrationOf: db.prepare('DELETE FROM push_fcm WHERE token = ?'),
+      putClaim: db.prepare(
+        'INSERT OR REPLACE INTO push_fcm_claims (token, registration, nonce, expires) VALUES (?, ?, ?, ?)',
+      ),
+      claim: db.prepare('SELECT registration, nonce, expires FROM push_fcm_claims WHERE token = ?'),
+      dropClaimOf: db.prepare('DELETE FROM push_fcm_claims WHERE token = ?'),
+      purgeClaims: db.prepare('DELETE FROM push_fcm_claims WHERE expires <= ?'),
     };
   }
 
@@ -168,6 +186,11 @@ export class PushService {
     this.forget(token);
   }
 
+  /** On sign-out: the token goes if it is that user's; another's is left alone. */
+  forgetDevice(uid: string, token: string): void {
+    if (this.ownerOf(token) === uid) this.forget(token);
+  }
+
   deleteTokensOf(uid: string): void {
     for (const token of this.tokensOf(uid)) this.forget(token);
   }
@@ -177,6 +200,7 @@ export class PushService {
     this.stmt.purgeToken.run(token);
     this.stmt.dropSubscriptionOf.run(token);
     this.stmt.dropRegistrationOf.run(token);
+    this.stmt.dropClaimOf.run(token);
   }
 
   /** The browser's push subscription becomes this token's address for messages while the app is closed. */
@@ -199,12 +223,40 @@ export class PushService {
 
   /**
    * An Android device's Cloud Messaging registration token becomes this device token's address for
-   * messages while the app is closed, as a browser's push subscription does.
+   * messages while the app is closed, as a browser's push subscription does. Anyone may name any
+   * registration, so this binds only one already proved (see claimFcmRegistration).
    */
   setFcmRegistration(uid: string, token: string, registration: string): void {
     if (this.ownerOf(token) !== uid) throw new ApiError('permission-denied', 'Not your device token.');
     this.stmt.dropSubscriptionOf.run(token);
     this.stmt.putRegistration.run(token, registration);
+  }
+
+  /**
+   * The start of a claim of a registration for this device token: the nonce to send through Cloud
+   * Messaging to that registration, which binds it once the caller echoes it back (within
+   * FCM_CLAIM_TTL_MS). Null when the registration is this token's already. A newer claim replaces
+   * the token's earlier one.
+   */
+  claimFcmRegistration(uid: string, token: string, registration: string): string | null {
+    if (this.ownerOf(token) !== uid) throw new ApiError('permission-denied', 'Not your device token.');
+    if (this.fcmRegistrationOf(token) === registration) return null;
+    const nonce = randomBytes(24).toString('base64url');
+    this.stmt.putClaim.run(token, registration, nonce, this.now() + FCM_CLAIM_TTL_MS);
+    return nonce;
+  }
+
+  /** The echo of a claim's nonce: the claimed registration moves to this device token (from whichever held it). */
+  confirmFcmRegistration(uid: string, token: string, nonce: string): void {
+    if (this.ownerOf(token) !== uid) throw new ApiError('permission-denied', 'Not your device token.');
+    const claim = this.stmt.claim.get(token);
+    const given = Buffer.from(nonce);
+    const sent = Buffer.from(claim?.nonce ?? '');
+    if (!claim || claim.expires <= this.now() || given.length !== sent.length || !timingSafeEqual(given, sent)) {
+      throw new ApiError('permission-denied', 'That is not the check sent to this registration.');
+    }
+    this.stmt.dropClaimOf.run(token);
+    this.setFcmRegistration(uid, token, claim.registration);
   }
 
   fcmRegistrationOf(token: string): string | null {
@@ -258,5 +310,6 @@ export class PushService {
 
   purgeExpired(): void {
     this.stmt.purge.run(this.now() - PUSH_TTL_MS);
+    this.stmt.purgeClaims.run(this.now());
   }
 }

@@ -55,10 +55,10 @@ async function call(path: string, body: unknown, idToken?: string): Promise<{ st
 }
 
 let users = 0;
-async function device(): Promise<{ uid: string; idToken: string; token: string }> {
+async function device(): Promise<{ uid: string; idToken: string; refreshToken: string; token: string }> {
   const { json } = await call('/v1/auth/signUp', { email: `push${++users}@example.com`, password: 'secret1' });
   const { json: t } = await call('/v1/push/token', {}, json.idToken);
-  return { uid: json.user.uid, idToken: json.idToken, token: t.token };
+  return { uid: json.user.uid, idToken: json.idToken, refreshToken: json.refreshToken, token: t.token };
 }
 
 function browserSubscription(endpoint: string) {
@@ -103,5 +103,30 @@ describe('Web Push over HTTP', () => {
     const stolen = await call('/v1/push/subscription', { token: alice.token, subscription }, bob.idToken);
     expect(stolen.json.error.code).toBe('permission-denied');
     expect(backend.push.subscriptionOf(alice.token)).toBeNull();
+  });
+});
+
+describe('signing out a device', () => {
+  it('forgets its device token and its Web Push subscription, and leaves another user’s token alone', async () => {
+    const ann = await device();
+    const bob = await device();
+    for (const who of [ann, bob]) {
+      const { subscription } = browserSubscription(pushUrl);
+      await call('/v1/push/subscription', { token: who.token, subscription }, who.idToken);
+    }
+    // Bob signs out naming Ann's token as if it were his device's: it stays.
+    await call('/v1/auth/signOut', { refreshToken: bob.refreshToken, pushToken: ann.token });
+    expect(backend.push.ownerOf(ann.token)).toBe(ann.uid);
+    expect(backend.push.subscriptionOf(ann.token)).not.toBeNull();
+
+    const out = await call('/v1/auth/signOut', { refreshToken: ann.refreshToken, pushToken: ann.token });
+    expect(out.status).toBe(200);
+    expect(backend.push.ownerOf(ann.token)).toBeNull();
+    expect(backend.push.subscriptionOf(ann.token)).toBeNull();
+    // What the runner would send her is no longer delivered anywhere.
+    const before = received.length;
+    expect(() => backend.push.send(ann.token, { data: { message: 'new listing' } })).toThrow();
+    await backend.webPush.settled();
+    expect(received).toHaveLength(before);
   });
 });

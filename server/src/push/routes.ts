@@ -3,7 +3,7 @@ import type { AuthService } from '../auth/accounts.ts';
 import { ApiError, invalidArgument } from '../errors.ts';
 import { areaRouter, BODY_LIMITS, jsonBody, limitBody, requireCaller, resolveCaller, type AppEnv } from '../httpKit.ts';
 import type { PushService } from './push.ts';
-import { isFcmRegistration } from './fcmPush.ts';
+import { isFcmRegistration, type FcmPushSender } from './fcmPush.ts';
 import { checkSubscription } from './webPush.ts';
 
 /** Device tokens, mounted at /v1/push. */
@@ -12,6 +12,7 @@ export function pushRoutes(
   auth: AuthService,
   log: (line: string) => void,
   allowLoopback = false,
+  fcm: FcmPushSender | null = null,
 ): Hono<AppEnv> {
   const app = areaRouter(log);
   app.use('*', limitBody(BODY_LIMITS.small), resolveCaller(auth));
@@ -44,13 +45,27 @@ export function pushRoutes(
     return c.json({});
   });
 
-  /** An Android device's Cloud Messaging registration, its address while the app is closed. */
+  /**
+   * An Android device's Cloud Messaging registration, its address while the app is closed. It is
+   * bound only once proved: this sends a check to the registration (`{status: 'sent'}`), and the app
+   * that receives it echoes it to /fcm/confirm. One already bound to the token answers `'bound'`.
+   */
   app.post('/fcm', async (c) => {
     const who = requireCaller(c);
     const { token, registration } = await jsonBody(c);
     if (typeof token !== 'string') throw invalidArgument('"token" must be text');
     if (!isFcmRegistration(registration)) throw invalidArgument('"registration" is not a registration token');
-    push.setFcmRegistration(who.uid, token, registration);
+    // Without Cloud Messaging nothing can be proved, and a registration would not be used anyway.
+    if (!fcm) throw new ApiError('unavailable', 'Cloud Messaging is not set up on this server.');
+    return c.json({ status: await fcm.claim(who.uid, token, registration) });
+  });
+
+  app.post('/fcm/confirm', async (c) => {
+    const who = requireCaller(c);
+    const { token, check } = await jsonBody(c);
+    if (typeof token !== 'string') throw invalidArgument('"token" must be text');
+    if (typeof check !== 'string') throw invalidArgument('"check" must be text');
+    push.confirmFcmRegistration(who.uid, token, check);
     return c.json({});
   });
 

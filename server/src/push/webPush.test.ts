@@ -1,5 +1,7 @@
 import { createECDH, randomBytes, type ECDH } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { TLSSocket } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,8 +11,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import ece from 'http_ece';
 import { openDatabase } from '../db.ts';
 import { PushService } from './push.ts';
+import { LOOPBACK_TLS } from './loopbackTls.ts';
+import { refusedAddress } from './publicAddress.ts';
 import { loadVapidKeys } from './vapidKeys.ts';
-import { checkSubscription, WebPushSender } from './webPush.ts';
+import { checkSubscription, WebPushSender, type WebPushOptions } from './webPush.ts';
 
 interface Received {
   headers: IncomingMessage['headers'];
@@ -44,12 +48,34 @@ afterEach(() => {
   for (const s of servers.splice(0)) s.close();
 });
 
-function setUp(endpoint: string) {
+/**
+ * A push service over https on every loopback address (IPv4, IPv6, IPv4-mapped), with a
+ * certificate for localhost; counts the connections made to it, answered or not.
+ */
+async function httpsPushServiceOnLoopback(status = 201) {
+  const got: Array<Received & { servername: string | false | null }> = [];
+  let connections = 0;
+  const server = createHttpsServer(LOOPBACK_TLS, (req, res) => {
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => parts.push(c));
+    req.on('end', () => {
+      got.push({ headers: req.headers, body: Buffer.concat(parts), servername: (req.socket as TLSSocket).servername });
+      res.writeHead(status).end();
+    });
+  });
+  server.on('connection', () => connections++);
+  await new Promise<void>((r) => server.listen(0, '::', r));
+  servers.push(server);
+  return { port: (server.address() as AddressInfo).port, got, connections: () => connections };
+}
+
+function setUp(endpoint: string, options: Partial<WebPushOptions> = {}) {
   const push = new PushService(openDatabase(':memory:'));
   const sender = new WebPushSender(push, {
     keys: loadVapidKeys(null),
     subject: 'mailto:ops@example.com',
     allowLoopback: true,
+    ...options,
   });
   const token = push.issueToken('alice');
   const keys = browserKeys();
@@ -102,8 +128,81 @@ describe('web push', () => {
       expect(expired.got).toHaveLength(1);
       expect(removed.push.subscriptionOf(removed.token)).toBeNull();
       expect(removed.push.ownerOf(removed.token)).toBe('alice');
+      // It never reached the device: the app gets it when it connects.
+      const later: unknown[] = [];
+      removed.push.attach('alice', removed.token, (m) => later.push(m))();
+      expect(later).toHaveLength(1);
     },
   );
+
+  it('reaches an https push service by its name, which stays the TLS server name and the Host', async () => {
+    const service = await httpsPushServiceOnLoopback();
+    const { push, sender, token } = setUp(`https://localhost:${service.port}/push/abc`, { ca: LOOPBACK_TLS.cert });
+    push.send(token, { data: { message: 'x' } });
+    await sender.settled();
+    expect(service.got).toHaveLength(1);
+    expect(service.got[0]!.servername).toBe('localhost');
+    expect(service.got[0]!.headers.host).toBe(`localhost:${service.port}`);
+  });
+
+  it.each([
+    ['a name for loopback', 'localhost', /127\.0\.0\.1 is a loopback address/],
+    ['IPv6 loopback', '[::1]', /::1 is a loopback address/],
+    ['an IPv4-mapped loopback', '[::ffff:127.0.0.1]', /is a loopback address/],
+  ])('never connects to %s when loopback is not allowed, whatever was stored', async (_what, host, logged) => {
+    const service = await httpsPushServiceOnLoopback();
+    const log: string[] = [];
+    // Stored as a name of a public push service would be; only the connection learns where it leads.
+    const { push, sender, token } = setUp(`https://${host}:${service.port}/push/abc`, {
+      allowLoopback: false,
+      ca: LOOPBACK_TLS.cert,
+      log: (line) => log.push(line),
+    });
+    push.send(token, { data: { message: 'x' } });
+    await sender.settled();
+    expect(service.connections()).toBe(0);
+    expect(log.join('\n')).toMatch(logged);
+  });
+
+  it('connects to a public name only on the https port', async () => {
+    const log: string[] = [];
+    const { push, sender, token } = setUp('https://push.example.com:8443/push/abc', {
+      allowLoopback: false,
+      lookup: (_name, _options, callback) => callback(null, [{ address: '93.184.215.14', family: 4 }]),
+      log: (line) => log.push(line),
+    });
+    push.send(token, { data: { message: 'x' } });
+    await sender.settled();
+    expect(log).toEqual(['web push: not sent: port 8443 is not the https port']);
+  });
+
+  it('leaves the user no trace of an address it refused, and keeps what a public push service failed to take for the app', async () => {
+    const taken = await pushServiceOnLoopback(201);
+    const failing = await pushServiceOnLoopback(500);
+    servers.push(taken.server, failing.server);
+    const pendingAfter = async (endpoint: string, allowLoopback: boolean) => {
+      const { push, sender, token } = setUp(endpoint, { allowLoopback });
+      push.send(token, { data: { message: 'x' } });
+      await sender.settled();
+      const later: unknown[] = [];
+      push.attach('alice', token, (m) => later.push(m))();
+      return { pending: later.length, subscribed: push.subscriptionOf(token) !== null };
+    };
+    const traces = [
+      await pendingAfter(taken.url, true),
+      await pendingAfter(failing.url, true),
+      await pendingAfter('https://127.0.0.1:1/push', false),
+      await pendingAfter('http://127.0.0.1:9/push', true),
+    ];
+    expect(traces).toEqual([
+      { pending: 0, subscribed: true },
+      // Failed or unreachable: the alert reaches the app when it next connects.
+      { pending: 1, subscribed: true },
+      // Refused, as if taken: nothing tells the user it was never connected to.
+      { pending: 0, subscribed: true },
+      { pending: 1, subscribed: true },
+    ]);
+  });
 
   it('forgets the subscription with its device token', () => {
     const { push, token } = setUp('http://127.0.0.1:9/push');
@@ -123,6 +222,9 @@ describe('push subscriptions from browsers', () => {
     ['https://[::1]/x', false, false],
     ['http://localhost:9000/x', false, false],
     ['http://localhost:9000/x', true, true],
+    ['https://fcm.googleapis.com:8443/fcm/send/x', false, false],
+    ['https://fcm.googleapis.com:443/fcm/send/x', false, true],
+    ['https://[::ffff:127.0.0.1]/x', true, false],
     ['file:///etc/passwd', true, false],
     ['not a url', false, false],
   ])('endpoint %s (loopback allowed: %s) accepted: %s', (endpoint, allowLoopback, ok) => {
@@ -136,6 +238,41 @@ describe('push subscriptions from browsers', () => {
     expect(() => checkSubscription({ endpoint, keys: { p256dh: 'abc', auth } })).toThrow();
     expect(() => checkSubscription({ endpoint, keys: { p256dh, auth: 'a+b/' } })).toThrow();
     expect(() => checkSubscription({ endpoint })).toThrow();
+  });
+});
+
+describe('addresses a push may go to', () => {
+  it.each([
+    ['8.8.8.8', false, null],
+    ['2606:4700:4700::1111', false, null],
+    ['::ffff:8.8.8.8', false, null],
+    ['127.0.0.1', false, 'loopback'],
+    ['127.1.2.3', true, null],
+    ['::1', false, 'loopback'],
+    ['::1', true, null],
+    ['::ffff:127.0.0.1', false, 'loopback'],
+    ['::ffff:7f00:1', true, null],
+    ['0:0:0:0:0:ffff:a00:1', false, 'private'],
+    ['0.0.0.0', true, 'unspecified'],
+    ['::', true, 'unspecified'],
+    ['10.1.2.3', true, 'private'],
+    ['172.31.255.255', false, 'private'],
+    ['172.32.0.1', false, null],
+    ['192.168.0.10', false, 'private'],
+    ['100.100.100.200', false, 'private'],
+    ['169.254.169.254', true, 'link-local'],
+    ['::ffff:169.254.169.254', false, 'link-local'],
+    ['64:ff9b::169.254.169.254', false, 'link-local'],
+    ['fe80::1%eth0', false, 'link-local'],
+    ['fd00:ec2::254', false, 'private'],
+    ['fc00::1', false, 'private'],
+    ['224.0.0.1', false, 'multicast'],
+    ['ff02::1', false, 'multicast'],
+    ['255.255.255.255', false, 'reserved'],
+    ['::7f00:1', false, 'reserved'],
+    ['push.example.com', false, 'not an address'],
+  ])('%s (loopback allowed: %s) refused as: %s', (address, allowLoopback, why) => {
+    expect(refusedAddress(address, allowLoopback)).toBe(why);
   });
 });
 

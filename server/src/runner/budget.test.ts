@@ -20,6 +20,26 @@ describe('the daily call budget', () => {
   });
 });
 
+describe('the two parts of the daily budget', () => {
+  it('keeps item calls to the reserve, each user to their share, and searches out of the reserve', () => {
+    const now = Date.parse('2025-06-02T12:00:00Z');
+    // 200 calls: 10 kept for item calls, 2 of them for one user.
+    const budget = new DailyBudget(new Database(':memory:'), 200);
+    expect([budget.reserve, budget.userShare]).toEqual([10, 2]);
+    const takes = (purpose: 'search' | 'item', n: number, uid?: string) =>
+      Array.from({ length: n }, () => budget.take(now, purpose, uid)).filter(Boolean).length;
+    expect(takes('item', 3, 'a')).toBe(2);
+    expect(budget.takeItem(now, 'a')).toBe('user');
+    expect(takes('item', 20)).toBe(8);
+    expect(budget.takeItem(now, 'b')).toBe('reserve');
+    expect(budget.searchCallsLeft(now)).toBe(190);
+    expect(takes('search', 200)).toBe(190);
+    expect(budget.remaining(now)).toBe(0);
+    // The next day everyone starts afresh.
+    expect(budget.takeItem(now + 86_400_000, 'a')).toBeNull();
+  });
+});
+
 describe('pacing floor', () => {
   it.each([
     ['every speed fits', [60_000, 3_600_000], 2000, null],

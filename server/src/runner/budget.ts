@@ -7,13 +7,35 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS runner_budget (day TEXT PRIMARY KEY, 
 const DAY = 86_400_000;
 /** Part of the day's marketplace calls kept for the item functions. */
 const FUNCTION_RESERVE = 0.05;
+/** Part of that reserve one user's item functions may spend in a day, so that one user cannot spend it all. */
+const USER_SHARE = 0.2;
+
+/** Counter keys beside the day's own: the item functions' calls, and one user's of them. */
+export const itemCallsKey = (day: string) => `${day} items`;
+export const userItemCallsKey = (day: string, uid: string) => `${day} items ${uid}`;
+/** The user a key counts for, or null for the counts of everyone. */
+export const uidOfCallKey = (key: string): string | null => /^\S+ items (\S+)$/.exec(key)?.[1] ?? null;
+
+const PACIFIC = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'America/Los_Angeles',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+/** eBay's day `now` falls on, as the budget counts it. */
+export const callDay = (now: number): string => PACIFIC.format(now);
+
+/** Why an item call was refused: the user's own share, or the whole reserve, is spent. */
+export type ItemRefusal = 'user' | 'reserve';
 
 /** The day's count in the server's database. */
 export class SqliteCallCounter implements CallCounter {
   private readonly stmt: {
     get: Statement<[string], { calls: number }>;
     add: Statement<[string]>;
+    prune: Statement<[string]>;
   };
+  private today = '';
 
   constructor(db: Database) {
     db.exec(SCHEMA);
@@ -22,6 +44,7 @@ export class SqliteCallCounter implements CallCounter {
       add: db.prepare(
         'INSERT INTO runner_budget (day, calls) VALUES (?, 1) ON CONFLICT (day) DO UPDATE SET calls = calls + 1',
       ),
+      prune: db.prepare("DELETE FROM runner_budget WHERE day LIKE '% items %' AND substr(day, 1, 10) < ?"),
     };
   }
 
@@ -30,17 +53,27 @@ export class SqliteCallCounter implements CallCounter {
   }
 
   add(day: string): void {
+    // The users' counts of past days are of no more use: one row per user and day would pile up.
+    const today = day.slice(0, 10);
+    if (today > this.today) {
+      this.today = today;
+      this.stmt.prune.run(today);
+    }
     this.stmt.add.run(day);
   }
 }
 
 /**
  * A daily allowance of marketplace calls, counted in the database so that a restart does not
- * hand out the day's calls twice. eBay's day ends at midnight US Pacific time.
+ * hand out the day's calls twice. eBay's day ends at midnight US Pacific time. Searches and the
+ * item functions each draw on their own part: item calls only on the reserve, each user on their
+ * share of it, so that neither can starve the other.
  */
 export class DailyBudget implements CallBudget {
   /** Calls searches leave for the item functions. */
   readonly reserve: number;
+  /** Item calls one user may make in a day. */
+  readonly userShare: number;
   private readonly dayFormat: Intl.DateTimeFormat;
   private readonly counter: CallCounter;
 
@@ -52,9 +85,11 @@ export class DailyBudget implements CallBudget {
   ) {
     this.counter = 'prepare' in db ? new SqliteCallCounter(db) : db;
     this.reserve = Math.ceil(dailyLimit * FUNCTION_RESERVE);
+    this.userShare = Math.max(1, Math.ceil(this.reserve * USER_SHARE));
     this.dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
   }
 
+  /** Every call of the day, searches and items. */
   used(now: number): number {
     return this.counter.used(this.dayFormat.format(now));
   }
@@ -63,17 +98,41 @@ export class DailyBudget implements CallBudget {
     return Math.max(0, this.dailyLimit - this.used(now));
   }
 
-  /** What searches may still spend today: the reserve stays for the item functions. */
+  /** What searches may still spend today: item calls never reach into it. */
   searchCallsLeft(now: number): number {
-    return Math.max(0, this.remaining(now) - this.reserve);
+    const day = this.dayFormat.format(now);
+    const searches = this.counter.used(day) - this.counter.used(itemCallsKey(day));
+    return Math.max(0, Math.min(this.remaining(now), this.dailyLimit - this.reserve - searches));
   }
 
-  /** Spends one call; false when the calls open to `purpose` are spent. */
-  take(now: number, purpose: CallPurpose): boolean {
-    const left = purpose === 'search' ? this.searchCallsLeft(now) : this.remaining(now);
-    if (left <= 0) return false;
+  /** What the item functions may still spend today, all users together or `uid` alone. */
+  itemCallsLeft(now: number, uid?: string): number {
+    const day = this.dayFormat.format(now);
+    let left = Math.min(this.remaining(now), this.reserve - this.counter.used(itemCallsKey(day)));
+    if (uid !== undefined) left = Math.min(left, this.userShare - this.counter.used(userItemCallsKey(day, uid)));
+    return Math.max(0, left);
+  }
+
+  /** Spends one call; false when the calls open to `purpose` (and to `uid`'s item calls) are spent. */
+  take(now: number, purpose: CallPurpose, uid?: string): boolean {
+    return purpose === 'search' ? this.takeSearch(now) : this.takeItem(now, uid) === null;
+  }
+
+  private takeSearch(now: number): boolean {
+    if (this.searchCallsLeft(now) <= 0) return false;
     this.counter.add(this.dayFormat.format(now));
     return true;
+  }
+
+  /** Spends one item call for `uid`: null when it is taken, else whose calls are spent. */
+  takeItem(now: number, uid?: string): ItemRefusal | null {
+    const day = this.dayFormat.format(now);
+    if (uid !== undefined && this.counter.used(userItemCallsKey(day, uid)) >= this.userShare) return 'user';
+    if (this.itemCallsLeft(now) <= 0) return 'reserve';
+    this.counter.add(day);
+    this.counter.add(itemCallsKey(day));
+    if (uid !== undefined) this.counter.add(userItemCallsKey(day, uid));
+    return null;
   }
 
   /** Until the next Pacific midnight, found on the clock itself: the days that change clocks last 23 or 25 hours. */
@@ -136,6 +195,8 @@ export class Pacing {
   floor: number | null = null;
   /** What the last plan counted with. */
   callsLeft = 0;
+  /** The part of the day the runnable searches are active, weighted by the calls they ask for (0–1). */
+  activeShare = 1;
   msLeft = 0;
   private nextAt = 0;
 
@@ -156,6 +217,13 @@ export class Pacing {
     this.nextAt = now + Math.min(60_000, msLeft);
     const groups = this.groups(demand);
     const callsLeft = budget.searchCallsLeft(now);
+    let weight = 0;
+    let share = 0;
+    for (const g of groups.values()) {
+      weight += g.activeShare / g.intervalMs;
+      share += (g.activeShare * g.activeShare) / g.intervalMs;
+    }
+    this.activeShare = weight > 0 ? share / weight : 1;
     // A query runs on average half an interval sooner than the even share counts: kept in hand.
     const floor = pacingFloor([...groups.values()], Math.max(0, callsLeft - Math.ceil(groups.size / 2)), msLeft);
     const before = this.floor;
@@ -199,5 +267,49 @@ export class Pacing {
         groups.set(d.queryKey, { intervalMs: d.intervalMs, activeShare: share, searches: 1, users: new Set([d.uid]) });
     }
     return groups;
+  }
+}
+
+/** The bucket of the day's pace holds this much of its rate: no hour spends more than one and a half hours' share. */
+const PACE_BUCKET_MS = 30 * 60_000;
+
+/**
+ * Spends the searches' calls evenly over the day: a bucket that fills at the rate which makes the
+ * calls left last until they renew, counted over the part of the day the searches are active, and
+ * holds at most half an hour's worth. A run waits to start while it is empty.
+ */
+export class CallPace {
+  private tokens: number | null = null;
+  private at = 0;
+  /** The part of the day the searches that want to run are active (0–1). */
+  activeShare = 1;
+
+  constructor(private readonly budget: CallBudget) {}
+
+  private refill(now: number): number {
+    const rate = this.budget.searchCallsLeft(now) / (this.budget.msUntilReset(now) * Math.max(0.05, this.activeShare));
+    if (!Number.isFinite(rate)) return (this.tokens = Infinity);
+    const cap = Math.max(1, rate * PACE_BUCKET_MS);
+    this.tokens = Math.min(cap, this.tokens === null ? cap : this.tokens + rate * Math.max(0, now - this.at));
+    this.at = now;
+    return this.tokens;
+  }
+
+  /** How many calls may start now. */
+  available(now: number): number {
+    return Math.floor(this.refill(now));
+  }
+
+  /** Takes one call to start a run; false when the bucket is empty. */
+  take(now: number): boolean {
+    if (this.refill(now) < 1) return false;
+    this.tokens! -= 1;
+    return true;
+  }
+
+  /** A further page of a run that has begun: taken on credit, so that the run reads on; later starts wait for it. */
+  spend(now: number): void {
+    this.refill(now);
+    this.tokens! -= 1;
   }
 }

@@ -200,6 +200,7 @@ describe("eBay's answers", () => {
     // The answer's head arrives and its body stalls: each try times out, then the call fails.
     await expect(m.search(query({ keyword: 'stalled' }), { uids: [] })).rejects.toMatchObject({
       kind: 'unavailable',
+      message: "eBay's answer (200) stalled and was given up after the timeout",
     });
     expect(ebay.requests.filter((r) => r.params.get('q') === 'stalled').length - before).toBe(3);
     expect(sleeps).toEqual([1000, 2000]);
@@ -302,11 +303,16 @@ describe('daily call budget', () => {
       message: "Today's 38 eBay calls for searches are spent (2 stay for the item functions)",
     });
     expect(ebay.requests.length).toBe(count);
-    await again.m.getItem('EBAY_US', 'v1|204512345678|0', { uid: 'u1' });
+    // One of the two for each user.
     await again.m.getItem('EBAY_US', 'v1|204512345678|0', { uid: 'u1' });
     await expect(again.m.getItem('EBAY_US', 'v1|204512345678|0', { uid: 'u1' })).rejects.toMatchObject({
       kind: 'budget',
-      message: "Today's 40 eBay calls are spent",
+      message: "u1 has spent today's 1 eBay calls of one user's item functions",
+    });
+    await again.m.getItem('EBAY_US', 'v1|204512345678|0', { uid: 'u2' });
+    await expect(again.m.getItem('EBAY_US', 'v1|204512345678|0', { uid: 'u3' })).rejects.toMatchObject({
+      kind: 'budget',
+      message: "Today's 2 eBay calls for the item functions are spent",
     });
     // 12:00 UTC is 05:00 in California; the day there ends at 07:00 UTC tomorrow.
     expect(again.m.budget.msUntilReset(T0)).toBe(19 * 3_600_000);

@@ -12,6 +12,7 @@ import {
   type ItemStatus,
   type Listing,
   type Marketplace,
+  type SearchContext,
   type SearchQuery,
   type SearchResult,
   type SellerInfo,
@@ -97,16 +98,26 @@ export function browseFilter(q: SearchQuery): string {
   return f.join(',');
 }
 
-export function browseSearchParams(q: SearchQuery, pageSize: number, page = 0): [string, string][] {
+export function browseSearchParams(
+  q: SearchQuery,
+  pageSize: number,
+  page = 0,
+  listedBefore?: number,
+): [string, string][] {
   const params: [string, string][] = [['q', q.keyword]];
   if (q.categoryIds.length === 1) params.push(['category_ids', String(q.categoryIds[0])]);
-  params.push(['filter', browseFilter(q)], ['sort', 'newlyListed'], ['limit', String(pageSize)]);
+  // A run that was cut short reads on from where it stopped: only listings up to that time.
+  const filter = browseFilter(q) + (listedBefore !== undefined ? `,itemStartDate:[..${isoSeconds(listedBefore)}]` : '');
+  params.push(['filter', filter], ['sort', 'newlyListed'], ['limit', String(pageSize)]);
   // eBay takes offsets in whole pages only.
   if (page > 0) params.push(['offset', String(page * pageSize)]);
   // EXTENDED alone would leave the items out on some answers: the matching items are asked for too.
   params.push(['fieldgroups', 'MATCHING_ITEMS,EXTENDED']);
   return params;
 }
+
+/** eBay's time stamps: whole seconds, rounded up so that the listing at the bound stays in. */
+const isoSeconds = (ms: number) => new Date(Math.ceil(ms / 1000) * 1000).toISOString().replace('.000Z', 'Z');
 
 const encodeParams = (params: [string, string][]): string =>
   params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
@@ -121,6 +132,8 @@ interface EbayError {
 interface EbayAmount {
   value?: string;
   currency?: string;
+  convertedFromValue?: string;
+  convertedFromCurrency?: string;
 }
 interface EbayItem {
   itemId?: string;
@@ -154,6 +167,12 @@ const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 function amount(a: EbayAmount | undefined): Amount | null {
   return a && typeof a.value === 'string' && typeof a.currency === 'string'
     ? { value: a.value, currency: a.currency }
+    : null;
+}
+
+function convertedFrom(a: EbayAmount | undefined): Amount | null {
+  return a && typeof a.convertedFromValue === 'string' && typeof a.convertedFromCurrency === 'string'
+    ? { value: a.convertedFromValue, currency: a.convertedFromCurrency }
     : null;
 }
 
@@ -207,8 +226,11 @@ function toListing(it: EbayItem): Listing | null {
     seller: seller(it.seller),
     itemLocation: location(it.itemLocation),
     shortDescription: text(it.shortDescription),
+    ...withOriginal(convertedFrom(isAuction(it) ? (it.currentBidPrice ?? it.price) : it.price)),
   };
 }
+
+const withOriginal = (a: Amount | null) => (a ? { originalPrice: a } : {});
 
 interface Answer {
   status: number;
@@ -253,11 +275,11 @@ export class EbayMarketplace implements Marketplace {
       this.log('ebay: EPN_CAMPAIGN_ID is not a campaign number; links carry no campaign');
   }
 
-  async search(q: SearchQuery, ctx: { uids: string[]; page?: number }): Promise<SearchResult> {
+  async search(q: SearchQuery, ctx: SearchContext): Promise<SearchResult> {
     const page = ctx.page ?? 0;
     // eBay serves no listing past the 10,000th.
     if ((page + 1) * this.o.pageSize > MAX_REACHABLE) return { listings: [], more: false, warnings: [] };
-    const url = `${this.o.apiBase}${SEARCH_PATH}?${encodeParams(browseSearchParams(q, this.o.pageSize, page))}`;
+    const url = `${this.o.apiBase}${SEARCH_PATH}?${encodeParams(browseSearchParams(q, this.o.pageSize, page, ctx.listedBefore))}`;
     const contextual =
       q.pickup || (q.location && 'region' in q.location && q.location.region === 'WORLDWIDE')
         ? `country=${marketplaceInfo(q.marketplaceId)!.country}${q.pickup ? `,zip=${q.pickup.postalCode}` : ''}`
@@ -383,15 +405,7 @@ export class EbayMarketplace implements Marketplace {
           throw new MarketplaceError('rate-limited', 'eBay asked to slow down', this.pausedUntil - now);
         }
         const token = await this.accessToken();
-        if (!this.budget.take(now, purpose)) {
-          const { dailyLimit, reserve } = this.budget;
-          throw new MarketplaceError(
-            'budget',
-            purpose === 'search' && reserve > 0
-              ? `Today's ${dailyLimit - reserve} eBay calls for searches are spent (${reserve} stay for the item functions)`
-              : `Today's ${dailyLimit} eBay calls are spent`,
-          );
-        }
+        this.spend(now, purpose, uids);
         let res: Response;
         try {
           // The signal also ends a body that stalls: it reads as no JSON, a failure like a 5xx.
@@ -419,6 +433,10 @@ export class EbayMarketplace implements Marketplace {
           throw new MarketplaceError('rate-limited', 'eBay asked to slow down', wait);
         }
         const body = await readJson(res);
+        if (body instanceof Error) {
+          failure = new MarketplaceError('unavailable', `eBay's answer (${res.status}) ${body.message}`);
+          continue;
+        }
         if (res.status >= 500 || body === null) {
           failure = new MarketplaceError('unavailable', `eBay failed (${res.status}): ${errorText(body ?? {})}`);
           continue;
@@ -430,6 +448,36 @@ export class EbayMarketplace implements Marketplace {
     } finally {
       this.release();
     }
+  }
+
+  /** Takes one call of the day's budget, or fails with whose calls are spent. */
+  private spend(now: number, purpose: CallPurpose, uids: string[]): void {
+    const { dailyLimit, reserve, userShare } = this.budget;
+    if (purpose === 'search') {
+      if (this.budget.take(now, 'search')) return;
+      throw new MarketplaceError(
+        'budget',
+        reserve > 0
+          ? `Today's ${dailyLimit - reserve} eBay calls for searches are spent (${reserve} stay for the item functions)`
+          : `Today's ${dailyLimit} eBay calls are spent`,
+      );
+    }
+    const refused = this.budget.takeItem(now, uids[0]);
+    if (refused === null) return;
+    const renews = 'They renew at midnight US Pacific time.';
+    throw refused === 'user'
+      ? new MarketplaceError(
+          'budget',
+          `${uids[0]} has spent today's ${userShare} eBay calls of one user's item functions`,
+          null,
+          `You have used today's ${userShare} eBay look-ups for your items. ${renews}`,
+        )
+      : new MarketplaceError(
+          'budget',
+          `Today's ${reserve} eBay calls for the item functions are spent`,
+          null,
+          `Today's eBay look-ups for items are used up for everyone. ${renews}`,
+        );
   }
 
   private async accessToken(): Promise<string> {
@@ -452,7 +500,8 @@ export class EbayMarketplace implements Marketplace {
       } catch (err) {
         throw new MarketplaceError('unavailable', `eBay's token service cannot be reached: ${(err as Error).message}`);
       }
-      return { res, body: await readJson(res) };
+      const body = await readJson(res);
+      return { res, body: body instanceof Error ? null : body };
     };
     // The bulk scope is asked for until eBay says the keyset lacks it.
     let { res, body } = await request(this.bulk ? [SCOPE, BULK_SCOPE] : [SCOPE]);
@@ -489,12 +538,16 @@ export class EbayMarketplace implements Marketplace {
   }
 }
 
-async function readJson(res: Response): Promise<Record<string, unknown> | null> {
+/** The answer's JSON object; null for any other JSON; an error saying why it could not be read. */
+async function readJson(res: Response): Promise<Record<string, unknown> | null | Error> {
   try {
     const body: unknown = await res.json();
     return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : null;
-  } catch {
-    return null;
+  } catch (err) {
+    const name = (err as Error).name;
+    return new Error(
+      name === 'TimeoutError' || name === 'AbortError' ? 'stalled and was given up after the timeout' : 'was not JSON',
+    );
   }
 }
 

@@ -162,14 +162,19 @@ export async function startEbayStandIn(): Promise<EbayStandIn> {
               { errorId: 12007, message: "The 'offset' value must be either zero or a multiple of the 'limit'." },
             ],
           });
-        const page = own.slice(offset, offset + limit);
+        // itemStartDate:[..time]: listings created up to that time, as eBay filters them.
+        const until = /itemStartDate:\[\.\.([^\]]+)\]/.exec(r.params.get('filter') ?? '')?.[1];
+        const within = until
+          ? own.filter((it) => Date.parse(String(it.itemCreationDate ?? '')) <= Date.parse(until))
+          : own;
+        const page = within.slice(offset, offset + limit);
         const base = `${SEARCH_ANSWER.href.split('?')[0]}?q=${encodeURIComponent(q)}&limit=${limit}`;
         return json(200, {
           href: `${base}&offset=${offset}`,
-          total: own.length,
+          total: within.length,
           limit,
           offset,
-          ...(offset + limit < own.length && { next: `${base}&offset=${offset + limit}` }),
+          ...(offset + limit < within.length && { next: `${base}&offset=${offset + limit}` }),
           ...(page.length && { itemSummaries: page }),
         });
       }

@@ -6,24 +6,28 @@ import { marketplaceInfo, type Listing, type SearchQuery } from './marketplace.t
  * it exactly: the keyword's operators on the title; several chosen categories (eBay takes one
  * per request), by the listing's own categories whatever the app's catalogue lacks; and, where a
  * merged request was wider (`request`), the search's own price, buying options, conditions and sellers.
+ * null: the listing cannot be judged here (a price in another currency with no amount in the
+ * marketplace's own); the search asks eBay alone for it.
  */
 export function acceptsListing(
   own: SearchQuery,
   match: KeywordQuery | null,
   request: SearchQuery,
   l: Listing,
-): boolean {
+): boolean | null {
   if (match && !matchesKeyword(match, words(l.title))) return false;
   if (own.categoryIds.length > 1 && !l.categoryIds.some((id) => own.categoryIds.includes(id))) return false;
+  let verdict: boolean | null = true;
   if (own.minPrice !== request.minPrice || own.maxPrice !== request.maxPrice) {
-    const currency = marketplaceInfo(own.marketplaceId)?.currency;
-    // A price in another currency was compared by eBay after conversion: not judged here.
     if (!l.price) return false;
-    if (l.price.currency === currency) {
-      const price = Number(l.price.value);
+    // eBay compares the amount in the marketplace's currency, converted where the seller's differs.
+    const currency = marketplaceInfo(own.marketplaceId)?.currency;
+    const amount = [l.price, l.originalPrice].find((a) => a?.currency === currency);
+    if (amount) {
+      const price = Number(amount.value);
       if (own.minPrice > 0 && !(price >= own.minPrice)) return false;
       if (own.maxPrice > 0 && !(price <= own.maxPrice)) return false;
-    }
+    } else verdict = null;
   }
   if (own.buyingOptions && own.buyingOptions !== request.buyingOptions) {
     if (!own.buyingOptions.some((o) => l.buyingOptions.includes(o))) return false;
@@ -36,5 +40,5 @@ export function acceptsListing(
     const listed = name !== null && own.sellers.names.some((n) => n.toLowerCase() === name);
     if (own.sellers.mode === 'include' ? !listed : listed) return false;
   }
-  return true;
+  return verdict;
 }

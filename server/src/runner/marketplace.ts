@@ -105,6 +105,8 @@ export interface Listing {
   affiliateUrl: string | null;
   image: string | null;
   price: Amount | null;
+  /** The price in the seller's own currency, where eBay converted it into the marketplace's. */
+  originalPrice?: Amount | null;
   buyingOptions: string[];
   condition: string | null;
   conditionId: number | null;
@@ -178,6 +180,12 @@ export interface CallBudget {
   msUntilReset(now: number): number;
 }
 
+export interface SearchContext {
+  uids: string[];
+  page?: number;
+  listedBefore?: number;
+}
+
 export interface Marketplace {
   readonly name: 'sandbox' | 'ebay';
   /** How many ids one getItems call takes. */
@@ -187,9 +195,9 @@ export interface Marketplace {
   readonly budget: CallBudget | null;
   /**
    * One page of the newest listings (`page` 0 first). `uids`: every user whose search this call
-   * serves (affiliate attribution).
+   * serves (affiliate attribution). `listedBefore`: only listings created at or before it (ms).
    */
-  search(query: SearchQuery, ctx: { uids: string[]; page?: number }): Promise<SearchResult>;
+  search(query: SearchQuery, ctx: SearchContext): Promise<SearchResult>;
   /** null when the listing no longer exists. */
   getItem(marketplaceId: string, itemId: string, ctx: { uid: string }): Promise<ItemDetails | null>;
   /** At most `batchSize` ids; a listing missing from the answer no longer exists. */

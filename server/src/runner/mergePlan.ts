@@ -14,6 +14,8 @@ export const MAX_QUERY_CHARS = 100;
 const MAX_SELLERS = 250;
 /** A merged call should expect at most this share of a page of new listings per interval. */
 const PAGE_SHARE = 0.5;
+/** A word whose rate is not known yet counts as this share of what a call may expect: few unknown words share a call. */
+const UNKNOWN_SHARE = 1 / 8;
 
 /** What a request carries of a keyword: words every match has, and groups of which it has one. */
 export interface KeywordTerms {
@@ -62,6 +64,8 @@ export interface MergeUnit<T> {
   match: KeywordQuery | null;
   intervalMs: number;
   members: T[];
+  /** Asks alone whatever else is due (a search reading on from where an earlier run stopped). */
+  alone?: boolean;
 }
 
 export interface PlannedCall<T> {
@@ -77,12 +81,16 @@ export interface PlannedCall<T> {
  */
 export function planCalls<T>(
   units: MergeUnit<T>[],
-  opts: { pageSize: number; rateOf: (marketplaceId: string, word: string) => number; alone: (key: string) => boolean },
+  opts: {
+    pageSize: number;
+    rateOf: (marketplaceId: string, word: string) => number | null;
+    alone: (key: string) => boolean;
+  },
 ): PlannedCall<T>[] {
   const calls: PlannedCall<T>[] = [];
   const buckets = new Map<string, MergeUnit<T>[]>();
   for (const u of units) {
-    if (!u.match || opts.alone(u.key)) {
+    if (!u.match || u.alone || opts.alone(u.key)) {
       calls.push(single(u));
       continue;
     }
@@ -94,7 +102,11 @@ export function planCalls<T>(
   const capacity = opts.pageSize * PAGE_SHARE;
   for (const bucket of buckets.values()) {
     const marketplaceId = bucket[0]!.query.marketplaceId;
-    const rate = (w: string) => opts.rateOf(marketplaceId, w);
+    const rate = (w: string) => opts.rateOf(marketplaceId, w) ?? 0;
+    const expectedOf = (w: string, interval: number) => {
+      const r = opts.rateOf(marketplaceId, w);
+      return r === null ? capacity * UNKNOWN_SHARE : r * interval;
+    };
     // The word each query is found by: the one most others share, then the rarest seen so far, then the longest.
     const count = new Map<string, number>();
     for (const u of bucket) for (const w of u.terms.all) count.set(w, (count.get(w) ?? 0) + 1);
@@ -125,7 +137,7 @@ export function planCalls<T>(
       const fits = (g: (typeof groups)[number]) => {
         const words = new Set([...g.words, ...own]);
         const interval = Math.max(g.intervalMs, u.intervalMs);
-        const expected = [...words].reduce((s, w) => s + rate(w) * interval, 0);
+        const expected = [...words].reduce((s, w) => s + expectedOf(w, interval), 0);
         return (
           anyOfKeyword([...words]).length <= MAX_QUERY_CHARS && (expected <= capacity || words.size === g.words.size)
         );

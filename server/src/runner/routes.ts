@@ -4,10 +4,11 @@ import type { Marketplace } from './marketplace.ts';
 import { SandboxMarketplace } from './sandboxMarketplace.ts';
 import { listingSvg } from './sandboxImages.ts';
 
-/** Nothing on these pages may load or run anything. */
+/** Nothing on these pages may load or run anything, nor be framed by another page. */
 const LOCKED_DOWN = {
-  'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+  'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
 };
 
 /**

@@ -594,21 +594,23 @@ describe('paging', () => {
   it('reads page after page until it meets a listing it has seen: 150 new listings between two runs all arrive', async () => {
     const w = world();
     w.user('u1');
-    for (let i = 0; i < 120; i++) w.list({ title: `Nintendo Switch old ${i}` });
+    for (let i = 0; i < 120; i++) w.list({ title: `Nintendo Switch old ${i}`, createdAt: T0 - 10 * MIN });
     w.start();
     w.search('u1', 's1');
     await w.runner.tick();
     // A first run reads one page: older listings are not news.
     expect(w.market.calls).toHaveLength(1);
     expect(w.found('u1')).toHaveLength(100);
+    w.clock.t += 30_000;
     for (let i = 0; i < 150; i++) w.list({ title: `Nintendo Switch new ${i}` });
-    await w.run(MIN);
+    await w.run(30_000);
     expect(w.market.calls).toHaveLength(3);
     const titles = w.found('u1').map((d) => d.data.title as string);
     expect(titles.filter((t) => t.includes(' new '))).toHaveLength(150);
-    // The next run meets seen listings on its first page and stops there.
-    await w.run(MIN);
-    expect(w.market.calls).toHaveLength(4);
+    // The next run reads back past the last one by the time a new listing may take to show: two pages here.
+    w.clock.t += 3 * MIN;
+    await w.runner.tick();
+    expect(w.market.calls).toHaveLength(5);
   });
 });
 
@@ -818,11 +820,14 @@ describe('with eBay', () => {
     w.search('u1', 's1', { keyword: 'toplevel' });
     await w.runner.tick();
     const status = 'users/u1/searchStatus/s1';
+    // eBay refuses good queries now and then: a refusal counts when it comes twice.
+    expect(w.store.get(status)).toBeNull();
+    await w.run(2 * MIN, 10_000);
     expect(w.store.get(status)!.data).toEqual({
       searchId: 's1',
       state: 'refused',
       reason: 'Top level category browsing is not allowed.',
-      refusedAt: Timestamp.fromMillis(T0),
+      refusedAt: Timestamp.fromMillis(T0 + 2 * MIN),
     });
     // Its owner reads it; only the backend writes it.
     expect(() => checkRead({ uid: 'u1' }, status)).not.toThrow();
@@ -896,12 +901,19 @@ describe('with eBay', () => {
       expect(again.market.budget.remaining(clock.t)).toBeGreaterThanOrEqual(10);
       await expect(again.market.getItem('EBAY_US', 'v1|204512345678|0', { uid: 'u1' })).resolves.not.toBeNull();
 
-      // A new day: the plan starts afresh at once (about every 5.6 hours for a whole day) and
-      // every search runs again within one new interval and a quarter (the phase it joins).
+      // A new day: the plan starts afresh at once (about every 5.6 hours for a whole day), the
+      // searches that come due together start at the day's even pace (190 in 24 hours: one about
+      // every 7.6 minutes, no hour above one and a half hours' share), and every search runs again.
       const day2 = ebay.requests.length;
       await again.w.run(2 * MIN, 10_000);
       expect(again.w.runner.plan()!.floorMs! / 3_600_000).toBeCloseTo(5.6, 1);
-      await again.w.run(7.5 * 60 * MIN, 60_000);
+      const hourly: number[] = [];
+      for (let h = 0; h < 10; h++) {
+        const from = ebay.requests.length;
+        await again.w.run(60 * MIN, 60_000);
+        hourly.push(searchCalls(from));
+      }
+      expect(Math.max(...hourly)).toBeLessThanOrEqual(Math.ceil((1.5 * 190) / 24));
       expect(new Set(ebay.requests.slice(day2).map((r) => r.params.get('category_ids'))).size).toBe(40);
       // The runner stopped short of the searches' share; no call was refused for the budget.
       expect(again.w.logs.filter((l) => l.includes('eBay calls'))).toEqual([]);

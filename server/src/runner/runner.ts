@@ -5,13 +5,12 @@ import {
   SHARED_CAPS_PATH,
   USER_CAPS_PATH,
   USER_PATH,
-  type Baseline,
   type RunnerEvent,
   type RunnerPort,
   type SearchBookkeeping,
 } from '../ports/runnerPort.ts';
 import { AuctionAlerts } from './auctionAlerts.ts';
-import { Pacing, type SearchDemand } from './budget.ts';
+import { CallPace, Pacing, type SearchDemand } from './budget.ts';
 import { mergeCaps, refusedByCaps } from './limits.ts';
 import type { Marketplace } from './marketplace.ts';
 import type { RunnerContext, SearchEntry } from './runnerContext.ts';
@@ -20,7 +19,7 @@ import { KeywordError } from './keyword.ts';
 import { keywordTerms, mergeBase, planCalls, type MergeUnit, type PlannedCall } from './mergePlan.ts';
 import { SearchRuns } from './searchRun.ts';
 import { clearRefusal, refusalVersion } from './searchStatus.ts';
-import { planSearch } from './searchPlan.ts';
+import { planSearch, queryFingerprint } from './searchPlan.ts';
 import { UserSettingsCache } from './userSettings.ts';
 import { formatInterval } from './wording.ts';
 
@@ -134,6 +133,7 @@ class SearchRunner implements Runner {
     this.ctx = {
       port,
       marketplace: deps.marketplace,
+      pace: deps.marketplace.budget ? new CallPace(deps.marketplace.budget) : null,
       users: this.users,
       now: deps.now ?? Date.now,
       log,
@@ -200,8 +200,7 @@ class SearchRunner implements Runner {
     }
     for (const ev of searches) {
       if (!ev.data) continue;
-      const k = known.get(ev.path);
-      this.upsertSearch({ path: ev.path, data: ev.data }, now, k?.lastRun ?? null, k?.baseline ?? undefined);
+      this.upsertSearch({ path: ev.path, data: ev.data }, now, known.get(ev.path) ?? null);
     }
     // Refused before and not edited since: still waits for an edit.
     for (const [path, k] of known) {
@@ -234,6 +233,7 @@ class SearchRunner implements Runner {
       this.ctx.background(this.port.prune(now - SEEN_KEPT_MS));
     }
     if (this.pacing?.isDue(now) && this.pacing.update(this.demand(), now)) this.reclamp();
+    if (this.pacing && this.ctx.pace) this.ctx.pace.activeShare = this.pacing.activeShare;
     // Beside the searches' calls, which go out at once.
     const owns = this.assignment && ((uid: string) => this.assignment!.heldSince(uid) !== null);
     const alerts = this.track(this.auctions.check(now, owns ?? undefined));
@@ -255,7 +255,8 @@ class SearchRunner implements Runner {
         this.skip(e, refusal, now);
         continue;
       }
-      const key = e.plan!.queryKey;
+      // A search reading on from where an earlier run stopped asks alone.
+      const key = e.coverage.gap ? `${e.plan!.queryKey}#${e.path}` : e.plan!.queryKey;
       let g = due.get(key);
       if (!g) due.set(key, (g = []));
       g.push(e);
@@ -269,6 +270,11 @@ class SearchRunner implements Runner {
       for (const c of calls.splice(budget.searchCallsLeft(now))) {
         for (const u of c.units) for (const e of u.members) this.holdForNewDay(e, now);
       }
+      // The rest of what is due waits for the day's pace: the next tick asks again.
+      const pace = (this.ctx.pace ??= new CallPace(budget));
+      let paced = 0;
+      while (paced < calls.length && pace.take(now)) paced++;
+      calls.splice(paced);
     }
     await Promise.all([alerts, ...calls.map((c) => this.track(this.runs.run(c, now)))]);
   }
@@ -297,6 +303,7 @@ class SearchRunner implements Runner {
     this.readFor.set(e, since);
     const record = shared?.get(e.path);
     if (record?.baseline) e.baseline = record.baseline;
+    if (record?.coverage) e.coverage = record.coverage;
     const last = record?.lastRun ?? null;
     if (last === null || (e.lastRunAt !== null && last <= e.lastRunAt)) return true;
     e.lastRunAt = last;
@@ -317,7 +324,7 @@ class SearchRunner implements Runner {
     return planCalls(units, {
       pageSize: this.ctx.marketplace.pageSize ?? 100,
       rateOf: (mp, w) => this.runs.rateOf(mp, w),
-      alone: (key) => this.runs.alone.has(key),
+      alone: (key) => this.runs.alone(key),
     });
   }
 
@@ -336,6 +343,7 @@ class SearchRunner implements Runner {
       match: parsed?.match ?? null,
       intervalMs: Math.max(...members.map((m) => this.interval(m))),
       members,
+      alone: e.coverage.gap !== null,
     };
   }
 
@@ -482,6 +490,10 @@ class SearchRunner implements Runner {
       : Infinity;
   }
 
+  intervalOf(e: SearchEntry): number {
+    return this.interval(e);
+  }
+
   /** The interval a search runs at: its speed, or slower while the call budget is short. */
   private interval(e: SearchEntry): number {
     const own = e.plan?.intervalMs ?? RECHECK_MS;
@@ -498,13 +510,14 @@ class SearchRunner implements Runner {
    * Runs keep to a grid of their interval, so that searches of one speed (and of speeds that
    * divide each other) come due together and share calls. A run off the grid (a first one, after
    * an edit, a restart or a new plan) joins the next of a few fixed phases of its interval, counted
-   * from the epoch, one interval on; a run that started a little late (the tick came after its
-   * slot) keeps its next slot, so that late runs do not shift every later one.
+   * from the epoch, one interval on. A run that started late (the tick came after its slot, or
+   * the call waited) takes the slot after its own, a full interval after it started at the
+   * soonest: lateness never costs a slot.
    */
   nextRunAfter(e: SearchEntry, runAt: number): number {
     const interval = this.interval(e);
     if (e.anchor !== null) {
-      const slot = nextGridTime(runAt + interval - Math.min(interval / 4, 10_000), interval, e.anchor);
+      const slot = nextGridTime(runAt + interval / 2, interval, e.anchor);
       return Math.max(slot, runAt + interval);
     }
     return (e.anchor = phaseSlot(runAt + interval, interval));
@@ -552,7 +565,7 @@ class SearchRunner implements Runner {
     for (const ev of events) {
       let m: RegExpExecArray | null;
       if (ev.kind === 'search' && (m = SEARCH_PATH.exec(ev.path))) {
-        if (ev.data) this.upsertSearch({ path: ev.path, data: ev.data }, now, null, undefined);
+        if (ev.data) this.upsertSearch({ path: ev.path, data: ev.data }, now, null);
         else this.removeSearch(ev.path);
         this.refused.delete(m[1]!);
       } else if (ev.kind === 'found') {
@@ -582,12 +595,8 @@ class SearchRunner implements Runner {
     }
   }
 
-  private upsertSearch(
-    doc: { path: string; data: ValueMap },
-    now: number,
-    lastRunAt: number | null,
-    baseline: Baseline | undefined,
-  ): void {
+  /** `kept`: what the runner kept of the search before a start; null for a change it is told of. */
+  private upsertSearch(doc: { path: string; data: ValueMap }, now: number, kept: SearchBookkeeping | null): void {
     const [, uid, id] = SEARCH_PATH.exec(doc.path)!;
     const relevant = relevantJson(doc.data);
     const existing = this.entries.get(doc.path);
@@ -602,22 +611,22 @@ class SearchRunner implements Runner {
       }
       const queryBefore = existing.plan?.queryKey ?? null;
       this.applyPlan(existing, doc);
-      if (existing.plan && existing.plan.queryKey !== queryBefore) {
-        // A changed query starts afresh: what it matches now is no news.
-        existing.baseline = { since: now, pending: true };
-        this.ctx.background(this.port.setBaseline(existing.path, existing.baseline));
-      }
+      if (existing.plan && existing.plan.queryKey !== queryBefore) this.startAfresh(existing, now);
       existing.relevant = relevant;
       existing.logged = null;
-      if (existing.rejectedKey !== null) clearRefusal(this.ctx, existing);
+      if (existing.rejectedKey !== null || existing.statusNoted) clearRefusal(this.ctx, existing);
+      existing.statusNoted = false;
       existing.rejectedKey = null;
       existing.failures = 0;
+      existing.rejections = 0;
       existing.heldUntil = 0;
       // Edited or resumed: at once, as far as its speed allows.
       existing.nextAt = this.earliestAllowed(existing, now);
       existing.anchor = null;
       return;
     }
+    const lastRunAt = kept?.lastRun ?? null;
+    const baseline = kept?.baseline ?? null;
     const e: SearchEntry = {
       path: doc.path,
       uid: uid!,
@@ -629,6 +638,9 @@ class SearchRunner implements Runner {
       nextAt: now,
       lastRunAt,
       baseline: baseline ?? { since: 0, pending: false },
+      // Kept before coverage was: the last run had read back to the one before.
+      coverage: kept?.coverage ?? { watermark: lastRunAt ?? baseline?.since ?? now, gap: null },
+      rejections: 0,
       running: false,
       failures: 0,
       heldUntil: 0,
@@ -641,13 +653,23 @@ class SearchRunner implements Runner {
       // A new search: listings from before it was saved are no news.
       const saved = e.plan?.savedEpoch ?? 0;
       e.baseline = { since: saved > 0 ? Math.min(saved, now) : now, pending: true };
-      this.ctx.background(this.port.setBaseline(e.path, e.baseline));
+      if (e.plan) this.ctx.background(this.port.setBaseline(e.path, e.baseline, queryFingerprint(e.plan.queryKey)));
+    } else if (e.plan && kept?.query && kept.query !== queryFingerprint(e.plan.queryKey)) {
+      // Edited while no runner was running: as an edit seen live.
+      this.startAfresh(e, now);
     }
     e.nextAt = this.earliestAllowed(e, now);
     this.entries.set(e.path, e);
     let set = this.byUser.get(e.uid);
     if (!set) this.byUser.set(e.uid, (set = new Set()));
     set.add(e);
+  }
+
+  /** A changed query starts afresh: what it matches now is no news, and what the old one read counts for nothing. */
+  private startAfresh(e: SearchEntry, now: number): void {
+    e.baseline = { since: now, pending: true };
+    e.coverage = { watermark: now, gap: null };
+    this.ctx.background(this.port.setBaseline(e.path, e.baseline, queryFingerprint(e.plan!.queryKey)));
   }
 
   private applyPlan(e: SearchEntry, doc: { path: string; data: ValueMap }): void {

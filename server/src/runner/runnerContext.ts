@@ -1,6 +1,7 @@
 import type { RunnerPort } from '../ports/runnerPort.ts';
+import type { CallPace } from './budget.ts';
 import type { Marketplace } from './marketplace.ts';
-import type { Baseline } from './runnerTables.ts';
+import type { Baseline, Coverage } from './runnerTables.ts';
 import type { SearchPlan } from './searchPlan.ts';
 import type { UserSettingsCache } from './userSettings.ts';
 
@@ -8,6 +9,8 @@ import type { UserSettingsCache } from './userSettings.ts';
 export interface RunnerContext {
   port: RunnerPort;
   marketplace: Marketplace;
+  /** Spreads the day's calls evenly; null when the marketplace has no daily budget. */
+  pace: CallPace | null;
   users: UserSettingsCache;
   now: () => number;
   log: (line: string) => void;
@@ -32,6 +35,10 @@ export interface SearchEntry {
   lastRunAt: number | null;
   /** Listings created before it are found without a push; pending: the next run is a silent first one. */
   baseline: Baseline;
+  /** What the search has read: the next run reads back to it. */
+  coverage: Coverage;
+  /** Refusals of the query in a row: the first is tried again after a while, the second is believed. */
+  rejections: number;
   running: boolean;
   failures: number;
   /** A back-off or the day's spent calls: no run before this, whatever the plan. */
@@ -40,6 +47,8 @@ export interface SearchEntry {
   anchor: number | null;
   logged: string | null;
   deleted: boolean;
+  /** A status other than a refusal was written for it (listings out of reach): an edit removes it. */
+  statusNoted?: boolean;
 }
 
 export type UserMessage = { route: string; title: string; message: string; searchId?: string };

@@ -157,7 +157,7 @@ afterEach(async () => {
   for (const w of worlds.splice(0)) await w.close();
 });
 
-async function world(kind: 'embedded' | 'firestore', options: { maxSightingBytes?: number } = {}) {
+async function world(kind: 'embedded' | 'firestore', options: { maxSightingBytes?: number; pageSize?: number } = {}) {
   const clock = { t: T0 };
   const backing = kind === 'embedded' ? embeddedBacking(clock) : firestoreBacking(options);
   const sandboxDb = new Database(':memory:');
@@ -166,6 +166,7 @@ async function world(kind: 'embedded' | 'firestore', options: { maxSightingBytes
     now: () => clock.t,
     listingsPerMinute: 0,
     seedListings: 0,
+    pageSize: options.pageSize,
   });
   const market = new Recording(sandbox, clock);
   const heard = new Map<string, ValueMap | null>();
@@ -345,6 +346,68 @@ describe.each(kinds)('the runner on the %s port', (kind) => {
     expect(w.messagesOf('u1').map((m) => m.data.message)).toEqual(['Nintendo Switch C - 299.00 USD']);
   });
 
+  it('takes an edit made while no runner ran as an edit: its first run tells nothing old', async () => {
+    const w = await world(kind);
+    await w.user('u1');
+    await w.start();
+    await w.search('u1', 's1');
+    await w.runner.tick();
+    await w.runner.stop();
+    w.clock.t += 5 * MIN;
+    for (let i = 0; i < 5; i++) w.list({ title: `Zelda poster ${i}`, createdAt: w.clock.t - 2 * MIN });
+    await w.backing.update('users/u1/searches/s1', { keyword: 'zelda' });
+    await w.start();
+    await w.run(3 * MIN);
+    expect(w.messagesOf('u1')).toEqual([]);
+    expect(await w.found('u1')).toHaveLength(5);
+    const news = w.list({ title: 'Zelda new poster', createdAt: w.clock.t });
+    await w.run(2 * MIN);
+    expect(w.messagesOf('u1').map((m) => m.data.message)).toEqual([`${'Zelda new poster'} - 299.00 USD`]);
+    expect((await w.found('u1')).map((d) => d.id)).toContain(news.itemId);
+  });
+
+  it('keeps what a cut-short run read across a restart, reads on from there, and tells each listing once', async () => {
+    const w = await world(kind, { pageSize: 10 });
+    await w.user('u1');
+    await w.start();
+    await w.search('u1', 's1');
+    await w.runner.tick();
+    w.clock.t += 30_000;
+    // 15 pages of ten between two runs: one run reads ten.
+    const ids = Array.from(
+      { length: 150 },
+      (_, i) => w.list({ title: `Nintendo Switch ${i}`, createdAt: w.clock.t - 150 + i }).itemId,
+    );
+    await w.run(30_000);
+    expect((await w.found('u1')).length).toBe(100);
+    await w.restart();
+    await w.run(5 * MIN);
+    expect((await w.found('u1')).map((d) => d.id).sort()).toEqual([...ids].sort());
+    const told = w.messagesOf('u1').reduce((n, m) => n + (Number(/^(\d+) new/.exec(m.data.title!)?.[1]) || 1), 0);
+    expect(told).toBe(150);
+  });
+
+  it('tells a listing that an older search owes, though a newer search of the user stored it first, once across a restart', async () => {
+    const w = await world(kind);
+    await w.user('u1');
+    await w.start();
+    await w.search('u1', 's1');
+    await w.runner.tick();
+    w.clock.t += 30_000;
+    const item = w.list({ title: 'Nintendo Switch OLED blue', createdAt: w.clock.t });
+    await w.search('u1', 's2', { keyword: 'switch oled' });
+    await w.runner.tick(w.clock.t);
+    expect(w.messagesOf('u1')).toEqual([]);
+    await w.run(MIN);
+    expect(w.messagesOf('u1')).toHaveLength(1);
+    // Another established search that meets it later, after a restart, does not tell it again.
+    await w.search('u1', 's3', { keyword: 'oled blue', savedEpoch: T0 - MIN });
+    await w.restart();
+    await w.run(3 * MIN);
+    expect(w.messagesOf('u1')).toHaveLength(1);
+    expect((await w.found('u1')).map((d) => d.id)).toEqual([item.itemId]);
+  });
+
   it('follows the user document live: a pause of all searches holds them, its end runs them at once', async () => {
     const w = await world(kind);
     await w.user('u1', { pauseAllKeywords: true });
@@ -365,19 +428,22 @@ describe.each(kinds)('the runner on the %s port', (kind) => {
     await w.search('u1', 's1', { keyword: 'toplevel' });
     await w.runner.tick();
     const status = 'users/u1/searchStatus/s1';
+    // Believed when it comes again a while later.
+    expect(await w.backing.get(status)).toBeNull();
+    await w.run(2 * MIN, 10_000);
     expect(await w.backing.get(status)).toEqual({
       searchId: 's1',
       state: 'refused',
       reason: 'Top level category browsing is not allowed.',
-      refusedAt: Timestamp.fromMillis(T0),
+      refusedAt: Timestamp.fromMillis(T0 + 2 * MIN),
     });
 
     await w.restart();
     await w.run(10 * MIN, 10_000);
-    expect(w.market.calls).toHaveLength(1);
+    expect(w.market.calls).toHaveLength(2);
     await w.update('users/u1/searches/s1', { keyword: 'nintendo switch' });
     await w.run(MIN);
-    expect(w.market.calls.map((c) => c.keyword)).toEqual(['toplevel', 'nintendo switch']);
+    expect(w.market.calls.map((c) => c.keyword)).toEqual(['toplevel', 'toplevel', 'nintendo switch']);
     await w.runner.stop();
     expect(await w.backing.get(status)).toBeNull();
   });

@@ -242,6 +242,11 @@ describe('sandbox pages', () => {
     expect(body).not.toContain('<script>');
     const page = await app.request(`/itm/${legacyId}`);
     expect(await page.text()).toContain('Tricky &lt;script&gt;');
+    // No other page may frame them (and lay its own buttons over them).
+    for (const res of [page, svg]) {
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    }
     expect((await app.request('/images/999.svg')).status).toBe(404);
     expect((await app.request('/images/..%2Fetc.svg')).status).toBe(404);
   });

@@ -7,6 +7,7 @@ import {
   type ItemStatus,
   type Listing,
   type Marketplace,
+  type SearchContext,
   type SearchQuery,
   type SearchResult,
 } from './marketplace.ts';
@@ -98,7 +99,7 @@ export class SandboxMarketplace implements Marketplace {
     return id;
   }
 
-  async search(query: SearchQuery, ctx: { uids: string[]; page?: number }): Promise<SearchResult> {
+  async search(query: SearchQuery, ctx: SearchContext): Promise<SearchResult> {
     this.sync();
     let kw;
     try {
@@ -130,6 +131,7 @@ export class SandboxMarketplace implements Marketplace {
     for (let i = items.length - 1; i >= 0; i--) {
       const it = items[i]!;
       if (it.created > now || this.stateAt(it, now) !== 'active') continue;
+      if (ctx.listedBefore !== undefined && it.created > ctx.listedBefore) continue;
       if (motors && it.topCategoryId !== EBAY_MOTORS_CATEGORY) continue;
       if (!matchesKeyword(kw, it.words)) continue;
       const price = this.priceAt(it, now);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { DEFAULT_SEARCH_END_TIME, DEFAULT_SEARCH_START_TIME } from '@kestrova/protocol/userDefaults.ts';
 import type { ValueMap } from '../docstore/values.ts';
 import {
@@ -70,6 +71,10 @@ export interface SearchPlan {
   /** Fields the runner could not use and left out (the search still runs). */
   notes: string[];
 }
+
+/** A short stable name of a query, kept in the runner's bookkeeping to tell an edit made while it was stopped. */
+export const queryFingerprint = (queryKey: string) =>
+  createHash('sha256').update(queryKey).digest('base64url').slice(0, 22);
 
 export type PlanResult = { ok: true; plan: SearchPlan } | { ok: false; reason: string };
 

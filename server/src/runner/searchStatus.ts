@@ -27,6 +27,24 @@ export function recordRefusal(ctx: RunnerContext, e: SearchEntry, reason: string
   );
 }
 
+/** Listings a search could not reach: its owner is told between which times of their day. */
+export function recordUnchecked(ctx: RunnerContext, e: SearchEntry, from: number, to: number, now: number): void {
+  const zone = ctx.users.get(e.uid).timeZone;
+  const hhmm = (t: number) =>
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
+      t,
+    );
+  e.statusNoted = true;
+  ctx.background(
+    ctx.port.writeStatus(searchStatusPath(e.uid, e.id), {
+      searchId: e.id,
+      state: 'incomplete',
+      reason: `Some listings between ${hhmm(from)} and ${hhmm(to)} could not be checked.`,
+      notedAt: Timestamp.fromMillis(now),
+    }),
+  );
+}
+
 /** The refusal ends with the edit: its status document goes. */
 export function clearRefusal(ctx: RunnerContext, e: Pick<SearchEntry, 'path' | 'uid' | 'id'>): void {
   ctx.background(ctx.port.clearRefusal(e.path, searchStatusPath(e.uid, e.id)));

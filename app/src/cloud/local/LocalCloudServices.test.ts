@@ -155,4 +155,23 @@ describe('local adapter after a lost connection', () => {
     await second.auth.signOut();
     expect(fx.client(storage).auth.currentUser).toBeNull();
   });
+
+  it('signs out the session on the backend at once, and forgets this device’s push token there and here', async () => {
+    const storage = memoryStorage();
+    const cloud = fx.client(storage);
+    const { user } = await cloud.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-123');
+    const token = (await cloud.messaging.getToken())!;
+    const idToken = JSON.parse(storage.getItem('morvane.cloud.session')!).idToken;
+    expect(fx.backend.push.ownerOf(token)).toBe(user.uid);
+
+    await cloud.auth.signOut();
+    expect(fx.backend.push.ownerOf(token)).toBeNull();
+    expect(storage.getItem('morvane.cloud.pushToken')).toBeNull();
+    await expect(fx.backend.auth.verifyIdToken(idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
+    // The next user of this browser gets a token of their own.
+    const next = await cloud.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-123');
+    const theirs = await cloud.messaging.getToken();
+    expect(theirs).not.toBe(token);
+    expect(fx.backend.push.ownerOf(theirs!)).toBe(next.user.uid);
+  });
 });

@@ -27,11 +27,12 @@ import {
 } from '../CloudServices.ts';
 import { anyBody, HttpClient } from './httpClient.ts';
 import { LiveChannel, type PushDelivery, type SocketConstructor } from './LiveChannel.ts';
-import { SessionKeeper, type LocalStorageLike } from './session.ts';
+import { SessionKeeper, type LocalStorageLike, type TabSharing } from './session.ts';
 import { docSnapshot, querySnapshot } from './snapshots.ts';
 import { encodeData, encodeQuery } from './wire.ts';
 
-export type { LocalStorageLike, Session } from './session.ts';
+export type { LocalStorageLike, Session, TabSharing } from './session.ts';
+export { browserTabSharing } from './session.ts';
 
 export interface LocalCloudOptions {
   /** The embedded backend's address, e.g. "http://localhost:8080". */
@@ -39,6 +40,8 @@ export interface LocalCloudOptions {
   WebSocket: SocketConstructor;
   fetch?: typeof fetch;
   storage?: LocalStorageLike | null;
+  /** How this client shares its session with the other tabs of the browser, if any. */
+  tabs?: TabSharing;
   backoff?: { initialMs: number; maxMs: number };
   pingMs?: number;
   log?: (line: string) => void;
@@ -100,7 +103,7 @@ export class LocalCloudServices implements CloudServices {
 
   constructor(private readonly options: LocalCloudOptions) {
     const baseUrl = options.baseUrl.replace(/\/+$/, '');
-    this.session = new SessionKeeper(options.storage ?? null, options.log);
+    this.session = new SessionKeeper(options.storage ?? null, options.log, options.tabs);
     const baseFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     // Any answer at all shows the backend is there; a request that cannot be made shows it is not.
     const fetchWatched: typeof fetch = (input, init) =>
@@ -164,6 +167,7 @@ export class LocalCloudServices implements CloudServices {
   async close(): Promise<void> {
     globalThis.removeEventListener?.('online', this.onBrowserOnline);
     this.live.close();
+    this.session.close();
   }
 
   private readonly onBrowserOnline = () => this.live.reconnectNow();
@@ -235,8 +239,14 @@ export class LocalCloudServices implements CloudServices {
       signInWithGoogle: async (credential) => this.startSession(await authCall('google', credential)),
       signOut: async () => {
         const refreshToken = this.session.current?.refreshToken;
+        // The device's push token goes with the session: whoever signs in next here gets no alerts of this user.
+        const pushToken = this.storedPushToken();
+        this.live.listenPush(null);
+        this.storePushToken(null);
         await this.endSession();
-        if (refreshToken) await this.http.post('/v1/auth/signOut', { refreshToken }, anyBody).catch(() => {});
+        if (!refreshToken) return;
+        const body = pushToken ? { refreshToken, pushToken } : { refreshToken };
+        await this.http.post('/v1/auth/signOut', body, anyBody).catch(() => {});
       },
     };
   }
@@ -327,8 +337,12 @@ export class LocalCloudServices implements CloudServices {
       registerWebPush: async (token, subscription) => {
         await this.http.post('/v1/push/subscription', { token, subscription }, anyBody);
       },
-      registerDeviceRegistration: async (token, registration) => {
-        await this.http.post('/v1/push/fcm', { token, registration }, anyBody);
+      registerDeviceRegistration: (token, registration) =>
+        this.http.post('/v1/push/fcm', { token, registration }, (b) =>
+          isRecord(b) && b.status === 'bound' ? 'bound' : 'sent',
+        ),
+      confirmDeviceRegistration: async (token, check) => {
+        await this.http.post('/v1/push/fcm/confirm', { token, check }, anyBody);
       },
     };
   }

@@ -1,5 +1,6 @@
 import { createBackend, type Backend } from '@kestrova/server/src/backend.ts';
 import { configFromEnv } from '@kestrova/server/src/config.ts';
+import type { FcmMessaging } from '@kestrova/server/src/push/fcmPush.ts';
 import { registerItemFunctions } from '@kestrova/server/src/functions/items.ts';
 import { startServer, type RunningServer } from '@kestrova/server/src/http.ts';
 import { SandboxMarketplace } from '@kestrova/server/src/runner/sandboxMarketplace.ts';
@@ -24,13 +25,24 @@ export interface BackendFixture {
 /**
  * The embedded backend in-process with an in-memory database, listening on a free port.
  * `itemFunctions` adds "saveMoreItemData" and "updateWatchlist" over a quiet sandbox marketplace,
- * as the server process does when it starts its runner.
+ * as the server process does when it starts its runner. `messaging` stands in for Cloud Messaging,
+ * as a server with a Firebase service account has it.
  */
 export async function startBackend(
-  options: { now?: () => number; itemFunctions?: boolean } = {},
+  options: { now?: () => number; itemFunctions?: boolean; messaging?: FcmMessaging } = {},
 ): Promise<BackendFixture> {
-  const config = { ...configFromEnv({}), dataDir: null, port: 0, appDir: null };
-  const backend = createBackend(config, { log: () => {}, ...(options.now ? { now: options.now } : {}) });
+  const config = {
+    ...configFromEnv({}),
+    dataDir: null,
+    port: 0,
+    appDir: null,
+    ...(options.messaging && { firebaseServiceAccountFile: 'stand-in.json' }),
+  };
+  const backend = createBackend(config, {
+    log: () => {},
+    ...(options.now ? { now: options.now } : {}),
+    ...(options.messaging ? { messaging: options.messaging } : {}),
+  });
   if (options.itemFunctions) {
     const marketplace = new SandboxMarketplace(backend.db, { publicUrl: 'http://localhost', listingsPerMinute: 0 });
     registerItemFunctions(backend.functions, { store: backend.store, marketplace, log: () => {} });

@@ -15,6 +15,9 @@ export const routePaths = {
 
 export type RouteName = keyof typeof routePaths;
 
+/** The older address of the found items, still carried by links and messages. */
+export const LEGACY_FOUND_ITEMS = '/foundItems';
+
 export function isRouteName(name: string): name is RouteName {
   return Object.hasOwn(routePaths, name);
 }

@@ -3,7 +3,7 @@ import { createBrowserRouter, replace, type LoaderFunctionArgs, type RouteObject
 import { dialogsOf } from './fullScreenDialogState.ts';
 import type { AppRouter } from './globalRouter.ts';
 import { observeNavigator, type NavigatorObserver, type RouteHandle } from './navigatorEvents.ts';
-import { routePaths, type RouteName } from './AppRoute.ts';
+import { LEGACY_FOUND_ITEMS, routePaths, type RouteName } from './AppRoute.ts';
 import { RootLayout } from './RootLayout.tsx';
 import { RouteErrorPage } from './RouteErrorPage.tsx';
 import { RouterRefreshStream, type Unsubscribe } from './RouterRefreshStream.ts';
@@ -34,9 +34,6 @@ export interface AppRouterHandle {
   readonly refresh: RouterRefreshStream;
   dispose(): void;
 }
-
-/** The older address of the found items, still carried by links and messages. */
-const LEGACY_FOUND_ITEMS = '/foundItems';
 
 export function buildRoutes(screens: readonly ScreenRoute[], isSignedIn: () => boolean): RouteObject[] {
   const guard = ({ request }: LoaderFunctionArgs) => {

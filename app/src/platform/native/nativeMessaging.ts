@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
+import { REGISTRATION_CHECK_KEY } from '@kestrova/protocol/push.ts';
 import type { Messaging, PushMessage } from '../../cloud/CloudServices.ts';
 import type { LocalNotifications } from '../localNotifications.ts';
 
@@ -65,7 +66,8 @@ export function firebaseDeviceMessaging(plugin: FirebaseMessagingPlugin, notific
  * The embedded backend's messages come over its live connection while the app is open; on the
  * device the permission differs (the web view has no Notification API, Android asks itself), and
  * the phone's Cloud Messaging registration, where the build has one, is given to the backend as
- * the device token's address while the app is closed.
+ * the device token's address while the app is closed. The backend binds it only once the phone
+ * proves it receives on it: it sends a check there, which the app echoes back.
  */
 export function embeddedDeviceMessaging(
   messaging: Messaging,
@@ -74,6 +76,8 @@ export function embeddedDeviceMessaging(
   log: (line: string) => void = (line) => console.warn(line),
 ): Messaging {
   let deviceToken: string | null = null;
+  /** The registration offered and not yet proved: a check that arrives is echoed for it only. */
+  let offered: { token: string; registration: string } | null = null;
   const register = async (registration?: string) => {
     const token = deviceToken;
     if (!plugin || !token || !messaging.registerDeviceRegistration) return;
@@ -83,13 +87,38 @@ export function embeddedDeviceMessaging(
         if (!(await plugin.isSupported()).isSupported) return;
         registration = (await plugin.getToken()).token;
       }
-      if (registration) await messaging.registerDeviceRegistration(token, registration);
+      if (!registration) return;
+      const offer = { token, registration };
+      offered = offer;
+      if ((await messaging.registerDeviceRegistration(token, registration)) === 'bound' && offered === offer) {
+        offered = null;
+      }
     } catch (err) {
       // The live connection still brings messages while the app is open.
       log(`Cloud Messaging registration not given to the backend: ${(err as Error).message}`);
     }
   };
-  if (plugin) listen(() => plugin.addListener('tokenReceived', (e) => void register(e.token)));
+  const echo = async (check: string) => {
+    const offer = offered;
+    if (!offer || offer.token !== deviceToken || !messaging.confirmDeviceRegistration) return;
+    try {
+      await messaging.confirmDeviceRegistration(offer.token, check);
+      if (offered === offer) offered = null;
+    } catch (err) {
+      // A check of an earlier offer, replaced since: the newer one's check is on its way.
+      log(`Cloud Messaging registration not confirmed: ${(err as Error).message}`);
+    }
+  };
+  if (plugin) {
+    listen(() => plugin.addListener('tokenReceived', (e) => void register(e.token)));
+    // The check comes as a silent data message; the app's alerts come over the live connection.
+    listen(() =>
+      plugin.addListener('notificationReceived', (e) => {
+        const check = pushMessageOf(e.notification).data[REGISTRATION_CHECK_KEY];
+        if (check) void echo(check);
+      }),
+    );
+  }
   return {
     requestPermission: () => Promise.resolve(notifications.requestPermission()),
     getToken: async () => {
@@ -99,6 +128,7 @@ export function embeddedDeviceMessaging(
     },
     deleteToken: async () => {
       deviceToken = null;
+      offered = null;
       await messaging.deleteToken();
     },
     onMessage: (l) => messaging.onMessage(l),

@@ -1,0 +1,25 @@
+/**
+ * A certificate and key for a push service stand-in on this machine (localhost, 127.0.0.1, ::1),
+ * self-signed and valid until 2126. For tests only: nothing trusts it but a test that names it.
+ */
+export const LOOPBACK_TLS = {
+  key: `-----BEGIN PRIVATE KEY-----
+MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgkEn7aIjXYW5Yyay8
+hhFebMQ0K5g+y1bO5T9Fjju+/42hRANCAAQWLxnrLex8OLZx7UQjVBOa/Z9Y7m+m
+qwfErVhlO+jDisWcB4BDxjxYY1a8K5sLqLzJBpiUnpryR5qbwjNIYkZ7
+-----END PRIVATE KEY-----
+`,
+  cert: `-----BEGIN CERTIFICATE-----
+MIIBrjCCAVSgAwIBAgIUT/y5Ux1LaGC6sxdfZsNlOfrIpJcwCgYIKoZIzj0EAwIw
+FDESMBAGA1UEAwwJbG9jYWxob3N0MCAXDTI3MDEwNDE2MTIzNFoYDzIxMjYxMjEx
+MTYxMjM0WjAUMRIwEAYDVQQDDAlsb2NhbGhvc3QwWTATBgcqhkjOPQIBBggqhkjO
+PQMBBwNCAAQWLxnrLex8OLZx7UQjVBOa/Z9Y7m+mqwfErVhlO+jDisWcB4BDxjxY
+Y1a8K5sLqLzJBpiUnpryR5qbwjNIYkZ7o4GBMH8wHQYDVR0OBBYEFEchWzQRSepd
+EdtjCJ/j/HR2GaAoMB8GA1UdIwQYMBaAFEchWzQRSepdEdtjCJ/j/HR2GaAoMA8G
+A1UdEwEB/wQFMAMBAf8wLAYDVR0RBCUwI4IJbG9jYWxob3N0hwR/AAABhxAAAAAA
+AAAAAAAAAAAAAAABMAoGCCqGSM49BAMCA0gAMEUCIQDl6jvFSW/XZSWTTI/vV0ZZ
+fMdsuiSBHCfDMVZ6Lo8UvwIgW1NCneWjD9rHWjNWIY6CxddVDwUjf5RFDpM8XwQk
+7oY=
+-----END CERTIFICATE-----
+`,
+};
