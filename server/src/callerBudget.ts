@@ -25,15 +25,15 @@ export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
   perUserBurst: 300,
   // Waiting costs the server nothing, and slows a client that comes straight back when refused.
   maxWaitMs: 1000,
-  // A tenth of the event loop each, kept up; a user's requests are refused while they are over it, and
-  // their large loads wait.
-  busyMsPerSecond: 100,
-  busyBurstMs: 1000,
+  // A twentieth of the event loop each, kept up; a user's requests wait (then are refused) while they
+  // are over it, and their large loads wait.
+  busyMsPerSecond: 50,
+  busyBurstMs: 500,
   // Two at once bounds the memory that loads in flight hold; one per user, with three more waiting.
   largeLoads: { concurrency: 2, perKeyRunning: 1, perKey: 4, maxWaiting: 64 },
-  // A user who keeps reloading collections larger than the mirror takes a tenth of the event loop at most.
-  loadBytesPerSecond: 8 * 1024 * 1024,
-  loadBurstBytes: 32 * 1024 * 1024,
+  // A user who keeps reloading collections larger than the mirror reads 4 MB a second.
+  loadBytesPerSecond: 4 * 1024 * 1024,
+  loadBurstBytes: 16 * 1024 * 1024,
 };
 
 interface Bucket {
