@@ -250,14 +250,14 @@ async function phase(
 }
 
 if (ABUSER_ROLE) {
-  const spec = JSON.parse(process.argv[3]!) as { url: string; name: string; ms: number; abuser: User; doomed: User };
-  url = spec.url;
-  abuser = spec.abuser;
-  doomed = spec.doomed;
+  const task = JSON.parse(process.argv[3]!) as { url: string; name: string; ms: number; abuser: User; doomed: User };
+  url = task.url;
+  abuser = task.abuser;
+  doomed = task.doomed;
   const got = new Map<string, number>();
   const started = Date.now();
   process.send!('start');
-  await abuses[spec.name]!.run(() => Date.now() - started >= spec.ms, got);
+  await abuses[task.name]!.run(() => Date.now() - started >= task.ms, got);
   process.send!([...got]);
   process.disconnect();
 } else {
