@@ -131,7 +131,8 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
     : null;
   // Operator commands write from another process; pick their changes up quickly.
   if (config.dataDir) {
-    const sync = setInterval(() => store.syncExternal(), 250);
+    // A database closed under it (a crash in a test, a stop in progress) has nothing to pick up.
+    const sync = setInterval(() => db.open && store.syncExternal(), 250);
     sync.unref();
     stops.push(() => clearInterval(sync));
   }
