@@ -107,7 +107,13 @@ function Picker({ categories, onConfirmed, onClose }: Omit<CategoriesDialogProps
               onChange={(e) => setQuery(e.target.value)}
               placeholder="Search categories"
               inputProps={{ 'aria-label': 'Search categories', type: 'search', enterKeyHint: 'search' }}
-              sx={{ flex: 1, color: (t) => t.m3?.onSurface ?? t.palette.text.primary, fontSize: 16 }}
+              sx={{
+                flex: 1,
+                color: (t) => t.m3?.onSurface ?? t.palette.text.primary,
+                fontSize: 16,
+                // The clear button below replaces the browser's own.
+                '& input::-webkit-search-cancel-button': { display: 'none' },
+              }}
             />
             {query !== '' && (
               <IconButton
