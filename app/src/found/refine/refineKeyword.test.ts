@@ -158,7 +158,7 @@ describe('refining a search from a title', () => {
   );
 
   it('reads every group, and takes hyphenated, accented and quoted words as plain words', () => {
-    expect(parseKeywordWords('(A,b) "Wi-Fi router" (c,d) Crème -(duplo) -Über -(mega)')).toEqual({
+    expect(parseKeywordWords('(A,b) "Wi-Fi router" (c,d) Crème -(duplo) -Über -(mega) -"usb hub"')).toEqual({
       hasNegativeGroup: true,
       positiveWords: new Set(['wi-fi', 'router', 'crème']),
       negativeWords: ['duplo', 'mega', 'über'],

@@ -129,6 +129,8 @@ export function parseKeywordWords(keyword: string): ParsedKeyword {
         if (p.words.length > 0) mustGroups.push(unique(p.words));
         break;
       case 'plain':
+        // An excluded phrase (-"wi fi") or another minus form kept as written holds no plain word.
+        if (p.text.startsWith('-')) break;
         positive.push(
           ...p.text
             .split(/[\s(),"]+/)
