@@ -19,7 +19,8 @@ async function saveSearch(page: Page, keyword: string, options: { everyMinutes?:
   await page.getByLabel('Keyword', { exact: true }).fill(keyword);
   if (options.everyMinutes !== undefined) {
     await page.getByRole('combobox', { name: 'Search every' }).click();
-    await page.getByRole('option', { name: String(options.everyMinutes), exact: true }).click();
+    // A full speed is still offered, marked "Limit reached" after its number.
+    await page.getByRole('option', { name: new RegExp(`^${options.everyMinutes}\\b`) }).click();
   }
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('New Search')).toHaveCount(0);
@@ -83,6 +84,18 @@ test('a search at a speed whose cap is reached is saved paused', async ({ page }
   await chooseFromCardMenu(page, 'second minute search', 'Activate');
   await expect(page.getByText('Cannot unpause. Limit reached for the selected speed')).toBeVisible();
   await expect(card(page, 'second minute search')).toContainText('Status: Paused');
+
+  // The editor marks the full speed; a speed with room resumes the search paused for its cap.
+  await card(page, 'second minute search').getByRole('button', { name: 'Edit second minute search' }).click();
+  await expect(page.getByText('Limit reached for this speed: the search will be saved paused.')).toBeVisible();
+  await page.getByRole('combobox', { name: 'Search every' }).click();
+  await expect(page.getByRole('option', { name: /^1\b/ })).toContainText('Limit reached');
+  await expect(page.getByRole('option', { name: '5', exact: true })).toBeVisible();
+  await page.getByRole('option', { name: '5', exact: true }).click();
+  await expect(page.getByText('This speed has room: the search will run again once saved.')).toBeVisible();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByText('Keyword updated and unpaused', { exact: true })).toBeVisible();
+  await expect(card(page, 'second minute search')).toContainText('Status: Active');
 });
 
 test('pause all shows the banner and every card paused, and unpause resumes them', async ({ page }) => {

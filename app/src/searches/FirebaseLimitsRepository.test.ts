@@ -11,6 +11,7 @@ import {
   canBeActive,
   countActiveSearches,
   mergeLimits,
+  speedHasRoom,
   type CanBeActiveRequest,
 } from './FirebaseLimitsRepository.ts';
 import { awaitData } from '../core/state/awaitData.ts';
@@ -97,6 +98,23 @@ describe('canBeActive', () => {
 
   it('an hour entry at its limit refuses every hour speed', () => {
     expect(canBeActive([cap('hour', 1, 1, 1), cap('hour', 2, 5, 0)], [], { type: 'Hour', duration: 2 })).toBe(false);
+  });
+});
+
+describe('speedHasRoom, for the editor', () => {
+  // The user's own search s1 runs every 15 minutes; p is paused.
+  const limits = [cap('minute', 15, 2, 2), cap('minute', 1, 1, 0), cap('minute', 5, 1, 1), cap('hour', 1, 1, 1)];
+  it.each<[string, Keyword | null, string, number, boolean]>([
+    ['a new search at a full speed', null, 'Minute', 15, false],
+    ['a new search at a free speed', null, 'Minute', 1, true],
+    ['an active search keeping its full speed', search('s1', 'Minute', 15), 'Minute', 15, true],
+    ['an active search moving to another full speed', search('s1', 'Minute', 15), 'Minute', 5, false],
+    ['a paused search at its full speed', search('p', 'Minute', 15, false), 'Minute', 15, false],
+    ['a paused search moving to a free speed', search('p', 'Minute', 15, false), 'Minute', 1, true],
+    ['every hour speed shares the one hour cap', search('p', 'Minute', 15, false), 'Hour', 6, false],
+    ['a speed without a cap', null, 'Minute', 30, false],
+  ])('%s', (_case, stored, type, duration, answer) => {
+    expect(speedHasRoom(limits, stored, type, duration)).toBe(answer);
   });
 });
 

@@ -72,3 +72,16 @@ export function canBeActive(
   if (!entry) return false;
   return entry.active - (alreadyCounted ? 1 : 0) < entry.limit;
 }
+
+/**
+ * Whether the speed has room for the search being edited now: the caps' rule, with the stored search
+ * (none for a new one) counted once only while it is active at that speed.
+ */
+export function speedHasRoom(
+  limits: readonly KeywordLimit[],
+  stored: Keyword | null,
+  type: string,
+  duration: number,
+): boolean {
+  return canBeActive(limits, stored ? [stored] : [], { type, duration, isUpdate: stored !== null, id: stored?.id });
+}

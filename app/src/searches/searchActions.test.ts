@@ -135,11 +135,43 @@ describe('updating a search', () => {
     expect(message(await updateSearch(ctx, paused.copyWith({ active: true })))).toBe(
       'success: Keyword updated, but paused since limit reached for the selected speed',
     );
-    // A paused search is saved without asking the caps.
+    // Paused for its cap and its speed still full: it stays paused.
     expect(message(await updateSearch(ctx, paused.copyWith({ active: false, maxPrice: 3 })))).toBe(
-      'success: Keyword updated',
+      'success: Keyword updated, still paused since limit reached for the selected speed',
     );
     expect(stored()).toEqual({ 'counted search': true, 'waiting search': false });
+  });
+
+  it('resumes a search paused for its cap once its speed has room, and never one the user paused', async () => {
+    const ctx = await context();
+    const counted = await insert(ctx, 'counted search');
+    const waiting = await insert(ctx, 'waiting search');
+    expect(message(await updateSearch(ctx, waiting.copyWith({ duration: 1 })))).toBe(
+      'success: Keyword updated and unpaused',
+    );
+    expect(stored()).toEqual({ 'counted search': true, 'waiting search': true });
+
+    // Paused by the user while its speed has room: saved paused without asking the caps.
+    const own = await insert(ctx, 'own pause', { duration: 1 });
+    await togglePause(ctx, own);
+    expect(message(await updateSearch(ctx, own.copyWith({ active: false, maxPrice: 3 })))).toBe(
+      'success: Keyword updated',
+    );
+    expect(stored()['own pause']).toBe(false);
+
+    // Still at its cap, then room is made: the next save resumes it.
+    const third = await insert(ctx, 'third search');
+    expect(message(await updateSearch(ctx, third.copyWith({ maxPrice: 5 })))).toMatch(/still paused/);
+    await togglePause(ctx, counted);
+    expect(message(await updateSearch(ctx, third.copyWith({ maxPrice: 6 })))).toBe(
+      'success: Keyword updated and unpaused',
+    );
+    expect(stored()).toEqual({
+      'counted search': false,
+      'waiting search': true,
+      'own pause': false,
+      'third search': true,
+    });
   });
 
   it('throws the repository’s refusal for the editor to show', async () => {

@@ -8,7 +8,9 @@ import type { ScreenContext } from '../core/shell/Alerts.ts';
 import { failed, refused, succeeded, type Outcome } from '../core/shell/showOutcome.ts';
 import type { Container } from '../core/state/container.ts';
 import type { Keyword } from './Keyword.ts';
+import { sharedPreferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
 import { canBeActiveProvider } from './limitsProviders.ts';
+import { isPausedForCap, setPausedForCap } from './pausedForCap.ts';
 import { firestoreSearchesRepositoryProvider, keywordApiProvider } from './searchesProviders.ts';
 
 /** Where an action runs: the container it reads and writes, and the screen it answers to. */
@@ -32,6 +34,24 @@ function track(container: Container, event: AnalyticsEvent): void {
   }
 }
 
+// The marker is a convenience of this device: failing to keep it never fails the action.
+async function markPausedForCap(container: Container, id: string, paused: boolean): Promise<void> {
+  try {
+    await setPausedForCap(await container.get(sharedPreferencesProvider), id, paused);
+  } catch (err) {
+    LoggerUtils.captureException(err);
+  }
+}
+
+async function wasPausedForCap(container: Container, id: string): Promise<boolean> {
+  try {
+    return isPausedForCap(await container.get(sharedPreferencesProvider), id);
+  } catch (err) {
+    LoggerUtils.captureException(err);
+    return false;
+  }
+}
+
 /** Stores a new search, paused when its speed is at its cap. Never throws: a failure is the outcome. */
 export async function saveNewSearch({ container, screen }: ActionContext, search: Keyword): Promise<Outcome> {
   try {
@@ -39,7 +59,8 @@ export async function saveNewSearch({ container, screen }: ActionContext, search
     const allowed = await container.get(canBeActiveProvider({ type: search.type, duration: search.duration }));
     const toStore = allowed ? search : search.copyWith({ active: false });
     track(container, SearchEvent.create);
-    await container.get(firestoreSearchesRepositoryProvider).insertKeyword(uid, toStore);
+    const stored = await container.get(firestoreSearchesRepositoryProvider).insertKeyword(uid, toStore);
+    if (!allowed && search.active) await markPausedForCap(container, stored.id, true);
     if (!allowed && screen.mounted) track(container, SearchEvent.createAndPause);
     return succeeded(allowed ? 'Search saved' : 'Search saved, but paused since limit reached for the selected speed');
   } catch (err) {
@@ -48,19 +69,29 @@ export async function saveNewSearch({ container, screen }: ActionContext, search
 }
 
 /**
- * Rewrites an edited search; an active one over its speed's cap is stored paused. Failures are thrown,
- * for the editor to show beside its entries.
+ * Rewrites an edited search; an active one over its speed's cap is stored paused. One that was stored
+ * paused only for its cap runs again once its speed has room. Failures are thrown, for the editor to show
+ * beside its entries.
  */
 export async function updateSearch({ container }: ActionContext, search: Keyword): Promise<Outcome> {
   const uid = signedInUid(container);
+  const resumable = !search.active && (await wasPausedForCap(container, search.id));
   let toStore = search;
-  if (search.active) {
+  if (search.active || resumable) {
     const allowed = await container.get(
       canBeActiveProvider({ type: search.type, duration: search.duration, isUpdate: true, id: search.id }),
     );
-    if (!allowed) toStore = search.copyWith({ active: false });
+    toStore = search.copyWith({ active: allowed });
   }
   await container.get(firestoreSearchesRepositoryProvider).updateKeyword(uid, toStore);
+  if (search.active || resumable) await markPausedForCap(container, search.id, !toStore.active);
+  if (resumable) {
+    return succeeded(
+      toStore.active
+        ? 'Keyword updated and unpaused'
+        : 'Keyword updated, still paused since limit reached for the selected speed',
+    );
+  }
   return succeeded(
     toStore.active === search.active
       ? 'Keyword updated'
@@ -77,6 +108,8 @@ export async function togglePause({ container }: ActionContext, search: Keyword)
       if (!allowed) return refused('Cannot unpause. Limit reached for the selected speed');
     }
     await container.get(firestoreSearchesRepositoryProvider).setActive(uid, search.id, !search.active);
+    // From now on its state is the user's choice.
+    await markPausedForCap(container, search.id, false);
     return succeeded(`Successfully ${search.active ? 'paused' : 'unpaused'} item`);
   } catch (err) {
     return failed(err);
@@ -86,6 +119,7 @@ export async function togglePause({ container }: ActionContext, search: Keyword)
 export async function deleteSearch({ container }: ActionContext, search: Keyword): Promise<Outcome> {
   try {
     await container.get(firestoreSearchesRepositoryProvider).deleteSearch(signedInUid(container), search.id);
+    await markPausedForCap(container, search.id, false);
     return succeeded('Search deleted');
   } catch (err) {
     return failed(err, 'Error deleting search');

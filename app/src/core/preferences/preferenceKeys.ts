@@ -47,6 +47,8 @@ export const Prefs = {
   firstInstallDate: key('firstInstallDate', 'int', null),
   foundPageLoadCount: key('foundPageLoadCount', 'int', 0),
   reviewCooldownEnd: key('reviewCooldownEnd', 'int', null),
+  /** Ids of the searches this device stored paused because their speed was at its cap. */
+  searchesPausedForCap: key('searches_paused_for_cap', 'stringList', []),
   /** Milliseconds of the last run of a throttled action. */
   lastAction: (actionKey: string) => key(`lastAction_${actionKey}`, 'int', null),
   /** Milliseconds when an announcement was first shown on a route. */

@@ -114,11 +114,64 @@ describe('refining a search from a title', () => {
     ).toBe('red bicycle -b2 -a1');
   });
 
-  it('reads only the first must-include group and drops the others on rebuild', () => {
-    const s = refineStateFor('(a,b) (c,d) shoes');
-    expect(s.parsed.mustIncludeWords).toEqual(['a', 'b']);
-    expect(s.parsed.positiveWords).toEqual(new Set(['shoes']));
-    expect(toggleWord(s, 'filter', 'zz').field).toBe('shoes (a,b) -zz');
+  // Words stay whole whatever their hyphens or alphabet, and every group of either kind is written back.
+  it.each([
+    { stored: 'router -wi-fi', taps: [['filter', 'Cable']], field: 'router -wi-fi -cable' },
+    { stored: 'shoes -café', taps: [['filter', 'Red']], field: 'shoes -café -red' },
+    { stored: 'lego -(duplo) -(mega)', taps: [['filter', 'Red']], field: 'lego -(duplo,mega,red)' },
+    { stored: '(a,b) (c,d) shoes', taps: [['filter', 'Red']], field: 'shoes (a,b) (c,d) -red' },
+    { stored: 'wi-fi router', taps: [['filter', 'Used']], field: 'wi-fi router -used' },
+    { stored: 'Crème brûlée torch', taps: [['filter', 'Gas']], field: 'Crème brûlée torch -gas' },
+    { stored: 'shoes -café -red', taps: [['filter', 'CAFÉ']], field: 'shoes -red' },
+    { stored: 'lamp -(wi-fi,crème)', taps: [['filter', 'Used']], field: 'lamp -(wi-fi,crème,used)' },
+    { stored: 'lamp -(wi-fi,crème)', taps: [['filter', 'Wi-Fi']], field: 'lamp -(crème)' },
+    {
+      stored: '(usb-c,lightning) cable',
+      taps: [['mustInclude', 'Micro-USB']],
+      field: 'cable (usb-c,lightning,micro-usb)',
+    },
+    { stored: 'cable', taps: [['mustInclude', 'Über']], field: 'cable (über)' },
+    {
+      stored: '(a,b) lego -(duplo) (c,d) -(mega) -used',
+      taps: [['filter', 'Box']],
+      field: 'lego (a,b) (c,d) -(duplo,mega,used,box)',
+    },
+    { stored: '(a,b) (c,d) shoes', taps: [['mustInclude', 'e']], field: 'shoes (a,b,e) (c,d)' },
+    { stored: '(a,b) (c,d) shoes', taps: [['mustInclude', 'C']], field: 'shoes (a,b) (d)' },
+    {
+      stored: '(a,b) (c,d) shoes',
+      taps: [
+        ['mustInclude', 'c'],
+        ['mustInclude', 'd'],
+      ],
+      field: 'shoes (a,b)',
+    },
+    { stored: '"wi-fi router" -cable', taps: [['filter', 'Used']], field: '"wi-fi router" -cable -used' },
+    { stored: '"usb -c hub" dock', taps: [['filter', 'Used']], field: '"usb -c hub" dock -used' },
+    { stored: 'lego-(duplo)', taps: [['filter', 'Red']], field: 'lego -(duplo,red)' },
+    { stored: 'baseball,card -a,b', taps: [['filter', 'Used']], field: 'baseball,card -a,b -used' },
+  ] as { stored: string; taps: Tap[]; field: string }[])(
+    '$stored, tapping $taps, gives "$field"',
+    ({ stored, taps, field }) => {
+      expect(tapAll(stored, taps).field).toBe(field);
+    },
+  );
+
+  it('reads every group, and takes hyphenated, accented and quoted words as plain words', () => {
+    expect(parseKeywordWords('(A,b) "Wi-Fi router" (c,d) Crème -(duplo) -Über -(mega) -"usb hub"')).toEqual({
+      hasNegativeGroup: true,
+      positiveWords: new Set(['wi-fi', 'router', 'crème']),
+      negativeWords: ['duplo', 'mega', 'über'],
+      mustIncludeWords: ['a', 'b'],
+      otherMustIncludeGroups: [['c', 'd']],
+    });
+  });
+
+  it('marks the chips of hyphenated, accented and later-group words', () => {
+    const s = refineStateFor('wi-fi (a,b) (café,tea) -crème');
+    const title = 'Wi-Fi Café Crème Tea Pot';
+    expect(chips(s, title, 'filter')).toEqual(['Wi-Fix', 'Caféx', '-Crème*', 'Teax', 'Pot']);
+    expect(chips(s, title, 'mustInclude')).toEqual(['Wi-Fix', 'Café*', 'Crèmex', 'Tea*', 'Pot']);
   });
 
   it('keeps the group form for every negative word once the search has a negative group', () => {
@@ -131,12 +184,15 @@ describe('refining a search from a title', () => {
       positiveWords: new Set(['lego', 'set', 'complete']),
       negativeWords: ['kids', 'used', 'box'],
       mustIncludeWords: ['star', 'wars'],
+      otherMustIncludeGroups: [],
     });
   });
 
   it.each([
-    ['Café au lait', ['Caf', 'au', 'lait']],
-    ['A B c-d e!', ['cd']],
+    ['Café au lait', ['Café', 'au', 'lait']],
+    ['A B c-d e!', ['c-d']],
+    ['Wi-Fi Router - New! -Used-', ['Wi-Fi', 'Router', 'New', 'Used']],
+    ['Ø 5 Ünïcode', ['Ünïcode']],
     ['Nike  Nike', ['Nike', 'Nike']],
     ['', []],
   ])('title %j gives the chips %j', (title, words) => {

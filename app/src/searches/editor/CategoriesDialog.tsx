@@ -4,16 +4,22 @@
  *   open         whether it is shown (the caller holds it with useFullScreenDialog, so back closes it)
  *   categories   the editor's current ids; every opening starts afresh from them
  *   onConfirmed  receives the final ids, once, when the check button is tapped (the dialog then closes)
- *   onClose      closes without handing anything back (the back gesture does the same)
+ *   onClose      closes without handing anything back (the close button and the back gesture do the same)
+ * A search field narrows the rows to the categories and subcategories whose names hold the typed words.
  */
 import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { memo, useState } from 'react';
+import { memo, useDeferredValue, useMemo, useState } from 'react';
 import type { Category } from '../categories.ts';
 import {
   categoryCheckValue,
@@ -21,6 +27,7 @@ import {
   confirmCategoryPicker,
   isCategoryOpen,
   openCategoryPicker,
+  searchCategories,
   selectAllSubcategories,
   setAllCategories,
   setCategoryValue,
@@ -55,36 +62,101 @@ export function CategoriesDialog({ open, categories, onConfirmed, onClose }: Cat
   );
 }
 
+// A Material 3 search bar: full-round, on the high surface container, icon first.
+const SEARCH_BAR_SX = (theme: Theme) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1,
+  height: 48,
+  px: 2,
+  borderRadius: '28px',
+  backgroundColor: theme.m3?.surfaceContainerHigh ?? theme.palette.action.hover,
+  color: theme.m3?.onSurfaceVariant ?? theme.palette.text.secondary,
+});
+
 function Picker({ categories, onConfirmed, onClose }: Omit<CategoriesDialogProps, 'open'>) {
   const [state, setState] = useState(() => openCategoryPicker(categories));
+  const [query, setQuery] = useState('');
+  // Typing stays quick; the rows follow a moment later on a slow phone.
+  const shownQuery = useDeferredValue(query);
+  const matches = useMemo(() => searchCategories(state.catalogue, shownQuery), [state.catalogue, shownQuery]);
   const confirm = () => {
     onConfirmed(confirmCategoryPicker(state));
     onClose();
   };
+  const rows = matches ?? state.catalogue.map((_, index) => ({ index, subcategories: null }));
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
-      <Box sx={{ maxWidth: 800, mx: 'auto', px: 2, pt: 3, pb: 12 }}>
-        <Typography id="categories-title" component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
-          eBay Categories to Monitor
-        </Typography>
-        <Typography sx={{ fontStyle: 'italic', fontSize: 14, color: 'text.secondary', mt: 0.5, mb: 1.5 }}>
+      <Box
+        component="header"
+        sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: (t) => t.m3?.surface ?? t.palette.background.paper }}
+      >
+        <Box sx={{ maxWidth: 800, mx: 'auto', px: 1, pt: 1, display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <IconButton aria-label="Close" onClick={onClose} sx={{ width: 48, height: 48 }}>
+            <CloseIcon />
+          </IconButton>
+          <Typography id="categories-title" component="h2" sx={{ fontSize: 18, fontWeight: 700, minWidth: 0 }}>
+            eBay Categories to Monitor
+          </Typography>
+        </Box>
+        <Box sx={{ maxWidth: 800, mx: 'auto', px: 2, pt: 0.5, pb: 1.5 }}>
+          <Box sx={SEARCH_BAR_SX}>
+            <SearchIcon aria-hidden />
+            <InputBase
+              value={query}
+              onChange={(e) => setQuery(e.target.value)}
+              placeholder="Search categories"
+              inputProps={{ 'aria-label': 'Search categories', type: 'search', enterKeyHint: 'search' }}
+              sx={{
+                flex: 1,
+                color: (t) => t.m3?.onSurface ?? t.palette.text.primary,
+                fontSize: 16,
+                // The clear button below replaces the browser's own.
+                '& input::-webkit-search-cancel-button': { display: 'none' },
+              }}
+            />
+            {query !== '' && (
+              <IconButton
+                aria-label="Clear search"
+                edge="end"
+                onClick={() => setQuery('')}
+                sx={{ width: 48, height: 48 }}
+              >
+                <CloseIcon fontSize="small" />
+              </IconButton>
+            )}
+          </Box>
+        </Box>
+      </Box>
+      <Box sx={{ maxWidth: 800, mx: 'auto', px: 2, pb: 12 }}>
+        <Typography sx={{ fontStyle: 'italic', fontSize: 14, color: 'text.secondary', mb: 1.5 }}>
           Be careful when setting categories, as eBay sellers sometimes miscategorize items.
         </Typography>
-        <CustomLabeledCheckbox
-          label="All Categories"
-          value={state.allCategories ? 'ticked' : 'unticked'}
-          type={CheckboxType.Parent}
-          onChanged={(v) => setState((s) => setAllCategories(s, v))}
-        />
-        <Divider />
-        {state.catalogue.map((category, index) => (
+        {matches === null && (
+          <>
+            <CustomLabeledCheckbox
+              label="All Categories"
+              value={state.allCategories ? 'ticked' : 'unticked'}
+              type={CheckboxType.Parent}
+              onChanged={(v) => setState((s) => setAllCategories(s, v))}
+            />
+            <Divider />
+          </>
+        )}
+        {matches?.length === 0 && (
+          <Typography role="status" sx={{ py: 3, textAlign: 'center', color: 'text.secondary' }}>
+            {`No categories match \u201c${shownQuery.trim()}\u201d`}
+          </Typography>
+        )}
+        {rows.map(({ index, subcategories }) => (
           <CategoryRow
-            key={category.id}
-            category={category}
+            key={state.catalogue[index]!.id}
+            category={state.catalogue[index]!}
             index={index}
             value={categoryCheckValue(state, index)}
             open={isCategoryOpen(state, index)}
             ticks={state.rows[index]?.ticks ?? []}
+            found={subcategories}
             update={setState}
           />
         ))}
@@ -107,15 +179,18 @@ interface CategoryRowProps {
   value: CheckValue;
   open: boolean;
   ticks: readonly boolean[];
+  /** While searching by a subcategory name: the subcategories found, shown whether the category is open or not. */
+  found: readonly number[] | null;
   update: (change: (s: CategoryPickerState) => CategoryPickerState) => void;
 }
 
-const sameTicks = (a: readonly boolean[], b: readonly boolean[]) =>
-  a.length === b.length && a.every((t, i) => t === b[i]);
+const sameList = <T,>(a: readonly T[] | null, b: readonly T[] | null) =>
+  a === b || (a !== null && b !== null && a.length === b.length && a.every((t, i) => t === b[i]));
 
 // Every change yields fresh row records; only rows whose boxes changed are drawn again.
 const CategoryRow = memo(
-  function CategoryRow({ category, index, value, open, ticks, update }: CategoryRowProps) {
+  function CategoryRow({ category, index, value, open, ticks, found, update }: CategoryRowProps) {
+    const subs = found ?? (open ? category.subcategories.map((_, i) => i) : []);
     return (
       <Box>
         <CustomLabeledCheckbox
@@ -125,28 +200,33 @@ const CategoryRow = memo(
           type={CheckboxType.Parent}
           onChanged={(v) => update((s) => setCategoryValue(s, index, v))}
         />
-        {open && (
+        {subs.length > 0 && (
           <Box sx={{ pb: 1 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', pl: '32px', gap: 0.5 }}>
-              <Button size="small" onClick={() => update((s) => selectAllSubcategories(s, index))}>
-                Select All
-              </Button>
-              <Typography component="span" color="text.secondary" aria-hidden>
-                •
-              </Typography>
-              <Button size="small" onClick={() => update((s) => unselectAllSubcategories(s, index))}>
-                Unselect All
-              </Button>
-            </Box>
-            {category.subcategories.map((sub, subIndex) => (
-              <CustomLabeledCheckbox
-                key={sub.id}
-                label={sub.name}
-                value={ticks[subIndex] ? 'ticked' : 'unticked'}
-                type={CheckboxType.Child}
-                onChanged={(v) => update((s) => setSubcategoryValue(s, index, subIndex, v))}
-              />
-            ))}
+            {found === null && (
+              <Box sx={{ display: 'flex', alignItems: 'center', pl: '32px', gap: 0.5 }}>
+                <Button size="small" onClick={() => update((s) => selectAllSubcategories(s, index))}>
+                  Select All
+                </Button>
+                <Typography component="span" color="text.secondary" aria-hidden>
+                  •
+                </Typography>
+                <Button size="small" onClick={() => update((s) => unselectAllSubcategories(s, index))}>
+                  Unselect All
+                </Button>
+              </Box>
+            )}
+            {subs.map((subIndex) => {
+              const sub = category.subcategories[subIndex]!;
+              return (
+                <CustomLabeledCheckbox
+                  key={sub.id}
+                  label={sub.name}
+                  value={ticks[subIndex] ? 'ticked' : 'unticked'}
+                  type={CheckboxType.Child}
+                  onChanged={(v) => update((s) => setSubcategoryValue(s, index, subIndex, v))}
+                />
+              );
+            })}
           </Box>
         )}
       </Box>
@@ -158,5 +238,6 @@ const CategoryRow = memo(
     a.value === b.value &&
     a.open === b.open &&
     a.update === b.update &&
-    sameTicks(a.ticks, b.ticks),
+    sameList(a.found, b.found) &&
+    sameList(a.ticks, b.ticks),
 );

@@ -103,4 +103,36 @@ describe('CategoriesSection and its picker', { timeout: 20_000 }, () => {
     await s.confirm(dialog);
     expect(s.held()).toEqual([]);
   });
+
+  it('narrows the rows as the user types, ignoring case and accents, and keeps ticks made while searching', async () => {
+    const s = await renderCategories([550]);
+    const dialog = await s.open();
+    const search = within(dialog).getByRole('searchbox', { name: 'Search categories' });
+    fireEvent.change(search, { target: { value: 'HOME DECOR' } });
+    await waitFor(() => expect(within(dialog).queryByRole('checkbox', { name: 'Art' })).toBeNull());
+    expect(within(dialog).queryByRole('checkbox', { name: 'All Categories' })).toBeNull();
+    expect(within(dialog).getAllByRole('checkbox')).toEqual([box(dialog, 'Home & Garden'), box(dialog, 'Home Décor')]);
+    // A subcategory found while its category is closed can be ticked on its own.
+    fireEvent.click(box(dialog, 'Home Décor'));
+
+    fireEvent.change(search, { target: { value: 'zzzz' } });
+    expect(await within(dialog).findByText('No categories match \u201czzzz\u201d')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Clear search' }));
+    await waitFor(() => expect(box(dialog, 'All Categories')).toBeTruthy());
+    expect(search).toHaveProperty('value', '');
+    await s.confirm(dialog);
+    expect(s.held()).toEqual([550, 10033]);
+  });
+
+  it('closes from its close button without handing anything back', async () => {
+    const s = await renderCategories([550]);
+    const dialog = await s.open();
+    fireEvent.click(box(dialog, 'All Categories'));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(document.querySelector('[role=dialog]')).toBeNull());
+    expect(s.reports).toEqual([]);
+    expect(s.held()).toEqual([550]);
+    // The close went back through the history, as the back gesture does: the screen's entry is on top again.
+    expect((s.router.state.location.state as { dialogs?: unknown[] } | null)?.dialogs ?? []).toEqual([]);
+  });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WriteData } from '../../cloud/CloudServices.ts';
 import { HostedServices } from '../../cloud/hostedServices.ts';
 import type { LocalCloudServices } from '../../cloud/local/LocalCloudServices.ts';
 import { uniqueEmail } from '../../cloud/testing/backendFixture.ts';
@@ -308,5 +309,40 @@ describe('the search guide', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Search Guide' })).toBeNull());
     await waitFor(() => expect(e.keywordField().value).toBe('old (a b)'));
     expect(screen.getByText('closed 0')).toBeTruthy();
+  });
+});
+
+describe('the speeds under the caps', () => {
+  it('marks full speeds, and says a search paused for its cap runs again at a speed with room', async () => {
+    // The one 1-minute slot is taken by another active search of this user.
+    const uid = cloud.auth.currentUser!.uid;
+    const busy = new Keyword({ id: 'busy', savedEpoch: 1, keyword: 'busy search', type: 'Minute', duration: 1 });
+    await cloud.firestore.set(`users/${uid}/searches/busy`, busy.toJson() as WriteData);
+    const waiting = stored.copyWith({ id: 'waiting', keyword: 'waiting search', duration: 1, active: false });
+    const e = await openEditor(waiting, async () => {}, {
+      ...TOUR_DONE,
+      searches_paused_for_cap: JSON.stringify(['stringList', ['waiting']]),
+    });
+    const note = await within(e.dialog).findByTestId('speed-room-note', {}, { timeout: 5000 });
+    expect(note.textContent).toMatch(/^Limit reached for this speed: the search will be saved paused/);
+    expect(within(e.dialog).getByRole('combobox', { name: 'Search every' }).textContent).toBe('1');
+
+    fireEvent.mouseDown(within(e.dialog).getByRole('combobox', { name: 'Search every' }));
+    const options = (await screen.findAllByRole('option')).map((o) => o.textContent);
+    expect(options).toEqual(['1Limit reached', '5', '15', '30']);
+    fireEvent.click(screen.getByRole('option', { name: '5' }));
+    await waitFor(() =>
+      expect(within(e.dialog).getByTestId('speed-room-note').textContent).toBe(
+        'This speed has room: the search will run again once saved.',
+      ),
+    );
+    await cloud.firestore.delete(`users/${uid}/searches/busy`);
+  });
+
+  it('shows no note for a search the user paused, whatever its speed', async () => {
+    const e = await openEditor(stored.copyWith({ id: 'mine', active: false, duration: 5 }));
+    await within(e.dialog).findByRole('combobox', { name: 'Search every' });
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(within(e.dialog).queryByTestId('speed-room-note')).toBeNull();
   });
 });

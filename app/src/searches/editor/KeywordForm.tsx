@@ -30,7 +30,9 @@ import { useLoadedPreferences } from '../../core/components/useLoadedPreferences
 import { LoggerUtils } from '../../core/crash/LoggerUtils.ts';
 import { Prefs, readPref, writePref } from '../../core/preferences/preferenceKeys.ts';
 import { useFullScreenDialog } from '../../core/routing/useFullScreenDialog.ts';
+import { speedHasRoom } from '../FirebaseLimitsRepository.ts';
 import { firestoreLimitsProvider } from '../limitsProviders.ts';
+import { isPausedForCap } from '../pausedForCap.ts';
 import { searchRefusalProvider } from '../searchesProviders.ts';
 import type { Keyword } from '../Keyword.ts';
 import { KeywordLimit } from '../KeywordLimit.ts';
@@ -55,7 +57,7 @@ import { ListingTypeSection } from './ListingTypeSection.tsx';
 import { LocationSection } from './LocationSection.tsx';
 import { NotesSection } from './NotesSection.tsx';
 import { PriceRangeSection } from './PriceRangeSection.tsx';
-import { ScheduleSection } from './ScheduleSection.tsx';
+import { ScheduleSection, type SpeedRoom } from './ScheduleSection.tsx';
 import { SellersSection } from './SellersSection.tsx';
 import { initialSellersSection } from './sellers.ts';
 import {
@@ -219,6 +221,8 @@ function KeywordFormBody({ keyword, onSave, close }: BodyProps) {
       search={search}
       title={keyword ? 'Edit Search' : 'New Search'}
       limits={list}
+      caps={limits.status === 'data' ? list : null}
+      stored={keyword}
       onSave={onSave}
       close={close}
     />
@@ -278,6 +282,10 @@ interface ContentProps {
   search: Keyword;
   title: string;
   limits: readonly KeywordLimit[];
+  /** The loaded caps with their counts; none while they load. */
+  caps: readonly KeywordLimit[] | null;
+  /** The search as stored; none for a new one. */
+  stored: Keyword | null;
   onSave(keyword: Keyword): Promise<void>;
   close(): void;
 }
@@ -339,7 +347,15 @@ function BusyOverlay({ store }: { store: EditorStore }) {
   );
 }
 
-const KeywordFormContent = memo(function KeywordFormContent({ search, title, limits, onSave, close }: ContentProps) {
+const KeywordFormContent = memo(function KeywordFormContent({
+  search,
+  title,
+  limits,
+  caps,
+  stored,
+  onSave,
+  close,
+}: ContentProps) {
   const restDrawn = useAfterFirstPaint();
   const [store] = useState(() =>
     createEditorStore({
@@ -359,6 +375,16 @@ const KeywordFormContent = memo(function KeywordFormContent({ search, title, lim
   const saveAnchor = useRef<HTMLButtonElement>(null);
   const prefs = useLoadedPreferences();
   const tourChecked = useRef(false);
+  const pausedForCap = !search.active && isPausedForCap(prefs, search.id);
+  const room = useMemo<SpeedRoom | null>(
+    () =>
+      caps && {
+        hasRoom: (type, duration) => speedHasRoom(caps, stored, type, duration),
+        runsWhenSaved: search.active || pausedForCap,
+        resumes: pausedForCap,
+      },
+    [caps, stored, search.active, pausedForCap],
+  );
 
   const limitsKey = limits.map((l) => `${l.type}-${l.increment}`).join(',');
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the choices follow the limits' speeds, not the list object
@@ -505,6 +531,7 @@ const KeywordFormContent = memo(function KeywordFormContent({ search, title, lim
                     type={type}
                     duration={duration}
                     options={options}
+                    room={room}
                     onTypeChange={onTypeChange}
                     onDurationChange={handlers.duration}
                   >

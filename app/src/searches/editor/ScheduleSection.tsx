@@ -9,10 +9,21 @@ import { FormSectionContainer, SectionHeader } from './FormSectionContainer.tsx'
 import { getDurationOptions, typeChoiceLabel, type LimitsOptions } from './segmentedControl.ts';
 import { memo } from 'react';
 
+/** Which speeds have room under the user's caps now, and what saving at the chosen one does. */
+export interface SpeedRoom {
+  hasRoom(type: string, duration: number): boolean;
+  /** The search is stored active when its speed has room: it is active, new, or paused only for its cap. */
+  readonly runsWhenSaved: boolean;
+  /** Paused only for its cap: a speed with room resumes it. */
+  readonly resumes: boolean;
+}
+
 export interface ScheduleSectionProps {
   type: string;
   duration: number;
   options: LimitsOptions;
+  /** None while the caps load. */
+  room?: SpeedRoom | null;
   onTypeChange: (type: string) => void;
   onDurationChange: (duration: number) => void;
   /** The active time range section, drawn below the speed. */
@@ -25,6 +36,7 @@ function ScheduleSectionView({
   type,
   duration,
   options,
+  room = null,
   onTypeChange,
   onDurationChange,
   children,
@@ -34,6 +46,20 @@ function ScheduleSectionView({
   const durations = getDurationOptions(type, options);
   // Until the limits arrive the stored speed may not be among the choices; it stays shown, not offered.
   const shownDurations = durations.includes(duration) ? durations : [...durations, duration];
+  const full = (t: string, d: number) => room !== null && !room.hasRoom(t, d);
+  const typeFull = (t: string) => {
+    const ds = getDurationOptions(t, options);
+    return ds.length > 0 && ds.every((d) => full(t, d));
+  };
+  const chosenFull = full(type, duration);
+  const note =
+    room === null || !room.runsWhenSaved
+      ? null
+      : chosenFull
+        ? 'Limit reached for this speed: the search will be saved paused. Speeds marked "Limit reached" are full.'
+        : room.resumes
+          ? 'This speed has room: the search will run again once saved.'
+          : null;
 
   return (
     <FormSectionContainer ref={ref} padding={{ x: 12, y: 16 }}>
@@ -43,32 +69,48 @@ function ScheduleSectionView({
         <TextField
           select
           size="small"
-          slotProps={{ select: { SelectDisplayProps: { 'aria-label': 'Search every' } } }}
+          slotProps={{
+            select: { SelectDisplayProps: { 'aria-label': 'Search every' }, renderValue: (v) => String(v) },
+          }}
           value={duration}
           onChange={(e) => onDurationChange(Number(e.target.value))}
           sx={{ flex: 1, minWidth: 0 }}
         >
           {shownDurations.map((d) => (
             <MenuItem key={d} value={d} disabled={!durations.includes(d)}>
-              {d}
+              {full(type, d) ? <SpeedChoice label={String(d)} /> : d}
             </MenuItem>
           ))}
         </TextField>
         <TextField
           select
           size="small"
-          slotProps={{ select: { SelectDisplayProps: { 'aria-label': 'Speed unit' } } }}
+          slotProps={{
+            select: {
+              SelectDisplayProps: { 'aria-label': 'Speed unit' },
+              renderValue: (v) => typeChoiceLabel(String(v), duration),
+            },
+          }}
           value={type}
           onChange={(e) => onTypeChange(e.target.value)}
           sx={{ flex: 1, minWidth: 0 }}
         >
           {options.typeChoices.map((t) => (
             <MenuItem key={t} value={t} sx={{ whiteSpace: 'nowrap' }}>
-              {typeChoiceLabel(t, duration)}
+              {typeFull(t) ? <SpeedChoice label={typeChoiceLabel(t, duration)} /> : typeChoiceLabel(t, duration)}
             </MenuItem>
           ))}
         </TextField>
       </Box>
+      {note && (
+        <Typography
+          role="status"
+          sx={{ fontSize: 13, mb: 1, color: chosenFull ? 'error.main' : 'text.secondary' }}
+          data-testid="speed-room-note"
+        >
+          {note}
+        </Typography>
+      )}
       {children}
       <EditorHelpDialog open={help.open} onClose={() => void help.close()} title="Schedule Settings Help">
         <HelpHeading>Search Frequency</HelpHeading>
@@ -91,6 +133,18 @@ function ScheduleSectionView({
         />
       </EditorHelpDialog>
     </FormSectionContainer>
+  );
+}
+
+/** A drop-down entry whose speed is at the user's cap: still choosable (a paused search may use it), marked. */
+function SpeedChoice({ label }: { label: string }) {
+  return (
+    <Box component="span" sx={{ display: 'flex', alignItems: 'baseline', gap: 1, width: '100%' }}>
+      <span>{label}</span>
+      <Typography component="span" sx={{ fontSize: 12, color: 'error.main', ml: 'auto' }}>
+        Limit reached
+      </Typography>
+    </Box>
   );
 }
 

@@ -5,6 +5,7 @@ import {
   confirmCategoryPicker,
   isCategoryOpen,
   openCategoryPicker,
+  searchCategories,
   selectAllSubcategories,
   setAllCategories,
   setCategoryValue,
@@ -136,5 +137,30 @@ describe('a category without subcategories', () => {
     const p = setCategoryValue(openCategoryPicker([], catalogue), 0, 'ticked');
     expect(p.list).toEqual([1]);
     expect(categoryCheckValue(setCategoryValue(p, 0, 'unticked'), 0)).toBe('unticked');
+  });
+});
+
+describe('searching the catalogue', () => {
+  /** What the picker shows for a text: "Category" for a name match, "Category > Sub" for a subcategory match. */
+  const shown = (query: string) =>
+    searchCategories(EBAY_CATEGORIES, query)?.flatMap(({ index, subcategories }) => {
+      const c = EBAY_CATEGORIES[index]!;
+      return subcategories === null ? [c.name] : subcategories.map((i) => `${c.name} > ${c.subcategories[i]!.name}`);
+    }) ?? null;
+
+  it.each<[string, string[] | null]>([
+    ['', null],
+    ['   ', null],
+    ['ANTIQUES', ['Antiques']],
+    // Accents and case are ignored both ways.
+    ['home decor', ['Home & Garden > Home Décor']],
+    ['DÉCOR nursery', ['Baby > Nursery Décor']],
+    // A category whose own name matches shows whole; otherwise only the subcategories found.
+    ['camera', ['Cameras & Photo', 'Pet Supplies > Cameras']],
+    ['art prints', ['Art > Art Prints']],
+    ['  vinyl   records ', ['Music > Vinyl Records']],
+    ['zzzz', []],
+  ])('%j shows %j', (query, rows) => {
+    expect(shown(query)).toEqual(rows);
   });
 });

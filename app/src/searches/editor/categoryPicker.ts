@@ -212,3 +212,38 @@ export function categoryCheckValue(state: CategoryPickerState, index: number): C
 export function isCategoryOpen(state: CategoryPickerState, index: number): boolean {
   return categoryCheckValue(state, index) !== 'unticked';
 }
+
+/** Text as the search compares it: lower case, accents dropped ("Café" finds "cafe" and the reverse). */
+export function foldForSearch(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/** One category the search shows: its index, and which of its subcategories (all: when its own name matched). */
+export interface CategoryMatch {
+  readonly index: number;
+  /** Indices of the matching subcategories; null when the category's own name matched. */
+  readonly subcategories: readonly number[] | null;
+}
+
+/**
+ * The categories a search text finds, in catalogue order: every word of the text must appear in the name
+ * of the category or of one of its subcategories. Null for a blank text (the whole picker shows).
+ */
+export function searchCategories(catalogue: readonly Category[], query: string): CategoryMatch[] | null {
+  const words = foldForSearch(query).split(/\s+/).filter(Boolean);
+  if (words.length === 0) return null;
+  const found = (name: string) => {
+    const folded = foldForSearch(name);
+    return words.every((w) => folded.includes(w));
+  };
+  const matches: CategoryMatch[] = [];
+  catalogue.forEach((category, index) => {
+    if (found(category.name)) {
+      matches.push({ index, subcategories: null });
+      return;
+    }
+    const subs = category.subcategories.flatMap((s, i) => (found(s.name) ? [i] : []));
+    if (subs.length > 0) matches.push({ index, subcategories: subs });
+  });
+  return matches;
+}
