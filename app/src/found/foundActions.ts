@@ -8,6 +8,7 @@ import type { ScreenContext } from '../core/shell/Alerts.ts';
 import { failed, succeeded, type Outcome } from '../core/shell/showOutcome.ts';
 import type { Container } from '../core/state/container.ts';
 import { linkLauncher, type LinkLauncher } from '../platform/linkLauncher.ts';
+import { firestoreSearchesRepositoryProvider } from '../searches/searchesProviders.ts';
 import type { FoundItem } from './FoundItem.ts';
 import {
   firestoreFoundRepositoryProvider,
@@ -123,13 +124,26 @@ export async function markAllRead({ container }: FoundActionContext): Promise<Ou
   }
 }
 
-/** Every item that is not watched, of every search, whatever list is shown. */
-export async function deleteAllItems({ container }: FoundActionContext): Promise<Outcome> {
+/** Every item that is not watched: of the one search whose list is shown, or of every search. */
+export async function deleteAllItems({ container }: FoundActionContext, searchId?: string): Promise<Outcome> {
   try {
-    await container.get(firestoreFoundRepositoryProvider).deleteAllItems(signedInUid(container));
+    await container.get(firestoreFoundRepositoryProvider).deleteAllItems(signedInUid(container), searchId);
     return succeeded('Items deleted');
   } catch (err) {
     return failed(err, 'Error deleting items');
+  }
+}
+
+/** The keyword of the search whose items a dialog names; null when it is gone or cannot be read. */
+export async function searchKeywordOf({ container }: FoundActionContext, searchId: string): Promise<string | null> {
+  try {
+    const search = await container
+      .get(firestoreSearchesRepositoryProvider)
+      .getKeywordById(signedInUid(container), searchId);
+    return search?.keyword.trim() || null;
+  } catch (err) {
+    report(err);
+    return null;
   }
 }
 

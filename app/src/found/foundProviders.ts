@@ -4,6 +4,7 @@ import { firebaseAuthUidProvider } from '../account/authProviders.ts';
 import type { Query } from '../cloud/CloudServices.ts';
 import { cloudServicesProvider } from '../cloud/hostedServices.ts';
 import { preferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
+import { data, type AsyncValue } from '../core/state/asyncValue.ts';
 import { queryIsEmptyProvider } from '../core/state/queryIsEmptyProvider.ts';
 import { FirestoreFoundRepository } from './FirestoreFoundRepository.ts';
 import { FirestoreWatchRepository } from './FirestoreWatchRepository.ts';
@@ -33,6 +34,16 @@ export const firestoreFoundItemsWithKeywordProvider = atomFamily((searchId: stri
 );
 
 export const emptyFoundListProvider = atom((get) => get(queryIsEmptyProvider(get(firestoreFoundItemsProvider))));
+
+const NO_ITEMS: AsyncValue<boolean> = data(true);
+
+/** Live: one search's found list has no items; true while signed out. */
+export const emptyFoundListWithKeywordProvider = atomFamily((searchId: string) =>
+  atom((get): AsyncValue<boolean> => {
+    const query = get(firestoreFoundItemsWithKeywordProvider(searchId));
+    return query ? get(queryIsEmptyProvider(query)) : NO_ITEMS;
+  }),
+);
 
 export const firestoreWatchRepositoryProvider = atom(
   (get) => new FirestoreWatchRepository(get(cloudServicesProvider).firestore),
