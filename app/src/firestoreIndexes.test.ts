@@ -101,6 +101,7 @@ async function appQueries(): Promise<Query<unknown>[]> {
     'checkKeyword',
     'insertKeyword',
     'updateKeyword',
+    'updateKeywordText',
     'setActive',
     'deleteSearch',
     'setExcludedCategories',
