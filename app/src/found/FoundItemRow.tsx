@@ -22,6 +22,8 @@ export interface FoundRowActions {
   onUnwatch?: (item: FoundItem) => Promise<boolean>;
   onToggleRead?: (item: FoundItem) => Promise<void>;
   onDelete: (item: FoundItem) => Promise<boolean>;
+  /** Removes a document that cannot be shown, by its id. */
+  onDeleteUnreadable: (id: string) => Promise<boolean>;
 }
 
 export interface FoundItemRowProps {

@@ -24,7 +24,15 @@ import { FilteredSearchBar } from './FilteredSearchBar.tsx';
 import type { FoundItem } from './FoundItem.ts';
 import { FoundItemsList } from './FoundItemsList.tsx';
 import type { FoundRowActions } from './FoundItemRow.tsx';
-import { deleteAllItems, deleteItem, markAllRead, searchKeywordOf, toggleRead, watchItem } from './foundActions.ts';
+import {
+  deleteAllItems,
+  deleteItem,
+  deleteUnreadableItem,
+  markAllRead,
+  searchKeywordOf,
+  toggleRead,
+  watchItem,
+} from './foundActions.ts';
 import {
   emptyFoundListProvider,
   emptyFoundListWithKeywordProvider,
@@ -73,6 +81,7 @@ export function FoundItemsScreen() {
       },
       onToggleRead: (item: FoundItem) => toggleRead(ctx, item),
       onDelete: async (item: FoundItem) => showOutcome(screen, await deleteItem(ctx, item)),
+      onDeleteUnreadable: async (id: string) => showOutcome(screen, await deleteUnreadableItem(ctx, id)),
     }),
     [ctx, screen],
   );

@@ -2,6 +2,7 @@ import { firebaseAuthUidProvider } from '../account/authProviders.ts';
 import { firestoreSettingsRepositoryProvider } from '../account/settingsProviders.ts';
 import { analyticsLoggerProvider } from '../core/analytics/AnalyticsClient.ts';
 import { FoundItemEvent, WatchedEvent, type AnalyticsEvent } from '../core/analytics/AnalyticsEvent.ts';
+import { CloudError } from '../cloud/CloudServices.ts';
 import { LoggerUtils } from '../core/crash/LoggerUtils.ts';
 import { AppException } from '../core/errors.ts';
 import type { ScreenContext } from '../core/shell/Alerts.ts';
@@ -114,6 +115,16 @@ export async function deleteWatchedItem({ container }: FoundActionContext, item:
   }
 }
 
+/** Removes a document of either list that cannot be read, by its id alone. */
+export async function deleteUnreadableItem({ container }: FoundActionContext, id: string): Promise<Outcome> {
+  try {
+    await container.get(firestoreFoundRepositoryProvider).deleteItem(signedInUid(container), id);
+    return succeeded('Item deleted');
+  } catch (err) {
+    return failed(err, 'Error deleting item');
+  }
+}
+
 /** Every unread item of the user, watched ones included, whatever list is shown. */
 export async function markAllRead({ container }: FoundActionContext): Promise<Outcome> {
   try {
@@ -155,7 +166,8 @@ export async function refreshWatchlist({ container, screen }: FoundActionContext
     track(container, WatchedEvent.refresh);
     return succeeded('Watchlist refreshed');
   } catch (err) {
-    return failed(err);
+    // The backend's own words, without its code in front ("[resource-exhausted] …").
+    return failed(err, err instanceof CloudError ? err.message : String(err));
   }
 }
 

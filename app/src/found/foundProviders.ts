@@ -3,6 +3,7 @@ import { atomFamily } from 'jotai-family';
 import { firebaseAuthUidProvider } from '../account/authProviders.ts';
 import type { Query } from '../cloud/CloudServices.ts';
 import { cloudServicesProvider } from '../cloud/hostedServices.ts';
+import { LoggerUtils } from '../core/crash/LoggerUtils.ts';
 import { preferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
 import { data, type AsyncValue } from '../core/state/asyncValue.ts';
 import { queryIsEmptyProvider } from '../core/state/queryIsEmptyProvider.ts';
@@ -66,6 +67,7 @@ export const foundItemsApiProvider = atom((get) => {
     prefs: get(preferencesProvider),
     watchRepository: get(firestoreWatchRepositoryProvider),
     now: () => Date.now(),
+    reportUnreadable: (path, error) => LoggerUtils.captureUnreadableDocument(path, error),
   });
 });
 
