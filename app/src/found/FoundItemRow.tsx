@@ -100,6 +100,7 @@ function DrawnRow({ item, source, actions }: FoundItemRowProps) {
     <div ref={setRow} style={ROW_STYLE} data-item-id={item.id ?? undefined}>
       <Slidable
         actionWidth={watchlist ? share(0.5, 1) : share(0.7, 2)}
+        endActionWidth={share(0.5, 1)}
         startActions={panesOrPlaceholders(panes, start)}
         onStartDismissed={watchlist && actions.onUnwatch ? () => actions.onUnwatch!(item) : undefined}
         onEndDismissed={() => actions.onDelete(item)}
