@@ -217,7 +217,8 @@ test('the found list’s delete pane is half the row and closes on scrolling; th
     .poll(async () => Math.abs((await foundCards(page).filter({ hasText: 'box 8' }).boundingBox())!.x - rowBox.x))
     .toBeLessThan(1);
 
-  // While the deletion is on its way the bar is drawn over the cards under it.
+  // While the deletion is on its way the bar is drawn over the cards under it (once no message covers it).
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 15_000 });
   let release = () => {};
   const held = new Promise<void>((r) => (release = r));
   await page.route('**/v1/docs/commit', async (route) => {
@@ -232,8 +233,7 @@ test('the found list’s delete pane is half the row and closes on scrolling; th
   const barBox = (await bar.boundingBox())!;
   const onTop = await page.evaluate(
     ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="progressbar"]') !== null,
-    // At its edge: a message may be shown over its middle.
-    { x: barBox.x + 2, y: barBox.y + barBox.height / 2 },
+    { x: barBox.x + barBox.width / 2, y: barBox.y + barBox.height / 2 },
   );
   expect(onTop).toBe(true);
   release();
