@@ -74,7 +74,10 @@ async function appQueries(): Promise<Query<unknown>[]> {
       emtyQuery: () => seen.push(found.emtyQuery()),
       getUnreadItems: () => found.getUnreadItems('u'),
       markAllRead: () => found.markAllRead('u'),
-      deleteAllItems: () => found.deleteAllItems('u'),
+      deleteAllItems: async () => {
+        await found.deleteAllItems('u');
+        await found.deleteAllItems('u', 's');
+      },
     },
     FirestoreWatchRepository: {
       watchedItemsQuery: () => seen.push(watch.watchedItemsQuery('u')),
@@ -98,6 +101,7 @@ async function appQueries(): Promise<Query<unknown>[]> {
     'checkKeyword',
     'insertKeyword',
     'updateKeyword',
+    'updateKeywordText',
     'setActive',
     'deleteSearch',
     'setExcludedCategories',

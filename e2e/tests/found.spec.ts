@@ -91,6 +91,7 @@ test('a new search finds items live; watching one counts it down; delete all kee
   await tab(page, 'Found').click();
   await page.getByRole('button', { name: 'More options', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Delete All Items' }).click();
+  await page.getByRole('dialog', { name: 'Delete All Items?' }).getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Items deleted', { exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'No Items Found Yet' })).toBeVisible();
 
@@ -129,4 +130,113 @@ test('rows dragged past three quarters are dismissed: unwatch on the watch list,
   await tab(page, 'Found').click();
   await expect(foundCards(page)).toHaveCount(1);
   await expect(foundCards(page)).toContainText('poster');
+});
+
+/** Holds the mouse on a search card until its found items open. */
+async function openFoundOf(page: Page, keyword: string): Promise<void> {
+  await tab(page, 'Searches').click();
+  const box = (await page.getByRole('article', { name: `Search ${keyword}`, exact: true }).boundingBox())!;
+  await page.mouse.move(box.x + 60, box.y + 40);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await expect(page).toHaveURL(/\/found-items\/[0-9a-f-]{36}$/);
+}
+
+test('delete all on one search’s list asks, names the search, and deletes only its unwatched items', async ({
+  page,
+}) => {
+  const mine = uniqueWord();
+  const other = uniqueWord().replace('zq', 'yk');
+  sandboxList(`Brass ${mine} kettle`, '--price', '25');
+  sandboxList(`Copper ${mine} kettle`, '--price', '35');
+  sandboxList(`Iron ${other} pan`, '--price', '15');
+  await skipTutorials(page);
+  await register(page);
+  await saveSearch(page, mine);
+  await saveSearch(page, other);
+  await tab(page, 'Found').click();
+  await expect(foundCards(page)).toHaveCount(3);
+  await foundCards(page).filter({ hasText: 'Copper' }).getByRole('button', { name: 'Item menu' }).click();
+  await page.getByRole('menuitem', { name: 'Watch' }).click();
+  await expect(foundCards(page)).toHaveCount(2);
+
+  await openFoundOf(page, mine);
+  await expect(foundCards(page)).toHaveCount(1);
+  await page.getByRole('button', { name: 'More options', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Delete All Items' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Delete All Items?' });
+  await expect(dialog).toContainText(`Delete every item found by the search “${mine}” that is not on your watchlist?`);
+  // Cancelling keeps everything.
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(foundCards(page)).toHaveCount(1);
+
+  await page.getByRole('button', { name: 'More options', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Delete All Items' }).click();
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('Items deleted', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'No Items Found Yet' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'More options', exact: true })).toHaveCount(0);
+
+  // The other search's item is still found, and the watched one still watched.
+  await page.getByRole('button', { name: 'Clear' }).click();
+  await expect(page).toHaveURL(/\/found-items$/);
+  await expect(foundCards(page)).toHaveCount(1);
+  await expect(foundCards(page)).toContainText(`Iron ${other} pan`);
+  await tab(page, 'Watchlist').click();
+  await expect(watchedCards(page)).toHaveCount(1);
+  await expect(watchedCards(page)).toContainText(`Copper ${mine} kettle`);
+});
+
+test('the found list’s delete pane is half the row and closes on scrolling; the delete-all bar shows over the rows', async ({
+  page,
+}) => {
+  const word = uniqueWord();
+  for (let i = 1; i <= 8; i++) sandboxList(`Tin ${word} box ${i}`, '--price', `${10 + i}`);
+  await skipTutorials(page);
+  await register(page);
+  await saveSearch(page, word);
+  await tab(page, 'Found').click();
+  await expect(foundCards(page)).toHaveCount(8);
+
+  const row = page.getByRole('listitem').filter({ hasText: 'box 8' });
+  const rowBox = (await row.boundingBox())!;
+  await drag(page, foundCards(page).filter({ hasText: 'box 8' }), -0.3);
+  const del = row.getByRole('button', { name: 'Delete', exact: true });
+  await expect(del).toBeInViewport();
+  await expect
+    .poll(async () => Math.round(((await del.boundingBox())!.width / rowBox.width) * 100))
+    .toBeGreaterThanOrEqual(49);
+  expect(Math.round(((await del.boundingBox())!.width / rowBox.width) * 100)).toBeLessThanOrEqual(51);
+
+  await page.mouse.move(rowBox.x + rowBox.width / 2, 300);
+  await page.mouse.wheel(0, 200);
+  await expect(del).not.toBeInViewport();
+  await expect
+    .poll(async () => Math.abs((await foundCards(page).filter({ hasText: 'box 8' }).boundingBox())!.x - rowBox.x))
+    .toBeLessThan(1);
+
+  // While the deletion is on its way the bar is drawn over the cards under it (once no message covers it).
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 15_000 });
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/v1/docs/commit', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'More options', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Delete All Items' }).click();
+  await page.getByRole('dialog', { name: 'Delete All Items?' }).getByRole('button', { name: 'Delete' }).click();
+  const bar = page.getByRole('progressbar', { name: 'Deleting items' });
+  await expect(bar).toBeVisible();
+  const barBox = (await bar.boundingBox())!;
+  const onTop = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="progressbar"]') !== null,
+    { x: barBox.x + barBox.width / 2, y: barBox.y + barBox.height / 2 },
+  );
+  expect(onTop).toBe(true);
+  release();
+  await expect(page.getByText('Items deleted', { exact: true })).toBeVisible();
+  await expect(bar).toHaveCount(0);
 });

@@ -11,7 +11,7 @@ import { valueOrNull } from '../core/state/asyncValue.ts';
 import { rememberContact, rememberedContacts, requestPayout } from './cashbackActions.ts';
 import { firestoreEarningsPayableProvider, firestoreEarningsPendingProvider } from './earningsProviders.ts';
 import { OpenMailAppDialog } from './OpenMailAppDialog.tsx';
-import { PAYOUT_THRESHOLD } from './payoutRequest.ts';
+import { isPayable } from './payoutRequest.ts';
 import { PaymentMethodDialog, type PaymentChoice } from './PaymentMethodDialog.tsx';
 
 interface TileProps {
@@ -77,7 +77,7 @@ export function CommissionsBox() {
     if (result === 'no-mail-app' && screen.mounted) setNoMailApp(true);
   };
 
-  const payable = uid !== null && approved >= PAYOUT_THRESHOLD;
+  const payable = uid !== null && isPayable(approved);
   return (
     <Box sx={{ display: 'flex', gap: 1 }} aria-label="Cashback totals">
       <CommissionTile label="Pending Cashback" amount={pending} />

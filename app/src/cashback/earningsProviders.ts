@@ -1,3 +1,4 @@
+import { fromCents, sumCents } from '@kestrova/protocol/money.ts';
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { firebaseAuthUidProvider } from '../account/authProviders.ts';
@@ -47,9 +48,9 @@ const salesOfUser = atomFamily((uid: string) =>
   ),
 );
 
-/** The sum of the listed sales' earnings of one status, live; 0 while signed out. */
+/** The sum of the listed sales' earnings of one status, added up in cents; 0 while signed out. */
 export function sumOfStatus(records: readonly SalesRecord[], status: 'Pending' | 'Approved'): number {
-  return records.reduce((sum, r) => (r.status === status ? sum + r.earnings : sum), 0);
+  return fromCents(sumCents(records.filter((r) => r.status === status).map((r) => r.earnings)));
 }
 
 const totalOf = (status: 'Pending' | 'Approved') =>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isValidInput, type PaymentMethod } from './payoutRequest.ts';
+import { sumOfStatus } from './earningsProviders.ts';
+import { isPayable, isValidInput, type PaymentMethod } from './payoutRequest.ts';
 import { saleFigures } from './saleCardText.ts';
 import { SalesRecord } from './SalesRecord.ts';
 
@@ -26,5 +27,28 @@ describe('saleFigures', () => {
     ['an unreadable sales amount', 'n/a', 3, { sales: '$0.00', earnings: '$0.00', rate: '—' }],
   ])('%s', (_name, sales, earnings, expected) => {
     expect(saleFigures(SalesRecord.fromJson({ Sales: sales, Earnings: earnings }))).toEqual(expected);
+  });
+});
+
+describe('the approved total and the payout tile', () => {
+  const approved = (...earnings: number[]) =>
+    earnings.map((Earnings) => SalesRecord.fromJson({ Status: 'Approved', Earnings }));
+  it.each<[string, SalesRecord[], number, boolean]>([
+    ['cents that add up to 10 as floats do not', approved(0.01, 8.04, 1.95), 10, true],
+    ['tenths', approved(0.1, 0.2), 0.3, false],
+    ['one cent short', approved(4.99, 5), 9.99, false],
+    ['past the threshold', approved(7.5, 2.5, 0.07), 10.07, true],
+    [
+      'pending sales left out',
+      [...approved(9.99), SalesRecord.fromJson({ Status: 'Pending', Earnings: 1 })],
+      9.99,
+      false,
+    ],
+    ['no sales', [], 0, false],
+  ])('%s', (_name, records, total, payable) => {
+    const sum = sumOfStatus(records, 'Approved');
+    expect(sum).toBe(total);
+    expect(`$${sum.toFixed(2)}`).toBe(`$${total.toFixed(2)}`);
+    expect(isPayable(sum)).toBe(payable);
   });
 });

@@ -1,9 +1,13 @@
+import { toCents } from '@kestrova/protocol/money.ts';
+
 /** Payment methods in the order the dialog shows them. */
 export const PAYMENT_METHODS = ['Apple Pay', 'Venmo', 'PayPal'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 /** The approved total from which a payout can be asked for. */
 export const PAYOUT_THRESHOLD = 10;
+
+export const isPayable = (approved: number): boolean => toCents(approved) >= toCents(PAYOUT_THRESHOLD);
 
 export const takesEmail = (method: PaymentMethod) => method === 'PayPal';
 

@@ -83,11 +83,14 @@ export class FirestoreFoundRepository {
     await this.store.update(foundItemPath(uid, id), { watching: true, read: true });
   }
 
-  /** Deletes every item that is not watched, as one batch. */
-  async deleteAllItems(uid: string): Promise<void> {
+  /** Deletes every item that is not watched; of one search only when its id is given. */
+  async deleteAllItems(uid: string, searchId?: string): Promise<void> {
     const snap = await this.store.getDocs({
       collection: foundPath(uid),
-      where: [{ field: 'watching', op: '!=', value: true }],
+      where: [
+        { field: 'watching', op: '!=', value: true },
+        ...(searchId === undefined ? [] : [{ field: 'searchId', op: '==' as const, value: searchId }]),
+      ],
     });
     await commitInBatches(
       this.store,

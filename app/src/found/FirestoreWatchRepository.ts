@@ -1,5 +1,5 @@
 import type { DocumentStore, Query } from '../cloud/CloudServices.ts';
-import { foundItemConverter, foundItemPath, type FoundItem } from './FoundItem.ts';
+import { FoundItem, foundItemConverter, foundItemPath } from './FoundItem.ts';
 
 /** The watched items of "users/{uid}/found" (those with "watching" true). */
 export class FirestoreWatchRepository {
@@ -24,9 +24,21 @@ export class FirestoreWatchRepository {
     return { collection: 'empty', converter: foundItemConverter };
   }
 
-  async getAllWatchlistItems(uid: string): Promise<FoundItem[]> {
-    const snap = await this.store.getDocs(this.watchedItemsQuery(uid));
-    return snap.docs.map((d) => d.data());
+  /** Every watched item that can be read; each document that cannot is told to `onUnreadable` and left out. */
+  async getAllWatchlistItems(
+    uid: string,
+    onUnreadable: (path: string, error: unknown) => void = () => {},
+  ): Promise<FoundItem[]> {
+    const { converter: _, ...raw } = this.watchedItemsQuery(uid);
+    const snap = await this.store.getDocs(raw);
+    return snap.docs.flatMap((d) => {
+      try {
+        return [FoundItem.fromJson(d.data(), d.path)];
+      } catch (err) {
+        onUnreadable(d.path, err);
+        return [];
+      }
+    });
   }
 
   async setWatchingToFalse(uid: string, id: string): Promise<void> {

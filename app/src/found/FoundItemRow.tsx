@@ -22,6 +22,8 @@ export interface FoundRowActions {
   onUnwatch?: (item: FoundItem) => Promise<boolean>;
   onToggleRead?: (item: FoundItem) => Promise<void>;
   onDelete: (item: FoundItem) => Promise<boolean>;
+  /** Removes a document that cannot be shown, by its id. */
+  onDeleteUnreadable: (id: string) => Promise<boolean>;
 }
 
 export interface FoundItemRowProps {
@@ -98,6 +100,7 @@ function DrawnRow({ item, source, actions }: FoundItemRowProps) {
     <div ref={setRow} style={ROW_STYLE} data-item-id={item.id ?? undefined}>
       <Slidable
         actionWidth={watchlist ? share(0.5, 1) : share(0.7, 2)}
+        endActionWidth={share(0.5, 1)}
         startActions={panesOrPlaceholders(panes, start)}
         onStartDismissed={watchlist && actions.onUnwatch ? () => actions.onUnwatch!(item) : undefined}
         onEndDismissed={() => actions.onDelete(item)}

@@ -20,14 +20,16 @@ async function device() {
   const prefs = await PreferencesStore.open(memoryPersistence());
   const clock = { now: T0 };
   const { calls, functions } = recordCalls(cloud.functions);
+  const unreadable: string[] = [];
   const api = new FoundItemsApi({
     functions,
     auth: cloud.auth,
     prefs,
     watchRepository: new FirestoreWatchRepository(cloud.firestore),
     now: () => clock.now,
+    reportUnreadable: (path) => unreadable.push(path),
   });
-  return { uid: user.uid, prefs, clock, calls, api };
+  return { uid: user.uid, prefs, clock, calls, api, unreadable };
 }
 
 describe('updateWatchlist', () => {
@@ -62,5 +64,48 @@ describe('updateWatchlist', () => {
       data: { uid: d.uid, foundItems: [expect.objectContaining({ id: '77', title: 'Watched', soldAt: null })] },
     });
     expect((d.calls[0]!.data as { foundItems: unknown[] }).foundItems).toHaveLength(1);
+  });
+
+  it('leaves out and reports a watched document it cannot read, and refreshes the rest', async () => {
+    const d = await device();
+    fx.backend.store.set(`users/${d.uid}/found/1`, {
+      id: '1',
+      title: 'Readable',
+      watching: true,
+      isAuction: false,
+      endTime: null,
+      alerted: 2,
+    });
+    fx.backend.store.set(`users/${d.uid}/found/2`, {
+      id: '2',
+      title: { broken: true },
+      watching: true,
+      isAuction: false,
+      endTime: null,
+      alerted: 1,
+    });
+    expect(await d.api.updateWatchlist()).toEqual({ statusCode: 200, body: '' });
+    expect(d.unreadable).toEqual([`users/${d.uid}/found/2`]);
+    const sent = (d.calls[0]!.data as { foundItems: Array<{ id: string }> }).foundItems;
+    expect(sent.map((i) => i.id)).toEqual(['1']);
+    expect(readPref(d.prefs, Prefs.lastWatchListUpdate)).toBe(T0);
+  });
+
+  it('starts no wait when the refresh fails: it can be tried again at once', async () => {
+    const d = await device();
+    fx.backend.store.set(`users/${d.uid}/found/1`, {
+      id: '1',
+      title: 'Watched',
+      watching: true,
+      isAuction: false,
+      endTime: null,
+      alerted: 1,
+    });
+    // Another device of the user refreshed a moment ago: the backend refuses this one.
+    await fx.backend.functions.call('updateWatchlist', { uid: d.uid }, { uid: d.uid });
+    const err = await d.api.updateWatchlist().catch((e: unknown) => e);
+    expect(err).toMatchObject({ code: 'resource-exhausted', message: 'Please wait ay least 1 minute between updates' });
+    expect(readPref(d.prefs, Prefs.lastWatchListUpdate)).toBe(0);
+    expect(d.calls).toHaveLength(1);
   });
 });

@@ -13,23 +13,29 @@ export interface FoundItemsApiDeps {
   prefs: KeyValueStore;
   watchRepository: Pick<FirestoreWatchRepository, 'getAllWatchlistItems'>;
   now: () => number;
+  /** Told of each watched document that cannot be read. */
+  reportUnreadable?: (path: string, error: unknown) => void;
 }
 
 export class FoundItemsApi {
   constructor(private readonly deps: FoundItemsApiDeps) {}
 
-  /** Refreshes the watched items from eBay, at most once a minute; the wait starts even when the call then fails. */
+  /**
+   * Refreshes the watched items from eBay, at most once a minute. Documents that cannot be read are
+   * reported and left out; the wait starts only once the refresh went through, so a failure can be
+   * tried again at once.
+   */
   async updateWatchlist(): Promise<ApiResponse> {
     const { prefs } = this.deps;
     const last = readPref(prefs, Prefs.lastWatchListUpdate);
     const now = this.deps.now();
     if (now - last < REFRESH_GAP_MS) throw new AppException('Please wait ay least 1 minute between updates');
-    await writePref(prefs, Prefs.lastWatchListUpdate, now);
     const uid = requireUid(this.deps.auth);
-    const items = await this.deps.watchRepository.getAllWatchlistItems(uid);
+    const items = await this.deps.watchRepository.getAllWatchlistItems(uid, this.deps.reportUnreadable);
     if (items.length > 0) {
       await this.deps.functions.call('updateWatchlist', { uid, foundItems: items.map((i) => i.toMap()) });
     }
+    await writePref(prefs, Prefs.lastWatchListUpdate, now);
     return OK_RESPONSE;
   }
 }

@@ -1,13 +1,14 @@
 import InventoryIcon from '@mui/icons-material/Inventory2';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { memo, useCallback, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import type { ScreenContext } from '../core/shell/Alerts.ts';
 import type { Query } from '../cloud/CloudServices.ts';
-import { ResponsiveFirestoreGrid } from '../core/components/ResponsiveFirestoreGrid.tsx';
+import { ResponsiveFirestoreGrid, UnreadableItem } from '../core/components/ResponsiveFirestoreGrid.tsx';
 import type { FoundItem } from './FoundItem.ts';
 import { FoundItemRow, type FoundRowActions } from './FoundItemRow.tsx';
 import { ListScreenContext } from './listScreenContext.ts';
@@ -37,6 +38,29 @@ export function EmptyFoundView({ icon, title, children }: { icon: ReactNode; tit
   );
 }
 
+/** A row that cannot be shown can still be removed. */
+function UnreadableRow({ id, onDelete }: { id: string; onDelete: (id: string) => Promise<boolean> }) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <UnreadableItem
+      action={
+        <Button
+          color="error"
+          disabled={busy}
+          aria-label="Delete the item that could not be shown"
+          onClick={() => {
+            setBusy(true);
+            // Gone on success; back to tappable when the delete failed.
+            void onDelete(id).then((gone) => !gone && setBusy(false));
+          }}
+        >
+          Delete
+        </Button>
+      }
+    />
+  );
+}
+
 interface FoundItemsListProps {
   query: Query<FoundItem>;
   source: 'foundItems' | 'watchlist';
@@ -60,6 +84,10 @@ export const FoundItemsList = memo(function FoundItemsList({
       <FoundItemRow item={item} source={source} actions={actions} eager={index < EAGER_ROWS} />
     ),
     [source, actions],
+  );
+  const unreadableBuilder = useCallback(
+    ({ id }: { id: string }) => <UnreadableRow id={id} onDelete={actions.onDeleteUnreadable} />,
+    [actions],
   );
   const link = (text: string) => (
     <Link component="button" variant="body2" onClick={onEmptyLink} sx={{ verticalAlign: 'baseline' }}>
@@ -85,6 +113,7 @@ export const FoundItemsList = memo(function FoundItemsList({
         itemBuilder={itemBuilder}
         errorBuilder={errorText}
         emptyBuilder={empty}
+        unreadableBuilder={unreadableBuilder}
       />
     </ListScreenContext.Provider>
   );

@@ -6,11 +6,14 @@ import { uniqueEmail } from '../cloud/testing/backendFixture.ts';
 import { alertsStore } from '../core/shell/Alerts.ts';
 import { renderInShell } from '../core/shell/shellTestHarness.tsx';
 import { startBackendProcess, type BackendProcess } from '../testing/backendProcess.ts';
+import { FirestoreSearchesRepository } from '../searches/FirestoreSearchesRepository.ts';
+import { Keyword } from '../searches/Keyword.ts';
 import { FoundItemsScreen } from './FoundItemsScreen.tsx';
 
 let backend: BackendProcess;
 let cloud: LocalCloudServices;
 let uid: string;
+let searchId: string;
 
 beforeAll(async () => {
   backend = await startBackendProcess();
@@ -18,6 +21,8 @@ beforeAll(async () => {
   await cloud.auth.createUserWithEmailAndPassword(uniqueEmail('found-screen'), 'secret-123');
   uid = cloud.auth.currentUser!.uid;
   HostedServices.init(cloud);
+  const search = new Keyword({ id: 'new', savedEpoch: 0, keyword: 'tea pot' });
+  searchId = (await new FirestoreSearchesRepository(cloud.firestore).insertKeyword(uid, search)).id;
 });
 afterAll(() => backend?.close());
 
@@ -36,6 +41,11 @@ const stored = async () =>
   Object.fromEntries(
     (await cloud.firestore.getDocs({ collection: `users/${uid}/found` })).docs.map((d) => [d.id, d.data()]),
   );
+const removeAll = async () => {
+  for (const d of (await cloud.firestore.getDocs({ collection: `users/${uid}/found` })).docs) {
+    await cloud.firestore.delete(d.path);
+  }
+};
 const message = () => alertsStore.current?.text ?? null;
 const TIP = 'Swipe items left or right for more options';
 
@@ -50,7 +60,7 @@ describe('FoundItemsScreen', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/keywords'));
   });
 
-  it('on the list of a search without items still acts on every search: mark all read, delete all', async () => {
+  it('on the list of a search without items still marks every search read, and offers no Delete All', async () => {
     await put('a', { searchId: 's1' });
     await put('b', { searchId: 's1', read: true });
     await put('w', { searchId: 's1', watching: true });
@@ -60,19 +70,60 @@ describe('FoundItemsScreen', () => {
     await act(() => router.navigate('/found/s2'));
     expect(await screen.findByText('Filtered by search')).toBeTruthy();
     expect(await screen.findByRole('heading', { name: 'No Items Found Yet' }, { timeout: 5000 })).toBeTruthy();
-    // The bulk actions follow the whole found list, which has items.
+    // Mark all read follows the whole found list, which has items.
     fireEvent.click(await screen.findByRole('button', { name: 'Mark all read' }));
     await waitFor(() => expect(message()).toBe('Marked all read'));
     expect(Object.values(await stored()).map((d) => d.read)).toEqual([true, true, true]);
-
-    fireEvent.click(screen.getByRole('button', { name: 'More options' }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete All Items' }));
-    await waitFor(() => expect(message()).toBe('Items deleted'));
-    expect(Object.keys(await stored())).toEqual(['w']);
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Mark all read' })).toBeNull());
-    expect(screen.queryByRole('progressbar', { name: 'Deleting items' })).toBeNull();
+    // Delete All follows the list shown, which has none.
+    expect(screen.queryByRole('button', { name: 'More options' })).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/found-items'));
+    await removeAll();
+  });
+
+  it.each([
+    {
+      list: 'one search',
+      path: () => `/found/${searchId}`,
+      asks: `Delete every item found by the search “tea pot” that is not on your watchlist? Items of your other searches and watched items stay.`,
+      left: ['o', 'w'],
+    },
+    {
+      list: 'every search',
+      path: () => '/found-items',
+      asks: 'Delete every found item of all your searches that is not on your watchlist? Watched items stay.',
+      left: ['w'],
+    },
+  ])('Delete All on the list of $list asks first, naming what goes, then deletes only that', async (c) => {
+    await put('a', { searchId });
+    await put('b', { searchId, read: true });
+    await put('o', { searchId: 'other' });
+    await put('w', { searchId, watching: true });
+    const { router } = await renderInShell(null, {
+      extra: [
+        { path: '/found/:keywordId', element: <FoundItemsScreen /> },
+        { path: '/found-items', element: <FoundItemsScreen /> },
+      ],
+    });
+    await act(() => router.navigate(c.path()));
+    const more = await screen.findByRole('button', { name: 'More options' }, { timeout: 5000 });
+
+    // Cancelling deletes nothing.
+    fireEvent.click(more);
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete All Items' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete All Items?' });
+    await waitFor(() => expect(within(dialog).getByText(c.asks)).toBeTruthy());
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(Object.keys(await stored()).sort()).toEqual(['a', 'b', 'o', 'w']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'More options' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete All Items' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await waitFor(async () => expect(Object.keys(await stored()).sort()).toEqual(c.left), { timeout: 5000 });
+    expect(message()).toBe('Items deleted');
+    expect(screen.queryByRole('progressbar', { name: 'Deleting items' })).toBeNull();
+    await removeAll();
   });
 });

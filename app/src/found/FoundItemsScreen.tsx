@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { isAuthenticatedUserProvider } from '../account/authProviders.ts';
 import { SwipeTip } from '../core/components/SwipeTip.tsx';
@@ -19,13 +19,23 @@ import { CustomAppBar } from '../core/shell/CustomAppBar.tsx';
 import { MainNavigationBar } from '../core/shell/MainNavigationBar.tsx';
 import { ShellScaffold } from '../core/shell/ShellScaffold.tsx';
 import { showOutcome } from '../core/shell/showOutcome.ts';
+import { DeleteAllDialog } from './DeleteAllDialog.tsx';
 import { FilteredSearchBar } from './FilteredSearchBar.tsx';
 import type { FoundItem } from './FoundItem.ts';
 import { FoundItemsList } from './FoundItemsList.tsx';
 import type { FoundRowActions } from './FoundItemRow.tsx';
-import { deleteAllItems, deleteItem, markAllRead, toggleRead, watchItem } from './foundActions.ts';
+import {
+  deleteAllItems,
+  deleteItem,
+  deleteUnreadableItem,
+  markAllRead,
+  searchKeywordOf,
+  toggleRead,
+  watchItem,
+} from './foundActions.ts';
 import {
   emptyFoundListProvider,
+  emptyFoundListWithKeywordProvider,
   firestoreFoundItemsProvider,
   firestoreFoundItemsWithKeywordProvider,
   loadingProvider,
@@ -46,6 +56,10 @@ export function FoundItemsScreen() {
   const query = keywordId ? (filteredQuery ?? allQuery) : allQuery;
   const knownEmpty = empty.status === 'data' && empty.value;
   const knownFilled = empty.status === 'data' && !empty.value;
+  // Delete All follows the list shown: on one search's list, that search's items.
+  const filteredEmpty = useAtomValue(emptyFoundListWithKeywordProvider(keywordId ?? ''));
+  const deletable = keywordId ? filteredEmpty.status === 'data' && !filteredEmpty.value : knownFilled;
+  const [confirmDelete, setConfirmDelete] = useState<{ keyword: string | null } | null>(null);
 
   const ctx = useMemo(() => ({ container: store, screen }), [store, screen]);
 
@@ -67,6 +81,7 @@ export function FoundItemsScreen() {
       },
       onToggleRead: (item: FoundItem) => toggleRead(ctx, item),
       onDelete: async (item: FoundItem) => showOutcome(screen, await deleteItem(ctx, item)),
+      onDeleteUnreadable: async (id: string) => showOutcome(screen, await deleteUnreadableItem(ctx, id)),
     }),
     [ctx, screen],
   );
@@ -77,16 +92,25 @@ export function FoundItemsScreen() {
     showOutcome(screen, outcome);
   }, [ctx, screen]);
 
+  const _askDeleteAll = useCallback(() => {
+    setConfirmDelete({ keyword: null });
+    if (!keywordId) return;
+    void searchKeywordOf(ctx, keywordId).then((keyword) => {
+      if (screen.mounted) setConfirmDelete((shown) => (shown ? { keyword } : shown));
+    });
+  }, [ctx, keywordId, screen]);
+
   const _deleteAllItems = useCallback(async () => {
+    setConfirmDelete(null);
     store.set(loadingProvider, true);
     try {
-      const outcome = await deleteAllItems(ctx);
+      const outcome = await deleteAllItems(ctx, keywordId);
       if (outcome?.tone === 'success') askForReview(screen);
       showOutcome(screen, outcome);
     } finally {
       if (screen.mounted) store.set(loadingProvider, false);
     }
-  }, [ctx, screen, store]);
+  }, [ctx, keywordId, screen, store]);
 
   const toSearches = useCallback(() => goNamed('keywords'), [goNamed]);
 
@@ -101,8 +125,8 @@ export function FoundItemsScreen() {
         ) : undefined
       }
       menuItems={
-        knownFilled
-          ? [{ id: 'delete', label: 'Delete All Items', icon: <DeleteIcon />, onPressed: () => void _deleteAllItems() }]
+        deletable
+          ? [{ id: 'delete', label: 'Delete All Items', icon: <DeleteIcon />, onPressed: _askDeleteAll }]
           : undefined
       }
     />
@@ -141,9 +165,17 @@ export function FoundItemsScreen() {
       {loading && (
         <LinearProgress
           aria-label="Deleting items"
-          sx={{ position: 'sticky', bottom: 'calc(64px + env(safe-area-inset-bottom, 0px))' }}
+          // Above the rows, whose swipe boxes stack at 1.
+          sx={{ position: 'sticky', zIndex: 2, bottom: 'calc(64px + env(safe-area-inset-bottom, 0px))' }}
         />
       )}
+      <DeleteAllDialog
+        open={confirmDelete !== null}
+        filtered={keywordId !== undefined}
+        keyword={confirmDelete?.keyword ?? null}
+        onCancel={() => setConfirmDelete(null)}
+        onConfirm={() => void _deleteAllItems()}
+      />
     </ShellScaffold>
   );
 }

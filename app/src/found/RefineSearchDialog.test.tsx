@@ -17,6 +17,7 @@ const BACKEND_WAIT = { timeout: 5000 };
 let backend: BackendProcess;
 let cloud: LocalCloudServices;
 let uid: string;
+const email = uniqueEmail('refine');
 let searches: FirestoreSearchesRepository;
 
 async function storeSearch(keyword: string): Promise<string> {
@@ -27,7 +28,7 @@ async function storeSearch(keyword: string): Promise<string> {
 beforeAll(async () => {
   backend = await startBackendProcess();
   cloud = backend.client();
-  await cloud.auth.createUserWithEmailAndPassword(uniqueEmail('refine'), 'secret-123');
+  await cloud.auth.createUserWithEmailAndPassword(email, 'secret-123');
   uid = cloud.auth.currentUser!.uid;
   HostedServices.init(cloud);
   searches = new FirestoreSearchesRepository(cloud.firestore);
@@ -71,6 +72,23 @@ describe('RefineSearchDialog', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalled(), BACKEND_WAIT);
     expect(alertsStore.current).toMatchObject({ text: 'Search updated', durationMs: 1000 });
     expect((await searches.getKeywordById(uid, id))?.keyword).toBe('iPhone 13 (pro,max) -case -blue');
+  });
+
+  it('saves only the keyword: a pause and a note made on another device meanwhile stay', async () => {
+    const id = await storeSearch('iPhone 14 -case');
+    const onClose = await open(id);
+    fireEvent.click(chip('Blue'));
+    const other = backend.client();
+    await other.auth.signInWithEmailAndPassword(email, 'secret-123');
+    await other.firestore.update(`users/${uid}/searches/${id}`, { active: false, notes: 'from the tablet' });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled(), BACKEND_WAIT);
+    expect(await searches.getKeywordById(uid, id)).toMatchObject({
+      keyword: 'iPhone 14 -case -blue',
+      active: false,
+      notes: 'from the tablet',
+      maxPrice: 500,
+    });
   });
 
   it('keeps the dialog and its text when the searches repository refuses the new text', async () => {

@@ -31,7 +31,13 @@ import { AlertTimeDialog } from './AlertTimeDialog.tsx';
 import type { FoundItem } from './FoundItem.ts';
 import { FoundItemsList } from './FoundItemsList.tsx';
 import type { FoundRowActions } from './FoundItemRow.tsx';
-import { deleteWatchedItem, refreshWatchlist, saveAlertTime, unwatchItem } from './foundActions.ts';
+import {
+  deleteUnreadableItem,
+  deleteWatchedItem,
+  refreshWatchlist,
+  saveAlertTime,
+  unwatchItem,
+} from './foundActions.ts';
 import { emptyWatchListProvider, firestoreFoundWatchItemsProvider } from './foundProviders.ts';
 
 const DEFAULT_MINUTES = 15;
@@ -64,6 +70,7 @@ export function WatchListScreen() {
     () => ({
       onUnwatch: async (item: FoundItem) => showOutcome(screen, await unwatchItem(ctx, item, 'list')),
       onDelete: async (item: FoundItem) => showOutcome(screen, await deleteWatchedItem(ctx, item)),
+      onDeleteUnreadable: async (id: string) => showOutcome(screen, await deleteUnreadableItem(ctx, id)),
     }),
     [ctx, screen],
   );

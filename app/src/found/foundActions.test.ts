@@ -10,7 +10,13 @@ import { setPreferencesOpener, sharedPreferencesProvider } from '../core/prefere
 import { PreferencesStore, memoryPersistence } from '../platform/preferences/KeyValueStore.ts';
 import type { LinkLauncher } from '../platform/linkLauncher.ts';
 import { FoundItem } from './FoundItem.ts';
-import { parseMinutes, saveAlertTime, visitListing, type FoundActionContext } from './foundActions.ts';
+import {
+  parseMinutes,
+  refreshWatchlist,
+  saveAlertTime,
+  visitListing,
+  type FoundActionContext,
+} from './foundActions.ts';
 
 let fx: BackendFixture;
 let cloud: LocalCloudServices;
@@ -20,7 +26,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const shown: ScreenContext = { mounted: true };
 
 beforeAll(async () => {
-  fx = await startBackend();
+  fx = await startBackend({ itemFunctions: true });
   cloud = fx.client();
   HostedServices.init(cloud);
 });
@@ -114,5 +120,23 @@ describe('auction alert time', () => {
     const result = await saveAlertTime(ctx, '015', 15);
     expect(result.outcome.text).toBe('Updated notification time to 15 minutes');
     expect(stored()).toBe(7);
+  });
+});
+
+describe('refreshing the watch list', () => {
+  it('shows the backend’s refusal in its own words, without its code in front', async () => {
+    fx.backend.store.set(`users/${uid}/found/1`, {
+      id: '1',
+      watching: true,
+      isAuction: false,
+      endTime: null,
+      alerted: 1,
+    });
+    // Another device of the user refreshed a moment ago.
+    await fx.backend.functions.call('updateWatchlist', { uid }, { uid });
+    expect(await refreshWatchlist(ctx)).toMatchObject({
+      tone: 'error',
+      text: 'Please wait ay least 1 minute between updates',
+    });
   });
 });

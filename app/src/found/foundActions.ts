@@ -2,12 +2,14 @@ import { firebaseAuthUidProvider } from '../account/authProviders.ts';
 import { firestoreSettingsRepositoryProvider } from '../account/settingsProviders.ts';
 import { analyticsLoggerProvider } from '../core/analytics/AnalyticsClient.ts';
 import { FoundItemEvent, WatchedEvent, type AnalyticsEvent } from '../core/analytics/AnalyticsEvent.ts';
+import { CloudError } from '../cloud/CloudServices.ts';
 import { LoggerUtils } from '../core/crash/LoggerUtils.ts';
 import { AppException } from '../core/errors.ts';
 import type { ScreenContext } from '../core/shell/Alerts.ts';
 import { failed, succeeded, type Outcome } from '../core/shell/showOutcome.ts';
 import type { Container } from '../core/state/container.ts';
 import { linkLauncher, type LinkLauncher } from '../platform/linkLauncher.ts';
+import { firestoreSearchesRepositoryProvider } from '../searches/searchesProviders.ts';
 import type { FoundItem } from './FoundItem.ts';
 import {
   firestoreFoundRepositoryProvider,
@@ -113,6 +115,16 @@ export async function deleteWatchedItem({ container }: FoundActionContext, item:
   }
 }
 
+/** Removes a document of either list that cannot be read, by its id alone. */
+export async function deleteUnreadableItem({ container }: FoundActionContext, id: string): Promise<Outcome> {
+  try {
+    await container.get(firestoreFoundRepositoryProvider).deleteItem(signedInUid(container), id);
+    return succeeded('Item deleted');
+  } catch (err) {
+    return failed(err, 'Error deleting item');
+  }
+}
+
 /** Every unread item of the user, watched ones included, whatever list is shown. */
 export async function markAllRead({ container }: FoundActionContext): Promise<Outcome> {
   try {
@@ -123,13 +135,26 @@ export async function markAllRead({ container }: FoundActionContext): Promise<Ou
   }
 }
 
-/** Every item that is not watched, of every search, whatever list is shown. */
-export async function deleteAllItems({ container }: FoundActionContext): Promise<Outcome> {
+/** Every item that is not watched: of the one search whose list is shown, or of every search. */
+export async function deleteAllItems({ container }: FoundActionContext, searchId?: string): Promise<Outcome> {
   try {
-    await container.get(firestoreFoundRepositoryProvider).deleteAllItems(signedInUid(container));
+    await container.get(firestoreFoundRepositoryProvider).deleteAllItems(signedInUid(container), searchId);
     return succeeded('Items deleted');
   } catch (err) {
     return failed(err, 'Error deleting items');
+  }
+}
+
+/** The keyword of the search whose items a dialog names; null when it is gone or cannot be read. */
+export async function searchKeywordOf({ container }: FoundActionContext, searchId: string): Promise<string | null> {
+  try {
+    const search = await container
+      .get(firestoreSearchesRepositoryProvider)
+      .getKeywordById(signedInUid(container), searchId);
+    return search?.keyword.trim() || null;
+  } catch (err) {
+    report(err);
+    return null;
   }
 }
 
@@ -141,7 +166,8 @@ export async function refreshWatchlist({ container, screen }: FoundActionContext
     track(container, WatchedEvent.refresh);
     return succeeded('Watchlist refreshed');
   } catch (err) {
-    return failed(err);
+    // The backend's own words, without its code in front ("[resource-exhausted] …").
+    return failed(err, err instanceof CloudError ? err.message : String(err));
   }
 }
 

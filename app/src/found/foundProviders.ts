@@ -3,7 +3,9 @@ import { atomFamily } from 'jotai-family';
 import { firebaseAuthUidProvider } from '../account/authProviders.ts';
 import type { Query } from '../cloud/CloudServices.ts';
 import { cloudServicesProvider } from '../cloud/hostedServices.ts';
+import { LoggerUtils } from '../core/crash/LoggerUtils.ts';
 import { preferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
+import { data, type AsyncValue } from '../core/state/asyncValue.ts';
 import { queryIsEmptyProvider } from '../core/state/queryIsEmptyProvider.ts';
 import { FirestoreFoundRepository } from './FirestoreFoundRepository.ts';
 import { FirestoreWatchRepository } from './FirestoreWatchRepository.ts';
@@ -34,6 +36,16 @@ export const firestoreFoundItemsWithKeywordProvider = atomFamily((searchId: stri
 
 export const emptyFoundListProvider = atom((get) => get(queryIsEmptyProvider(get(firestoreFoundItemsProvider))));
 
+const NO_ITEMS: AsyncValue<boolean> = data(true);
+
+/** Live: one search's found list has no items; true while signed out. */
+export const emptyFoundListWithKeywordProvider = atomFamily((searchId: string) =>
+  atom((get): AsyncValue<boolean> => {
+    const query = get(firestoreFoundItemsWithKeywordProvider(searchId));
+    return query ? get(queryIsEmptyProvider(query)) : NO_ITEMS;
+  }),
+);
+
 export const firestoreWatchRepositoryProvider = atom(
   (get) => new FirestoreWatchRepository(get(cloudServicesProvider).firestore),
 );
@@ -55,6 +67,7 @@ export const foundItemsApiProvider = atom((get) => {
     prefs: get(preferencesProvider),
     watchRepository: get(firestoreWatchRepositoryProvider),
     now: () => Date.now(),
+    reportUnreadable: (path, error) => LoggerUtils.captureUnreadableDocument(path, error),
   });
 });
 

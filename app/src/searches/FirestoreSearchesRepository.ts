@@ -169,6 +169,15 @@ export class FirestoreSearchesRepository {
     return stored;
   }
 
+  /**
+   * Checks the keyword text, then writes that field alone: what another device changed meanwhile
+   * (a pause, the notes) stays as it is.
+   */
+  async updateKeywordText(uid: string, id: string, keyword: string): Promise<void> {
+    await this.checkKeyword(uid, { id, keyword });
+    await this.store.update(searchPath(uid, id), { keyword });
+  }
+
   async setActive(uid: string, id: string, active: boolean): Promise<void> {
     await this.store.update(searchPath(uid, id), { active });
   }
@@ -183,7 +192,7 @@ export class FirestoreSearchesRepository {
     return keyword.copyWith({ excludedCategories: deriveExcludedCategories(keyword.categories) });
   }
 
-  private async checkKeyword(uid: string, keyword: Keyword): Promise<void> {
+  private async checkKeyword(uid: string, keyword: Pick<Keyword, 'id' | 'keyword'>): Promise<void> {
     const normalised = checkKeywordText(keyword.keyword);
     // Raw documents: one unreadable search must not block the check of another.
     const all = await this.store.getDocs({ collection: searchesPath(uid) });

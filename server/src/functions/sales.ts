@@ -1,3 +1,4 @@
+import { fromCents, toCents } from '@kestrova/protocol/money.ts';
 import { join } from 'node:path';
 import type { AuthService } from '../auth/accounts.ts';
 import type { DocStore, Write } from '../docstore/store.ts';
@@ -274,14 +275,14 @@ export async function setSalesPaid(port: SalesPort, id: unknown, now: () => numb
   const paths = report.rows.map((row) => salesPath(row.uid, row.transactionId));
   const stored = await readInSlices(port, paths);
   const writes: Write[] = [];
-  let amount = 0;
+  let cents = 0;
   stored.forEach((sale, i) => {
     if (!sale || sale.Status !== 'Approved' || sale.Paid !== false) return;
     writes.push({ op: 'update', path: paths[i]!, data: { Paid: true } });
-    if (typeof sale.Earnings === 'number') amount += sale.Earnings;
+    if (typeof sale.Earnings === 'number') cents += toCents(sale.Earnings);
   });
   await commitInBatches(port, writes);
-  return { success: true, report: id as string, markedPaid: writes.length, amount: Math.round(amount * 100) / 100 };
+  return { success: true, report: id as string, markedPaid: writes.length, amount: fromCents(cents) };
 }
 
 /** Administrators are those whose user document says so; only the backend can set that field. */

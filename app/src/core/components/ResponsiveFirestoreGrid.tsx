@@ -29,6 +29,8 @@ export interface ResponsiveFirestoreGridProps<T> {
   loadingBuilder?: ReactNode;
   errorBuilder: (error: unknown) => ReactNode;
   emptyBuilder: ReactNode;
+  /** The row of a document that cannot be read or drawn; a plain note when none is given. */
+  unreadableBuilder?: (doc: { path: string; id: string }) => ReactNode;
   maxCardWidth?: number;
   /** Accessible name of the list. */
   'aria-label'?: string;
@@ -81,22 +83,36 @@ function scrollPosition(root: HTMLElement | null): { offset: number; extent: num
 }
 
 /** The row of a document that could not be read: the rest of the list is shown around it. */
-function UnreadableItem() {
+export function UnreadableItem({ action }: { action?: ReactNode }) {
   return (
     <Box
       role="note"
-      sx={{ px: 2, py: 1.5, borderRadius: '12px', border: 1, borderColor: 'divider', color: 'text.secondary' }}
+      sx={{
+        px: 2,
+        py: action ? 0.5 : 1.5,
+        minHeight: action ? 48 : undefined,
+        borderRadius: '12px',
+        border: 1,
+        borderColor: 'divider',
+        color: 'text.secondary',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+      }}
     >
-      <Typography variant="body2" color="inherit">
+      <Typography variant="body2" color="inherit" sx={{ flex: 1 }}>
         This item could not be shown
       </Typography>
+      {action}
     </Box>
   );
 }
 
+const plainUnreadable = () => <UnreadableItem />;
+
 /** A card that fails to draw takes down its own row only, reported once with its document's path. */
 class RowBoundary extends Component<
-  { item: PagedItem<unknown>; children: ReactNode },
+  { item: PagedItem<unknown>; unreadable: Unreadable; children: ReactNode },
   { failed: boolean; item: PagedItem<unknown> | null }
 > {
   override state: { failed: boolean; item: PagedItem<unknown> | null } = { failed: false, item: null };
@@ -118,7 +134,7 @@ class RowBoundary extends Component<
   }
 
   override render(): ReactNode {
-    return this.state.failed ? <UnreadableItem /> : this.props.children;
+    return this.state.failed ? this.props.unreadable(this.props.item) : this.props.children;
   }
 }
 
@@ -143,9 +159,12 @@ interface RowProps<T> {
   width: number | '100%';
   revision: unknown;
   build: ResponsiveFirestoreGridProps<T>['itemBuilder'];
+  unreadable: Unreadable;
 }
 
-function Row<T>({ item, index, width, build, inBlock }: RowProps<T>) {
+type Unreadable = NonNullable<ResponsiveFirestoreGridProps<unknown>['unreadableBuilder']>;
+
+function Row<T>({ item, index, width, build, unreadable, inBlock }: RowProps<T>) {
   return (
     <Box
       role="listitem"
@@ -161,11 +180,11 @@ function Row<T>({ item, index, width, build, inBlock }: RowProps<T>) {
       }}
     >
       {item.ok ? (
-        <RowBoundary item={item}>
+        <RowBoundary item={item} unreadable={unreadable}>
           <Card item={item} index={index} build={build} />
         </RowBoundary>
       ) : (
-        <UnreadableItem />
+        unreadable(item)
       )}
     </Box>
   );
@@ -183,6 +202,7 @@ interface PageRowsProps<T> {
   width: number | '100%';
   revision: unknown;
   build: ResponsiveFirestoreGridProps<T>['itemBuilder'];
+  unreadable: Unreadable;
   /** One column: the page is a block of its own that the browser skips while it is off screen. */
   block: false | { alignItems: 'center' | 'stretch' };
 }
@@ -195,7 +215,7 @@ interface PageRowsProps<T> {
  * undrawn inside a skipped box alive until it is laid out again, so memory would grow with every
  * row ever drawn.
  */
-function PageRows<T>({ items, offset, width, revision, build, block }: PageRowsProps<T>): ReactNode {
+function PageRows<T>({ items, offset, width, revision, build, unreadable, block }: PageRowsProps<T>): ReactNode {
   const rows = items.map((item, i) => (
     <MemoRow
       key={item.path}
@@ -205,6 +225,7 @@ function PageRows<T>({ items, offset, width, revision, build, block }: PageRowsP
       width={width}
       revision={revision}
       build={build}
+      unreadable={unreadable}
     />
   ));
   if (!block || items.length === 0) return rows;
@@ -259,9 +280,7 @@ const FOCUS_EVERY_MS = 200;
 
 /** One report per unreadable version, with the document's path, so crash reporting can find it. */
 function reportUnreadable(path: string, error: unknown): void {
-  const message = error instanceof Error ? error.message : String(error);
-  const report = new Error(`The document ${path} could not be read: ${message}`, { cause: error });
-  LoggerUtils.captureException(report, error instanceof Error ? (error.stack ?? null) : null);
+  LoggerUtils.captureUnreadableDocument(path, error);
 }
 
 function pageOffsets(pages: ReadonlyArray<ReadonlyArray<unknown>>): number[] {
@@ -285,6 +304,7 @@ export function ResponsiveFirestoreGrid<T>({
   loadingBuilder,
   errorBuilder,
   emptyBuilder,
+  unreadableBuilder = plainUnreadable,
   maxCardWidth = MAX_CARD_WIDTH,
   'aria-label': ariaLabel,
 }: ResponsiveFirestoreGridProps<T>) {
@@ -388,6 +408,7 @@ export function ResponsiveFirestoreGrid<T>({
             width={rowWidth}
             revision={itemRevision}
             build={itemBuilder}
+            unreadable={unreadableBuilder}
             block={block}
           />
         ))}

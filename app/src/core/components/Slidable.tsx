@@ -12,6 +12,8 @@ export interface SlidableProps {
   endActions?: ReactNode[];
   /** Width of one action. */
   actionWidth?: number;
+  /** Width of one of the end actions, when it differs. */
+  endActionWidth?: number;
   /**
    * Dragging on towards the end past 75 % of the row dismisses it: the row slides away, closes its
    * gap, then this runs. It answers whether the row is gone; on false the row comes back.
@@ -126,13 +128,27 @@ function onPointerDownAnywhere(e: PointerEvent) {
   }
 }
 
+// Scrolling the list closes the open row, as swipe rows do; the row's own sideways box is no list.
+function onScrollAnywhere(e: Event) {
+  if (openRow && !openRow.destroyed && !(e.target instanceof Node && openRow.el.contains(e.target))) {
+    closeRow(openRow);
+  }
+}
+
+const SCROLL_LISTENER = { capture: true, passive: true } as const;
+
 function setOpenRow(s: Swiper | null) {
   if (openRow === s) return;
   const previous = openRow;
   openRow = s;
   if (previous && s) closeRow(previous);
-  if (s) document.addEventListener('pointerdown', onPointerDownAnywhere, true);
-  else document.removeEventListener('pointerdown', onPointerDownAnywhere, true);
+  if (s) {
+    document.addEventListener('pointerdown', onPointerDownAnywhere, true);
+    document.addEventListener('scroll', onScrollAnywhere, SCROLL_LISTENER);
+  } else {
+    document.removeEventListener('pointerdown', onPointerDownAnywhere, true);
+    document.removeEventListener('scroll', onScrollAnywhere, SCROLL_LISTENER);
+  }
 }
 
 /**
@@ -150,6 +166,7 @@ export function Slidable({
   startActions = [],
   endActions = [],
   actionWidth = SLIDABLE_ACTION_WIDTH,
+  endActionWidth = actionWidth,
   onStartDismissed,
   onEndDismissed,
   children,
@@ -163,7 +180,7 @@ export function Slidable({
   const swiper = useRef<Swiper | null>(null);
   const closedIndex = startActions.length > 0 ? 1 : 0;
   const startWidth = startActions.length * actionWidth;
-  const layout = `${startActions.length}|${endActions.length}|${actionWidth}`;
+  const layout = `${startActions.length}|${endActions.length}|${actionWidth}|${endActionWidth}`;
 
   const activate = useCallback((): Swiper | null => {
     if (swiper.current) return swiper.current;
@@ -240,12 +257,12 @@ export function Slidable({
     if (s.snapIndex !== index && e.currentTarget.contains(document.activeElement)) s.slideTo(index);
   };
 
-  const pane = (actions: ReactNode[], index: number, label: string) => (
+  const pane = (actions: ReactNode[], width: number, index: number, label: string) => (
     <div
       className="swiper-slide"
       role="group"
       aria-label={label}
-      style={{ width: actions.length * actionWidth, display: 'flex', alignItems: 'stretch', height: 'auto' }}
+      style={{ width: actions.length * width, display: 'flex', alignItems: 'stretch', height: 'auto' }}
       onFocus={reveal(index)}
     >
       {actions}
@@ -270,11 +287,11 @@ export function Slidable({
         }}
       >
         <div ref={wrapper} className="swiper-wrapper">
-          {startActions.length > 0 && pane(startActions, 0, 'Actions')}
+          {startActions.length > 0 && pane(startActions, actionWidth, 0, 'Actions')}
           <div className="swiper-slide" style={{ width: '100%' }} onClickCapture={onContentClick}>
             {children}
           </div>
-          {endActions.length > 0 && pane(endActions, closedIndex + 1, 'More actions')}
+          {endActions.length > 0 && pane(endActions, endActionWidth, closedIndex + 1, 'More actions')}
         </div>
       </Box>
     </SlidableContext.Provider>

@@ -24,7 +24,7 @@ export async function loadSearchToRefine(container: Container, searchId: string)
 }
 
 /**
- * Stores the search with only its keyword text replaced. Null while signed out or unchanged (nothing happens then);
+ * Stores the new keyword text, and nothing else of the search as it was loaded. Null while signed out or unchanged (nothing happens then);
  * every failure, the repository's checks included, is the one message.
  */
 export async function saveRefinedSearch(container: Container, search: Keyword, text: string): Promise<Outcome | null> {
@@ -33,7 +33,7 @@ export async function saveRefinedSearch(container: Container, search: Keyword, t
   const keyword = text.trim();
   if (keyword === search.keyword.trim()) return null;
   try {
-    await container.get(firestoreSearchesRepositoryProvider).updateKeyword(uid, search.copyWith({ keyword }));
+    await container.get(firestoreSearchesRepositoryProvider).updateKeywordText(uid, search.id, keyword);
     return succeeded('Search updated');
   } catch (err) {
     return failed(err, 'Failed to save changes');
