@@ -112,7 +112,7 @@ test('rows dragged past three quarters are dismissed: unwatch on the watch list,
   await expect(foundCards(page)).toHaveCount(2);
 
   const poster = foundCards(page).filter({ hasText: 'poster' });
-  await poster.getByRole('button', { name: 'Item menu' }).click();
+  await poster.getByRole('button', { name: /^Menu for / }).click();
   await page.getByRole('menuitem', { name: 'Watch' }).click();
   await expect(page.getByText('Added to watchlist')).toBeVisible();
 

@@ -13,7 +13,8 @@ export function FilteredSearchBar({ onClear, onBack }: { onClear: () => void; on
       sx={{
         mx: 2,
         mt: 1,
-        px: 2,
+        pl: 2,
+        pr: 1,
         py: 0.5,
         borderRadius: '12px',
         display: 'flex',
@@ -23,7 +24,7 @@ export function FilteredSearchBar({ onClear, onBack }: { onClear: () => void; on
         color: m3.onPrimaryContainer,
       }}
     >
-      <Typography variant="body2" sx={{ flex: 1, color: 'inherit' }}>
+      <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0, color: 'inherit' }}>
         Filtered by search
       </Typography>
       <Button size="small" color="inherit" startIcon={<ClearIcon />} onClick={onClear}>

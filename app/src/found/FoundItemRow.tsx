@@ -55,6 +55,7 @@ function DrawnRow({ item, source, actions }: FoundItemRowProps) {
   const panes = usePanesReady();
   const share = (s: number, n: number) => (width > 0 ? (width * s) / n : SLIDABLE_ACTION_WIDTH);
   const watchlist = source === 'watchlist';
+  const subject = item.title ?? 'item';
   const start = watchlist
     ? [
         <SlidableAction
@@ -64,6 +65,7 @@ function DrawnRow({ item, source, actions }: FoundItemRowProps) {
           foregroundColor={m3.onPrimaryContainer}
           icon={VisibilityOffIcon}
           label="Unwatch"
+          subject={subject}
         />,
       ]
     : [
@@ -74,6 +76,7 @@ function DrawnRow({ item, source, actions }: FoundItemRowProps) {
           foregroundColor={m3.onPrimaryContainer}
           icon={VisibilityIcon}
           label="Watch"
+          subject={subject}
         />,
         <SlidableAction
           key="read"
@@ -82,6 +85,7 @@ function DrawnRow({ item, source, actions }: FoundItemRowProps) {
           foregroundColor={m3.onSecondaryContainer}
           icon={item.read ? PlaylistRemoveIcon : PlaylistAddCheckIcon}
           label={item.read ? 'Mark Unread' : 'Mark Read'}
+          subject={subject}
         />,
       ];
   const endActions = [
@@ -92,6 +96,7 @@ function DrawnRow({ item, source, actions }: FoundItemRowProps) {
       foregroundColor={m3.onErrorContainer}
       icon={DeleteIcon}
       label="Delete"
+      subject={subject}
     />,
   ];
   return (

@@ -63,6 +63,10 @@ function build(mode: 'light' | 'dark'): Theme {
           paperFullScreen: { borderRadius: 0, backgroundColor: c.surface },
         },
       },
+      // Initials on the primary container: MUI's grey default reads at under 2:1.
+      MuiAvatar: {
+        styleOverrides: { colorDefault: { backgroundColor: c.primaryContainer, color: c.onPrimaryContainer } },
+      },
       MuiMenu: { styleOverrides: { paper: { backgroundColor: c.surfaceContainer } } },
       // Icons draw inside their box; without the browser's clip each one costs a step less to paint.
       MuiSvgIcon: { styleOverrides: { root: { overflow: 'visible' } } },
