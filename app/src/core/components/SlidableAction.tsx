@@ -43,6 +43,8 @@ export function SlidableAction({
       sx={ACTION_SX}
       style={{ backgroundColor, color: foregroundColor }}
       aria-label={subject ? `${label} ${subject}` : undefined}
+      // Out of the Tab order: the card's menu offers the same actions without sliding the row.
+      tabIndex={-1}
     >
       <Icon />
       <Typography variant="caption" component="span" sx={LABEL_SX} noWrap>
