@@ -74,7 +74,7 @@ test('a new search finds items live; watching one counts it down; delete all kee
   await page
     .getByRole('listitem')
     .filter({ hasText: 'camera' })
-    .getByRole('button', { name: 'Watch', exact: true })
+    .getByRole('button', { name: /^Watch / })
     .click();
   await expect(page.getByText('Item moved to watchlist')).toBeVisible();
   await expect(foundCards(page)).toHaveCount(1);
