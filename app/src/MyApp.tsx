@@ -1,13 +1,16 @@
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useAtomValue } from 'jotai';
-import { Suspense, lazy, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 import { autoUpdateTimeZoneProvider } from './account/settingsProviders.ts';
 import { globalRouter } from './core/routing/globalRouter.ts';
 import { darkTheme, lightTheme } from './core/theme/AppTheme.ts';
 import { materialThemeModeProvider } from './core/theme/ThemeModeNotifier.ts';
+import { tourStyles } from './core/theme/tourStyles.ts';
+import { feedbackFormStyles } from './core/feedback/feedbackFormStyles.ts';
 import { reviewPromptQuestion } from './settings/reviewPrompt.ts';
 
 export const APP_TITLE = 'Morvane';
@@ -40,9 +43,12 @@ export function MyApp() {
     document.title = APP_TITLE;
   }, []);
 
+  const theme = dark ? darkTheme : lightTheme;
+  const overlays = useMemo(() => ({ ...tourStyles(theme), ...feedbackFormStyles(theme) }), [theme]);
   return (
-    <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
+      <GlobalStyles styles={overlays} />
       <RouterProvider router={globalRouter.router} />
       <ReviewPromptHost />
     </ThemeProvider>

@@ -74,7 +74,7 @@ test('a new search finds items live; watching one counts it down; delete all kee
   await page
     .getByRole('listitem')
     .filter({ hasText: 'camera' })
-    .getByRole('button', { name: 'Watch', exact: true })
+    .getByRole('button', { name: /^Watch / })
     .click();
   await expect(page.getByText('Item moved to watchlist')).toBeVisible();
   await expect(foundCards(page)).toHaveCount(1);
@@ -113,7 +113,7 @@ test('rows dragged past three quarters are dismissed: unwatch on the watch list,
   await expect(foundCards(page)).toHaveCount(2);
 
   const poster = foundCards(page).filter({ hasText: 'poster' });
-  await poster.getByRole('button', { name: 'Item menu' }).click();
+  await poster.getByRole('button', { name: /^Menu for / }).click();
   await page.getByRole('menuitem', { name: 'Watch' }).click();
   await expect(page.getByText('Added to watchlist')).toBeVisible();
 

@@ -32,7 +32,7 @@ test('refining a search from a found item title rewrites its keyword on the sear
   await page.goto('/found-items');
   await page
     .getByRole('article', { name: /Apple iPhone 13/ })
-    .getByRole('button', { name: 'Item menu' })
+    .getByRole('button', { name: /^Menu for / })
     .click();
   await page.getByRole('menuitem', { name: 'Refine Search' }).click();
   const dialog = page.getByRole('dialog', { name: 'Refine Search' });

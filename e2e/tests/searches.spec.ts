@@ -28,7 +28,8 @@ async function saveSearch(page: Page, keyword: string, options: { everyMinutes?:
 
 async function chooseFromCardMenu(page: Page, keyword: string, entry: string): Promise<void> {
   await page.getByRole('button', { name: `More actions for ${keyword}` }).click();
-  await page.getByRole('menuitem', { name: entry }).click();
+  // Each entry names its search: "Test test me".
+  await page.getByRole('menuitem', { name: `${entry} ${keyword}`, exact: true }).click();
 }
 
 test('a new user saves a first search from the empty state, sees its card and the tutorial once', async ({ page }) => {

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { firebaseAuthUidProvider } from '../account/authProviders.ts';
+import { formatMoney } from '../core/formatMoney.ts';
 import { useScreenContext } from '../core/shell/Alerts.ts';
 import { valueOrNull } from '../core/state/asyncValue.ts';
 import { rememberContact, rememberedContacts, requestPayout } from './cashbackActions.ts';
@@ -22,6 +23,7 @@ interface TileProps {
 }
 
 function CommissionTile({ label, amount, onTap }: TileProps) {
+  const shown = formatMoney(amount);
   const body = (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, width: '100%' }}>
@@ -30,7 +32,7 @@ function CommissionTile({ label, amount, onTap }: TileProps) {
         </Typography>
         {onTap && <TouchAppIcon sx={{ fontSize: 14 }} color="primary" />}
       </Box>
-      <Typography sx={{ fontSize: 18, fontWeight: 500 }}>${amount.toFixed(2)}</Typography>
+      <Typography sx={{ fontSize: 18, fontWeight: 500 }}>{shown}</Typography>
     </>
   );
   const sx = {
@@ -46,7 +48,7 @@ function CommissionTile({ label, amount, onTap }: TileProps) {
     textAlign: 'left',
   } as const;
   return onTap ? (
-    <ButtonBase sx={sx} onClick={onTap} aria-label={`${label} $${amount.toFixed(2)}, request payout`}>
+    <ButtonBase sx={sx} onClick={onTap} aria-label={`${label} ${shown}, request payout`}>
       {body}
     </ButtonBase>
   ) : (

@@ -25,8 +25,9 @@ describe('saleFigures', () => {
     ['a plain sale', '200', 3, { sales: '$200.00', earnings: '$3.00', rate: '1.5%' }],
     ['a sales amount of 0', '0', 3, { sales: '$0.00', earnings: '$3.00', rate: '—' }],
     ['an unreadable sales amount', 'n/a', 3, { sales: '$0.00', earnings: '$0.00', rate: '—' }],
+    ['a large sale and a refund', '1349.99', -5, { sales: '$1,349.99', earnings: '-$5.00', rate: '-0.4%' }],
   ])('%s', (_name, sales, earnings, expected) => {
-    expect(saleFigures(SalesRecord.fromJson({ Sales: sales, Earnings: earnings }))).toEqual(expected);
+    expect(saleFigures(SalesRecord.fromJson({ Sales: sales, Earnings: earnings }), 'en-US')).toEqual(expected);
   });
 });
 

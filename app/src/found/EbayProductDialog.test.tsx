@@ -32,7 +32,7 @@ const item = new FoundItem({
   marketplaceId: 'EBAY_US',
   title: 'Leica M6 body',
   image: SMALL,
-  price: new ItemAmount('129.99', 'JPY'),
+  price: new ItemAmount('1349.99', 'USD'),
   condition: 'Used',
   seller: new Seller('camerashop', '99.5', 812),
   buyingOptions: ['FIXED_PRICE', 'LOTTERY'],
@@ -68,7 +68,8 @@ describe('EbayProductDialog', () => {
     expect(screen.getByText('Listed 14:03:05, found 4 s later')).toBeTruthy();
     expect(screen.getByText('camerashop (812)')).toBeTruthy();
     expect(screen.getByText('99.5% positive feedback')).toBeTruthy();
-    expect(screen.getByText('$129.99')).toBeTruthy();
+    // The locale's grouping (the test runs in en-US).
+    expect(screen.getByText('$1,349.99')).toBeTruthy();
     expect(screen.getByText('Buy Now • LOTTERY')).toBeTruthy();
     expect(screen.queryByText('Item Location')).toBeNull();
     expect(screen.getByText('Model:').closest('tr')?.textContent).toBe('Model:Unknown');

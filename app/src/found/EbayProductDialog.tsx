@@ -27,7 +27,7 @@ import { hasMoreDetailAccessProvider } from '../account/settingsProviders.ts';
 import { LoggerUtils } from '../core/crash/LoggerUtils.ts';
 import { APP_CONTEXT, Alerts, useScreenContext } from '../core/shell/Alerts.ts';
 import { linkLauncher } from '../platform/linkLauncher.ts';
-import { CurrencyHelper } from './detail/CurrencyHelper.ts';
+import { formatMoney } from '../core/formatMoney.ts';
 import { loadMoreData, readDetailPreferences, saveTextScale, toggleHighQuality } from './detail/detailActions.ts';
 import { TEXT_SCALES, alertSpeedLine, allImages, formatBuyingOption, locationText } from './detail/itemDetail.ts';
 import { PicturePager } from './detail/PicturePager.tsx';
@@ -150,7 +150,7 @@ function ProductView({ item, onClose, onDelete, onView }: EbayProductDialogProps
         {TEXT_SCALES.map((s) => (
           <MenuItem key={s.value} selected={s.value === textScale} onClick={() => chooseTextScale(s.value)}>
             <ListItemText>{s.label}</ListItemText>
-            {s.value === textScale && <CheckIcon fontSize="small" sx={{ ml: 'auto', pl: 2 }} aria-label="chosen" />}
+            {s.value === textScale && <CheckIcon fontSize="small" sx={{ ml: 2, flexShrink: 0 }} aria-label="chosen" />}
           </MenuItem>
         ))}
       </Menu>
@@ -187,15 +187,18 @@ function ProductView({ item, onClose, onDelete, onView }: EbayProductDialogProps
           alignItems: 'flex-end',
         }}
       >
-        <Fab size="small" color="primary" aria-label="Close" onClick={onClose}>
-          <NavigateBeforeIcon sx={{ color: '#fff' }} />
+        <Fab size="small" color="primary" aria-label="Close" onClick={onClose} sx={SMALL_FAB_SX}>
+          <NavigateBeforeIcon />
         </Fab>
-        <Fab size="small" color="error" aria-label="Delete" aria-busy={deleting} onClick={() => void remove()}>
-          {deleting ? (
-            <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Deleting" />
-          ) : (
-            <DeleteIcon sx={{ color: '#fff' }} />
-          )}
+        <Fab
+          size="small"
+          color="error"
+          aria-label="Delete"
+          aria-busy={deleting}
+          onClick={() => void remove()}
+          sx={SMALL_FAB_SX}
+        >
+          {deleting ? <CircularProgress size={20} color="inherit" aria-label="Deleting" /> : <DeleteIcon />}
         </Fab>
         <Fab aria-label="View on eBay" onClick={() => screen.mounted && onView()} sx={{ bgcolor: '#fff' }}>
           <img src={`${import.meta.env.BASE_URL}assets/ebay-icon.svg`} alt="" width={20} height={20} />
@@ -203,6 +206,15 @@ function ProductView({ item, onClose, onDelete, onView }: EbayProductDialogProps
       </Box>
     </>
   );
+}
+
+/** A small button's 40 px face keeps a 48 px touch target around it. */
+const SMALL_FAB_SX = { '&::after': { content: '""', position: 'absolute', inset: -4, borderRadius: '50%' } } as const;
+
+/** A stored price in the locale's way; as stored when it is not a number. */
+function amountText(value: string, currency: string): string {
+  const n = value.trim() === '' ? NaN : Number(value);
+  return Number.isFinite(n) ? formatMoney(n, currency) : `${currency} ${value}`;
 }
 
 /** Text that follows the view's text size. */
@@ -263,12 +275,7 @@ function ItemSections({ item, scale }: { item: FoundItem; scale: number }) {
       )}
       {(item.price || item.condition) && (
         <Scaled scale={scale} variant="body1">
-          {item.price && (
-            <b>
-              {CurrencyHelper.getCurrencySymbol(item.price.currency)}
-              {item.price.value}
-            </b>
-          )}
+          {item.price && <b>{amountText(item.price.value, item.price.currency)}</b>}
           {item.price && item.condition && ' • '}
           {item.condition}
         </Scaled>

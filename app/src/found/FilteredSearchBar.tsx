@@ -5,6 +5,9 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 
+// Narrow text buttons: the label and both fit one line at 390 px.
+const BUTTON_SX = { px: 1.5, minWidth: 0, whiteSpace: 'nowrap', flexShrink: 0 } as const;
+
 /** Above the items of one search: the way back to all items, or to the searches. */
 export function FilteredSearchBar({ onClear, onBack }: { onClear: () => void; onBack: () => void }) {
   const { m3 } = useTheme();
@@ -13,7 +16,8 @@ export function FilteredSearchBar({ onClear, onBack }: { onClear: () => void; on
       sx={{
         mx: 2,
         mt: 1,
-        px: 2,
+        pl: 2,
+        pr: 1,
         py: 0.5,
         borderRadius: '12px',
         display: 'flex',
@@ -23,13 +27,13 @@ export function FilteredSearchBar({ onClear, onBack }: { onClear: () => void; on
         color: m3.onPrimaryContainer,
       }}
     >
-      <Typography variant="body2" sx={{ flex: 1, color: 'inherit' }}>
+      <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0, color: 'inherit' }}>
         Filtered by search
       </Typography>
-      <Button size="small" color="inherit" startIcon={<ClearIcon />} onClick={onClear}>
+      <Button size="small" color="inherit" startIcon={<ClearIcon />} onClick={onClear} sx={BUTTON_SX}>
         Clear
       </Button>
-      <Button size="small" color="inherit" startIcon={<ArrowBackIcon />} onClick={onBack}>
+      <Button size="small" color="inherit" startIcon={<ArrowBackIcon />} onClick={onBack} sx={BUTTON_SX}>
         Back
       </Button>
     </Box>

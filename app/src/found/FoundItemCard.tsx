@@ -51,7 +51,8 @@ export interface FoundItemCardProps {
 
 const NO_IMAGE = '/assets/no_image.png';
 
-const MENU_BUTTON_SX = { position: 'absolute', top: 2, right: 2, fontSize: 18 } as const;
+// A 48 px touch target around an 18 px icon.
+const MENU_BUTTON_SX = { position: 'absolute', top: 0, right: 0, width: 48, height: 48, fontSize: 18 } as const;
 
 /**
  * The whole card's look as one style object per theme: a page of cards is plain elements under
@@ -122,9 +123,13 @@ function cardSx(theme: Theme): SxProps<Theme> {
       WebkitBoxOrient: 'vertical',
       overflow: 'hidden',
       wordBreak: 'break-word',
-      '&[data-menu]': { pr: '20px' },
+      '&[data-menu]': { pr: '32px' },
     },
-    '& .fc-lines': { mt: 1, '& p': { ...typography.body2, m: 0 } },
+    '& .fc-lines': {
+      mt: 1,
+      // One line each: a long unbroken condition or price ends in an ellipsis.
+      '& > p': { ...typography.body2, m: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    },
     '& .fc-timer': { mt: 0.5 },
     '& .fc-new': {
       position: 'absolute',
@@ -205,6 +210,7 @@ function FoundItemCardView({ item, source }: FoundItemCardProps) {
   const entry = (label: string, icon: ReactNode, action: () => unknown, danger = false) => (
     <MenuItem
       key={label}
+      aria-label={`${label} ${item.title ?? 'item'}`}
       onClick={choose(action)}
       sx={{ minHeight: 48, color: danger ? 'error.main' : undefined, '& svg': { fontSize: 20 } }}
     >
@@ -292,8 +298,8 @@ function FoundItemCardView({ item, source }: FoundItemCardProps) {
       </div>
       {unread && <span className="fc-new">NEW</span>}
       <IconButton
-        aria-label="Item menu"
-        size="small"
+        aria-label={`Menu for ${item.title ?? 'item'}`}
+        aria-haspopup="menu"
         onClick={(e) => setMenuAnchor(e.currentTarget)}
         sx={MENU_BUTTON_SX}
       >

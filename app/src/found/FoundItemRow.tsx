@@ -57,6 +57,7 @@ function DrawnRow({ item, source, actions }: FoundItemRowProps) {
   const panes = usePanesReady();
   const share = (s: number, n: number) => (width > 0 ? (width * s) / n : SLIDABLE_ACTION_WIDTH);
   const watchlist = source === 'watchlist';
+  const subject = item.title ?? 'item';
   const start = watchlist
     ? [
         <SlidableAction
@@ -66,6 +67,7 @@ function DrawnRow({ item, source, actions }: FoundItemRowProps) {
           foregroundColor={m3.onPrimaryContainer}
           icon={VisibilityOffIcon}
           label="Unwatch"
+          subject={subject}
         />,
       ]
     : [
@@ -76,6 +78,7 @@ function DrawnRow({ item, source, actions }: FoundItemRowProps) {
           foregroundColor={m3.onPrimaryContainer}
           icon={VisibilityIcon}
           label="Watch"
+          subject={subject}
         />,
         <SlidableAction
           key="read"
@@ -84,6 +87,7 @@ function DrawnRow({ item, source, actions }: FoundItemRowProps) {
           foregroundColor={m3.onSecondaryContainer}
           icon={item.read ? PlaylistRemoveIcon : PlaylistAddCheckIcon}
           label={item.read ? 'Mark Unread' : 'Mark Read'}
+          subject={subject}
         />,
       ];
   const endActions = [
@@ -94,6 +98,7 @@ function DrawnRow({ item, source, actions }: FoundItemRowProps) {
       foregroundColor={m3.onErrorContainer}
       icon={DeleteIcon}
       label="Delete"
+      subject={subject}
     />,
   ];
   return (

@@ -23,11 +23,13 @@ export function CompactTimeline({ start, end, active }: CompactTimelineProps) {
   const layout = compactTimelineLayout(start, end, now);
   const dark = theme.palette.mode === 'dark';
   const dotColor = layout.nowInside ? (dark ? m3.surface : '#ffffff') : m3.error;
-  const labelColor = active ? 'text.primary' : 'text.secondary';
+  const labelColor = active ? m3.onSurface : m3.onSurfaceVariant;
+  // A paused search's bar fades; its times stay at full contrast.
+  const barOpacity = active ? 1 : 0.4;
   const label = {
     position: 'absolute',
     top: TRACK_TOP + TRACK_HEIGHT + 4,
-    fontSize: 10,
+    fontSize: 11,
     fontWeight: 600,
     lineHeight: 1,
     color: labelColor,
@@ -50,6 +52,7 @@ export function CompactTimeline({ start, end, active }: CompactTimelineProps) {
           borderRadius: `${TRACK_HEIGHT / 2}px`,
           backgroundColor: m3.surfaceContainerHighest,
           overflow: 'hidden',
+          opacity: barOpacity,
         }}
       >
         {layout.segments.map((seg) => (
@@ -77,6 +80,7 @@ export function CompactTimeline({ start, end, active }: CompactTimelineProps) {
           left: `clamp(${TRACK_INSET}px, ${trackPosition(layout.now, -NOW_DOT_SIZE / 2)}, calc(100% - ${TRACK_INSET + NOW_DOT_SIZE}px))`,
           backgroundColor: dotColor,
           boxShadow: `0 0 0 1px ${m3.outlineVariant}`,
+          opacity: barOpacity,
         }}
       />
       <Box component="span" sx={{ ...label, left: trackPosition(layout.start.fraction, -20) }}>

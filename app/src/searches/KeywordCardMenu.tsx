@@ -12,6 +12,8 @@ import type { ReactNode } from 'react';
 export interface KeywordCardMenuProps {
   anchor: HTMLElement | null;
   active: boolean;
+  /** The search's title: each entry names it for screen readers. */
+  subject: string;
   onClose: () => void;
   onPauseToggle: () => void;
   onEdit: () => void;
@@ -23,6 +25,7 @@ export interface KeywordCardMenuProps {
 export function KeywordCardMenu({
   anchor,
   active,
+  subject,
   onClose,
   onPauseToggle,
   onEdit,
@@ -31,6 +34,7 @@ export function KeywordCardMenu({
 }: KeywordCardMenuProps) {
   const entry = (label: string, icon: ReactNode, action: () => void, danger = false) => (
     <MenuItem
+      aria-label={`${label} ${subject}`}
       onClick={() => {
         onClose();
         action();

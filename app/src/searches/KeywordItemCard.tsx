@@ -136,9 +136,7 @@ export function KeywordItemCard({
             {text.activeHours}
           </Box>
         </Typography>
-        <Box sx={{ opacity: paused ? 0.4 : 1 }}>
-          <CompactTimeline start={start} end={end} active={!paused} />
-        </Box>
+        <CompactTimeline start={start} end={end} active={!paused} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>
           <Chip icon={<PlaceIcon />}>{text.marketplace}</Chip>
           {text.seller && (
@@ -164,11 +162,10 @@ export function KeywordItemCard({
         )}
       </Box>
       <IconButton
-        size="small"
         aria-label={`More actions for ${text.title}`}
         aria-haspopup="menu"
         onClick={(e) => setMenuAnchor(e.currentTarget)}
-        sx={{ position: 'absolute', top: 4, right: 4 }}
+        sx={{ position: 'absolute', top: 0, right: 0, width: 48, height: 48 }}
       >
         <MoreVertIcon fontSize="small" />
       </IconButton>
@@ -177,6 +174,7 @@ export function KeywordItemCard({
           <KeywordCardMenu
             anchor={menuAnchor}
             active={keyword.active}
+            subject={text.title}
             onClose={() => setMenuAnchor(null)}
             onPauseToggle={onPauseToggle}
             onEdit={onEdit}

@@ -12,6 +12,7 @@ import { NearRow } from '../core/components/NearRow.tsx';
 import { panesOrPlaceholders, usePanesReady, useRowWidth } from '../core/components/swipeRowParts.ts';
 import type { Keyword } from './Keyword.ts';
 import { KeywordItemCard } from './KeywordItemCard.tsx';
+import { keywordCardText } from './keywordCardText.ts';
 
 export const TEST_COOLDOWN_SECONDS = 30;
 export const TEST_COOLDOWN_KEY = 'keyword-test';
@@ -52,6 +53,7 @@ function DrawnRow({ keyword, actions }: KeywordRowProps) {
   const [row, setRow] = useState<HTMLDivElement | null>(null);
   const width = useRowWidth(row);
   const panes = usePanesReady();
+  const subject = keywordCardText(keyword).title;
   const actionWidth = width > 0 ? (width * PANE_SHARE) / 2 : SLIDABLE_ACTION_WIDTH;
   // The same element while the search is unchanged: drawing the panes or a new width leaves the card alone.
   const card = useMemo(
@@ -79,6 +81,7 @@ function DrawnRow({ keyword, actions }: KeywordRowProps) {
             foregroundColor={m3.onSecondaryContainer}
             icon={keyword.active ? PauseIcon : PlayArrowIcon}
             label={keyword.active ? 'Pause' : 'Activate'}
+            subject={subject}
           />,
           <SlidableAction
             key="edit"
@@ -87,6 +90,7 @@ function DrawnRow({ keyword, actions }: KeywordRowProps) {
             foregroundColor={m3.onPrimaryContainer}
             icon={EditIcon}
             label="Edit"
+            subject={subject}
           />,
         ])}
         endActions={panesOrPlaceholders(panes, [
@@ -97,6 +101,7 @@ function DrawnRow({ keyword, actions }: KeywordRowProps) {
             foregroundColor={m3.onPrimaryContainer}
             icon={NotificationsIcon}
             label="Test"
+            subject={subject}
             cooldown={TEST_COOLDOWN_SECONDS}
             cooldownKey={TEST_COOLDOWN_KEY}
           />,
@@ -107,6 +112,7 @@ function DrawnRow({ keyword, actions }: KeywordRowProps) {
             foregroundColor={m3.onErrorContainer}
             icon={DeleteIcon}
             label="Delete"
+            subject={subject}
           />,
         ])}
       >

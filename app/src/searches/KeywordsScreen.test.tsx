@@ -96,7 +96,9 @@ describe('KeywordsScreen', () => {
     fireEvent.click(within(editor).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
-    fireEvent.keyDown(screen.getByRole('button', { name: 'Edit walking liberty half dollar' }), { key: 'Enter' });
+    // The card itself, not its swipe pane's action of the same name.
+    const card = screen.getByRole('article', { name: 'Search walking liberty half dollar' });
+    fireEvent.keyDown(within(card).getByRole('button', { name: 'Edit walking liberty half dollar' }), { key: 'Enter' });
     editor = await screen.findByRole('dialog', { name: /Edit/ });
     expect(within(editor).getByDisplayValue('walking liberty half dollar')).toBeTruthy();
     // The back gesture takes the editor's history entry away.
@@ -133,7 +135,9 @@ describe('KeywordsScreen', () => {
 
     const arrived = new Promise<Record<string, string>>((resolve) => cloud.messaging.onMessage((m) => resolve(m.data)));
     // The swipe pane's action; jsdom has no layout for the swipe itself.
-    fireEvent.click(within(screen.getByRole('listitem')).getByRole('button', { name: 'Test' }));
+    fireEvent.click(
+      within(screen.getByRole('listitem')).getByRole('button', { name: 'Test walking liberty half dollar' }),
+    );
     await waitFor(() => expect(message()).toBe('Test sent for: walking liberty half dollar'));
     expect((await arrived).title).toContain('walking liberty half dollar');
   });
@@ -168,7 +172,7 @@ describe('KeywordsScreen', () => {
 
     const row = screen.getAllByRole('listitem').find((item) => within(item).queryByText('morgan silver dollar'))!;
     // The row's actions are drawn a frame after its card.
-    fireEvent.click(await within(row).findByRole('button', { name: 'Pause' }));
+    fireEvent.click(await within(row).findByRole('button', { name: 'Pause morgan silver dollar' }));
     await waitFor(() => expect(within(card).getByText('Paused')).toBeTruthy());
     expect(new Set(cardsDrawn)).toEqual(new Set(['morgan silver dollar']));
   });

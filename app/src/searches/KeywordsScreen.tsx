@@ -7,9 +7,7 @@ import SpeedIcon from '@mui/icons-material/Speed';
 import SwipeIcon from '@mui/icons-material/Swipe';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
-import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import {
   Suspense,
@@ -53,7 +51,7 @@ import {
   showNotificationBarProvider,
   showSearchProvider,
 } from './keywordsScreenProviders.ts';
-import { SHOWCASE_ANCHOR, SHOWCASE_POPOVER_CLASS, startKeywordsShowcase } from './keywordsShowcase.ts';
+import { SHOWCASE_ANCHOR, startKeywordsShowcase } from './keywordsShowcase.ts';
 import { firestoreLimitsProvider } from './limitsProviders.ts';
 import { NotificationsBanner } from './NotificationsBanner.tsx';
 import { PausedBanner } from './PausedBanner.tsx';
@@ -157,7 +155,6 @@ export function KeywordsScreen() {
     (name: RouteName, params?: Record<string, string>) => navigate(pathOf(name, params)),
     [navigate],
   );
-  const theme = useTheme();
   const signedIn = useAtomValue(isAuthenticatedUserProvider);
   const uid = useAtomValue(firebaseAuthUidProvider);
   const pauseAll = useAtomValue(pauseAllKeywordsProvider);
@@ -334,18 +331,6 @@ export function KeywordsScreen() {
 
   return (
     <ShellScaffold appBar={appBar} bottomBar={<MainNavigationBar selectedIndex={0} />}>
-      <GlobalStyles
-        styles={{
-          [`.driver-popover.${SHOWCASE_POPOVER_CLASS}`]: {
-            backgroundColor: theme.m3.surfaceContainerHigh,
-            color: theme.m3.onSurface,
-            borderRadius: 12,
-          },
-          [`.driver-popover.${SHOWCASE_POPOVER_CLASS} .driver-popover-arrow`]: {
-            borderColor: theme.m3.surfaceContainerHigh,
-          },
-        }}
-      />
       {pauseAll && <PausedBanner onUnpause={() => void _pauseAlerts(false)} />}
       {showSearch && (
         <Suspense fallback={null}>

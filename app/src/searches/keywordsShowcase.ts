@@ -1,3 +1,5 @@
+import { TOUR_BUTTON_TEXT, TOUR_POPOVER_CLASS } from '../core/theme/tourStyles.ts';
+
 /** The anchors the searches screen's tutorial points at. */
 export const SHOWCASE_ANCHOR = { pauseAll: 'keywords-pause-all', firstCard: 'keywords-first-card' } as const;
 
@@ -13,8 +15,6 @@ export const SHOWCASE_STEPS = [
     text: 'Swipe left or right on any search to access additional actions.',
   },
 ] as const;
-
-export const SHOWCASE_POPOVER_CLASS = 'morvane-tour';
 
 /**
  * Walks the user through the steps; `onFinish` runs once, however the tour ends (done, closed or
@@ -33,11 +33,9 @@ export async function startKeywordsShowcase(onFinish: () => void): Promise<void>
       element: `[data-tour="${s.anchor}"]`,
       popover: { title: s.title, description: s.text },
     })),
-    popoverClass: SHOWCASE_POPOVER_CLASS,
+    popoverClass: TOUR_POPOVER_CLASS,
     showProgress: false,
-    nextBtnText: 'Next',
-    prevBtnText: 'Back',
-    doneBtnText: 'Done',
+    ...TOUR_BUTTON_TEXT,
     stageRadius: 12,
     // Every way out (done, close, escape, overlay) passes here before the overlay goes.
     onDestroyStarted: () => {

@@ -21,9 +21,13 @@ export function ProfileCard({ user }: { user: ProfileUser | null }) {
         </Avatar>
         <Stack sx={{ minWidth: 0 }}>
           {shown.displayName ? (
-            <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{shown.displayName}</Typography>
+            <Typography noWrap sx={{ fontSize: 18, fontWeight: 700 }}>
+              {shown.displayName}
+            </Typography>
           ) : null}
-          <Typography sx={{ fontSize: 14 }}>{shown.email ?? ''}</Typography>
+          <Typography noWrap sx={{ fontSize: 14 }}>
+            {shown.email ?? ''}
+          </Typography>
         </Stack>
       </Stack>
     </Card>

@@ -192,7 +192,7 @@ export function SettingsScreen() {
             subtitle={
               <>
                 <span>Get quick answers, tips, and help from other users.</span>
-                <Typography component="span" sx={{ display: 'block', fontSize: 12, opacity: 0.7 }}>
+                <Typography component="span" sx={{ display: 'block', fontSize: 12, color: 'text.secondary' }}>
                   Note: If you see an &quot;Unreviewed Content&quot; warning, you&apos;ll need to log into Reddit first.
                 </Typography>
               </>

@@ -14,6 +14,8 @@ export interface LoadingSlidableActionProps {
   foregroundColor: string;
   icon: ComponentType<SvgIconProps>;
   label: string;
+  /** What the action acts on, read out after the label. */
+  subject?: string;
   /** Minimum whole seconds between two completed runs; applies only together with `cooldownKey`. */
   cooldown?: number;
   /** Names the stored time of the last run: "lastAction_" + key. */
@@ -32,6 +34,7 @@ export function LoadingSlidableAction({
   foregroundColor,
   icon,
   label,
+  subject,
   cooldown,
   cooldownKey,
   onError,
@@ -106,7 +109,11 @@ export function LoadingSlidableAction({
           backgroundColor,
         }}
       >
-        <CircularProgress size={25} aria-label={`${label}: working`} sx={{ color: foregroundColor }} />
+        <CircularProgress
+          size={25}
+          aria-label={`${subject ? `${label} ${subject}` : label}: working`}
+          sx={{ color: foregroundColor }}
+        />
       </Box>
     );
   }
@@ -119,6 +126,7 @@ export function LoadingSlidableAction({
       foregroundColor={foregroundColor}
       icon={icon}
       label={label}
+      subject={subject}
     />
   );
 }

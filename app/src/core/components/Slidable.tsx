@@ -249,12 +249,22 @@ export function Slidable({
     }
   };
 
-  // Keyboard users reach the actions by Tab: show the pane that holds the focus.
+  // A pane's action given the focus (by a screen reader) is shown; the actions are left out of the
+  // Tab order, since the card's menu holds each of them.
   const reveal = (index: number) => (e: { currentTarget: HTMLElement }) => {
     const s = activate();
     if (!s) return;
     s.el.scrollLeft = 0;
     if (s.snapIndex !== index && e.currentTarget.contains(document.activeElement)) s.slideTo(index);
+  };
+
+  // Focus on the card leaves it where it stands closed: the browser's own scrolling of a focused
+  // element into view would otherwise shift the row sideways, and an open row closes.
+  const settleOnFocus = () => {
+    const el = root.current;
+    if (el) el.scrollLeft = 0;
+    const s = swiper.current;
+    if (s && !s.destroyed && s.snapIndex !== closedIndex) s.slideTo(closedIndex);
   };
 
   const pane = (actions: ReactNode[], width: number, index: number, label: string) => (
@@ -288,7 +298,12 @@ export function Slidable({
       >
         <div ref={wrapper} className="swiper-wrapper">
           {startActions.length > 0 && pane(startActions, actionWidth, 0, 'Actions')}
-          <div className="swiper-slide" style={{ width: '100%' }} onClickCapture={onContentClick}>
+          <div
+            className="swiper-slide"
+            style={{ width: '100%' }}
+            onClickCapture={onContentClick}
+            onFocus={settleOnFocus}
+          >
             {children}
           </div>
           {endActions.length > 0 && pane(endActions, endActionWidth, closedIndex + 1, 'More actions')}

@@ -10,6 +10,8 @@ export interface SlidableActionProps {
   foregroundColor: string;
   icon: ComponentType<SvgIconProps>;
   label: string;
+  /** What the action acts on, read out after the label ("Delete" alone says nothing of which row). */
+  subject?: string;
   /** Slides the row closed after the press. */
   autoClose?: boolean;
   buttonRef?: Ref<HTMLButtonElement>;
@@ -26,6 +28,7 @@ export function SlidableAction({
   foregroundColor,
   icon: Icon,
   label,
+  subject,
   autoClose = true,
   buttonRef,
 }: SlidableActionProps) {
@@ -39,6 +42,9 @@ export function SlidableAction({
       }}
       sx={ACTION_SX}
       style={{ backgroundColor, color: foregroundColor }}
+      aria-label={subject ? `${label} ${subject}` : undefined}
+      // Out of the Tab order: the card's menu offers the same actions without sliding the row.
+      tabIndex={-1}
     >
       <Icon />
       <Typography variant="caption" component="span" sx={LABEL_SX} noWrap>

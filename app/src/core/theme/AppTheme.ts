@@ -22,6 +22,16 @@ declare module '@mui/material/styles' {
   }
 }
 
+/**
+ * Grows a control's touch target to at least 48 x 48 px around its face, centred; a control that
+ * is larger already keeps its own box.
+ */
+const TOUCH_TARGET = {
+  content: '""',
+  position: 'absolute',
+  inset: 'min(0px, calc((100% - 48px) / 2))',
+} as const;
+
 function build(mode: 'light' | 'dark'): Theme {
   // Precomputed from the seed colours: the colour library stays out of the first load.
   const c: M3Colors = M3_SCHEMES[mode];
@@ -46,8 +56,9 @@ function build(mode: 'light' | 'dark'): Theme {
       MuiPaper: { styleOverrides: { root: { transition, backgroundImage: 'none' } } },
       MuiButton: {
         defaultProps: { disableElevation: true },
-        styleOverrides: { root: { borderRadius: 20, paddingLeft: 24, paddingRight: 24 } },
+        styleOverrides: { root: { borderRadius: 20, paddingLeft: 24, paddingRight: 24, '&::after': TOUCH_TARGET } },
       },
+      MuiIconButton: { styleOverrides: { root: { '&::after': TOUCH_TARGET } } },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: { root: { backgroundColor: c.surfaceContainerLow, borderRadius: 12 } },
@@ -62,6 +73,10 @@ function build(mode: 'light' | 'dark'): Theme {
           paper: { backgroundColor: c.surfaceContainerHigh, borderRadius: 28 },
           paperFullScreen: { borderRadius: 0, backgroundColor: c.surface },
         },
+      },
+      // Initials on the primary container: MUI's grey default reads at under 2:1.
+      MuiAvatar: {
+        styleOverrides: { colorDefault: { backgroundColor: c.primaryContainer, color: c.onPrimaryContainer } },
       },
       MuiMenu: { styleOverrides: { paper: { backgroundColor: c.surfaceContainer } } },
       // Icons draw inside their box; without the browser's clip each one costs a step less to paint.

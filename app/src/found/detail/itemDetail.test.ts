@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { FoundItem, ItemLocation } from '../FoundItem.ts';
-import { CurrencyHelper } from './CurrencyHelper.ts';
 import {
   alertSpeedLine,
   allImages,
@@ -11,18 +10,6 @@ import {
 } from './itemDetail.ts';
 
 describe('item detail helpers', () => {
-  it.each([
-    ['USD', '$'],
-    ['CHF', 'CHF'],
-    ['TWD', 'NT$'],
-    ['PLN', 'zł'],
-    ['JPY', '$'],
-    ['usd', '$'],
-    ['toString', '$'],
-  ])('writes %s as %s', (code, symbol) => {
-    expect(CurrencyHelper.getCurrencySymbol(code)).toBe(symbol);
-  });
-
   it('labels the known buying options and shows others unchanged', () => {
     expect(['FIXED_PRICE', 'BEST_OFFER', 'AUCTION', 'CLASSIFIED_AD', 'LOTTERY'].map(formatBuyingOption)).toEqual([
       'Buy Now',

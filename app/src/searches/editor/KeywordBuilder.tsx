@@ -88,7 +88,15 @@ function KeywordBuilderView({ store, search, ref }: KeywordBuilderProps) {
       />
       <ButtonBase
         onClick={openGuide}
-        sx={{ mt: 1.5, gap: 0.75, color: 'grey.600', borderRadius: 1, py: 0.5, pr: 1, justifyContent: 'flex-start' }}
+        sx={{
+          mt: 1.5,
+          gap: 0.75,
+          color: 'primary.main',
+          borderRadius: 1,
+          minHeight: 48,
+          pr: 1,
+          justifyContent: 'flex-start',
+        }}
       >
         <TuneIcon sx={{ fontSize: 18 }} />
         <Typography component="span" sx={{ fontSize: 15, fontWeight: 500 }}>

@@ -1,3 +1,4 @@
+import { TOUR_BUTTON_TEXT, TOUR_POPOVER_CLASS } from '../../core/theme/tourStyles.ts';
 import { KEYWORD_FORM_TUTORIAL_STEPS } from './keywordFormState.ts';
 
 export type TutorialAnchors = Record<(typeof KEYWORD_FORM_TUTORIAL_STEPS)[number]['anchor'], HTMLElement | null>;
@@ -26,7 +27,8 @@ export async function startKeywordFormTutorial(
     allowClose: true,
     overlayClickBehavior: 'nextStep',
     stageRadius: 12,
-    popoverClass: 'keyword-form-tutorial',
+    popoverClass: TOUR_POPOVER_CLASS,
+    ...TOUR_BUTTON_TEXT,
     // Done, the close cross, Escape and an overlay tap all end here.
     onDestroyStarted: () => {
       finish();
