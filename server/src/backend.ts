@@ -54,6 +54,11 @@ export interface BackendOptions {
   messaging?: FcmMessaging;
 }
 
+/** The one database file of a data folder; the server and the operator commands must name the same folder. */
+export function databaseFileOf(dataDir: string): string {
+  return join(dataDir, 'kestrova.db');
+}
+
 /** Everything but the network: tests start this in-process with `dataDir: null`. */
 export function createBackend(config: Config, options: BackendOptions = {}): Backend {
   const now = options.now ?? Date.now;
@@ -63,7 +68,7 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
     live: { ...DEFAULT_LIVE_LIMITS, ...options.limits?.live },
     store: { ...DEFAULT_STORE_LIMITS, ...options.limits?.store },
   };
-  const db = openDatabase(config.dataDir ? join(config.dataDir, 'kestrova.db') : ':memory:');
+  const db = openDatabase(config.dataDir ? databaseFileOf(config.dataDir) : ':memory:');
   const store = new DocStore(db, now, limits.store);
   const auth = new AuthService(db, {
     dataDir: config.dataDir,
