@@ -56,7 +56,6 @@ import {
   openCommunity,
   rateApp,
   setHideNavigationLabels,
-  signOutAfterDeletion,
 } from './settingsActions.ts';
 
 function Section({ title, children }: { title: string; children: ReactNode[] | ReactNode }) {
@@ -152,7 +151,6 @@ export function SettingsScreen() {
       return;
     }
     setDialog(null);
-    signOutAfterDeletion(container);
     void navigate(pathOf('login'), { replace: true });
     Alerts.success(APP_CONTEXT, 'Account successfully deleted');
   };
