@@ -1,3 +1,4 @@
+import { takeOverlayTurn } from '../../core/shell/overlayTurns.ts';
 import { KEYWORD_FORM_TUTORIAL_STEPS } from './keywordFormState.ts';
 
 export type TutorialAnchors = Record<(typeof KEYWORD_FORM_TUTORIAL_STEPS)[number]['anchor'], HTMLElement | null>;
@@ -14,11 +15,20 @@ export async function startKeywordFormTutorial(
   anchors: TutorialAnchors,
   onFinished: () => void,
 ): Promise<RunningTutorial> {
-  const [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]);
+  // Never over the review prompt: the tour waits until it has been answered.
+  const endTurn = await takeOverlayTurn();
+  let driver: typeof import('driver.js').driver;
+  try {
+    [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]);
+  } catch (err) {
+    endTurn();
+    throw err;
+  }
   let finished = false;
   const finish = () => {
     if (finished) return;
     finished = true;
+    endTurn();
     onFinished();
   };
   const tour = driver({
@@ -41,6 +51,7 @@ export async function startKeywordFormTutorial(
   return {
     stop: () => {
       finished = true;
+      endTurn();
       tour.destroy();
     },
   };
