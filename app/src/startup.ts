@@ -1,3 +1,4 @@
+import { crashReportingUserProvider } from './account/crashReportingUserProvider.ts';
 import { mixpanelAuthHandlerProvider } from './account/mixpanelAuthHandlerProvider.ts';
 import { HostedServices, backendChoiceFrom, connectBackend } from './cloud/hostedServices.ts';
 import { mixpanelAnalyticsClientProvider } from './core/analytics/AnalyticsClient.ts';
@@ -66,6 +67,7 @@ export async function runStartup(env: StartupEnvironment): Promise<void> {
   await container.get(sharedPreferencesProvider);
   await container.get(mixpanelAnalyticsClientProvider);
   keepAlive(container, mixpanelAuthHandlerProvider);
+  keepAlive(container, crashReportingUserProvider);
   const router = await container.get(routerProvider);
   globalRouter.router = router;
   await env.notifications.init();

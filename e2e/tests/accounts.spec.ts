@@ -86,14 +86,20 @@ test.describe('signed out', () => {
 
     await signIn(page, uniqueEmail('nobody'), PASSWORD);
     await expect(page.getByText('Incorrect email or password.')).toBeVisible();
+
+    // The right password at once after: the refusal goes with the sign-in.
+    await field(page, 'Email').fill(email);
+    await page.getByRole('button', { name: 'Sign in with Email' }).click();
+    await expectSearchesTab(page);
+    // At once: the refusal's own time on screen is longer than the sign-in takes.
+    expect(await page.getByText('Incorrect email or password.').count()).toBe(0);
   });
 
-  test('Google sign-in needs the hosted backend and says it failed', async ({ page }) => {
+  test('the embedded backend offers no Google sign-in, which needs the hosted one', async ({ page }) => {
     await page.goto('/login');
-    await page.getByRole('button', { name: 'Sign in with Google' }).click();
-    await expect(page.getByText('Error occurred using Google Sign In.')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeEnabled();
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Sign in with Email' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign in with Google' })).toHaveCount(0);
+    await expect(page.getByText('or', { exact: true })).toHaveCount(0);
   });
 
   test('a password reset is sent for a known address and refused for an unknown one', async ({ page, request }) => {

@@ -110,3 +110,43 @@ test('the administrators’ row asks at once on a new device; closing the prompt
   expect(after.reviewCooldownEnd! - answered).toBeGreaterThan(3 * DAY - 60_000);
   expect(after.reviewCooldownEnd! - answered).toBeLessThan(3 * DAY + 60_000);
 });
+
+test('the review prompt and the searches tour never show together: one waits until the other is over', async ({
+  page,
+}) => {
+  await register(page, uniqueEmail('review-tour'));
+  const session = await sessionOf(page);
+  await commitDocs(new URL(page.url()).origin, session, searchDocs(session.uid, 1));
+  await expect(page.getByRole('article')).toHaveCount(1);
+  // Due for the prompt, and the tour due on this device too (the other journeys here have it done),
+  // written before the app starts so that its own counting cannot overwrite them.
+  await page.addInitScript(
+    (firstInstall) => {
+      localStorage.removeItem('morvane.keywords_swipe_showcase_completed');
+      localStorage.setItem('morvane.firstInstallDate', JSON.stringify(['int', firstInstall]));
+      localStorage.setItem('morvane.foundPageLoadCount', JSON.stringify(['int', 10]));
+    },
+    Date.now() - 2 * DAY,
+  );
+  await page.reload();
+
+  const tour = page.locator('.driver-popover');
+  await expect(tour.or(prompt(page)).first()).toBeVisible();
+  if (await tour.isVisible()) {
+    // Long enough for the prompt to be due: the screen has settled (the network quiet for 1.5 s).
+    await page.waitForTimeout(4000);
+    await expect(prompt(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(prompt(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(tour).toHaveCount(0);
+    await expect(prompt(page)).toBeVisible();
+  } else {
+    // Longer than the tour's own wait after the screen shows.
+    await page.waitForTimeout(2000);
+    await expect(tour).toHaveCount(0);
+    await prompt(page).getByRole('button', { name: 'Later' }).click();
+    await expect(prompt(page)).toHaveCount(0);
+    await expect(tour).toBeVisible();
+  }
+});

@@ -62,3 +62,25 @@ test('a failed deletion keeps the user signed in with the confirmation open', as
   await signIn(page, email, PASSWORD);
   await expect(mainNavigation(page).getByRole('button', { name: 'Searches' })).toBeVisible();
 });
+
+test.describe('with notifications allowed', () => {
+  test.use({ permissions: ['notifications'] });
+
+  test('deleting the account says it succeeded and the sign-in screen is not offline', async ({ page }) => {
+    const email = await register(page, uniqueEmail('delete-push'));
+    // The device token is registered before the deletion, as for every user who allowed notifications.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('morvane.cloud.pushToken'))).toMatch(/./);
+    await page.goto('/settings');
+    await page.getByRole('button', { name: /Delete Account/ }).click();
+    await page.getByRole('dialog', { name: 'Confirm Delete' }).getByRole('button', { name: 'Delete Account' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('Account successfully deleted')).toBeVisible();
+    await expect(page.getByText('failed to delete account. Please contact us')).toHaveCount(0);
+    // Longer than the grace the banner waits for before it says the backend is away.
+    await page.waitForTimeout(3000);
+    await expect(page.getByText(/You are offline/)).toHaveCount(0);
+
+    await signIn(page, email, PASSWORD);
+    await expect(page.getByText('Incorrect email or password.')).toBeVisible();
+  });
+});

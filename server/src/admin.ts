@@ -1,8 +1,8 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { createBackend, type Backend } from './backend.ts';
-import { configFromEnv, runnerConfigFromEnv } from './config.ts';
+import { createBackend, databaseFileOf, type Backend } from './backend.ts';
+import { configFromEnv, runnerConfigFromEnv, type Config } from './config.ts';
 import { Timestamp } from './docstore/values.ts';
 import { accountExists, REPORT_ID, reportsDirOf, saveSalesReport, setReportSalesPaid } from './functions/sales.ts';
 import { DEFAULT_INTAKE_LIMITS, pruneIntake } from './intake/intake.ts';
@@ -249,12 +249,29 @@ if (!name || name === 'help' || name === '--help') {
   printHelp();
   process.exitCode = 2;
 } else {
-  const backend = createBackend(configFromEnv(), { log: () => {} });
+  const config = configFromEnv();
+  // A folder without the server's database would get a new empty one: the command would report
+  // success and nothing would reach the app.
+  const database = config.dataDir ? databaseFileOf(config.dataDir) : null;
+  if (!database || !existsSync(database)) {
+    console.error(
+      `${name}: no database in ${config.dataDir ?? '(none)'}.\n` +
+        'DATA_DIR must be the folder the server runs with (start the server once to create it there).',
+    );
+    process.exitCode = 2;
+  } else {
+    console.error(`database: ${database}`);
+    await runCommand(name, commands[name], config, rest);
+  }
+}
+
+async function runCommand(name: string, command: Command, config: Config, args: string[]): Promise<void> {
+  const backend = createBackend(config, { log: () => {} });
   try {
-    await commands[name].run(backend, rest);
+    await command.run(backend, args);
   } catch (err) {
     if (!(err instanceof UsageError || (err instanceof TypeError && 'code' in err))) throw err;
-    console.error(`${name}: ${err.message}\nusage: npm run admin -- ${commands[name].usage}`);
+    console.error(`${name}: ${err.message}\nusage: npm run admin -- ${command.usage}`);
     process.exitCode = 2;
   } finally {
     await backend.close();

@@ -65,6 +65,11 @@ export interface BackendOptions {
   messaging?: FcmMessaging;
 }
 
+/** The one database file of a data folder; the server and the operator commands must name the same folder. */
+export function databaseFileOf(dataDir: string): string {
+  return join(dataDir, 'kestrova.db');
+}
+
 /** Everything but the network: tests start this in-process with `dataDir: null`. */
 export function createBackend(config: Config, options: BackendOptions = {}): Backend {
   const now = options.now ?? Date.now;
@@ -75,7 +80,7 @@ export function createBackend(config: Config, options: BackendOptions = {}): Bac
     store: { ...DEFAULT_STORE_LIMITS, ...options.limits?.store },
     requests: { ...DEFAULT_REQUEST_LIMITS, ...options.limits?.requests },
   };
-  const db = openDatabase(config.dataDir ? join(config.dataDir, 'kestrova.db') : ':memory:');
+  const db = openDatabase(config.dataDir ? databaseFileOf(config.dataDir) : ':memory:');
   const store = new DocStore(db, now, limits.store);
   const auth = new AuthService(db, {
     dataDir: config.dataDir,

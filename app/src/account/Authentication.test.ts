@@ -72,6 +72,22 @@ describe('signInUsingEmailPassword', () => {
   });
 });
 
+describe('a refusal on screen', () => {
+  it.each([
+    ['signing in', (email: string) => Authentication.signInUsingEmailPassword(shown, email, 'secret-123')],
+    [
+      'registering',
+      (email: string) => Authentication.registerUsingEmailPassword(shown, `new-${email}`, 'Ada', 'secret-123'),
+    ],
+  ])('is taken away once %s succeeds', async (_case, succeed) => {
+    const email = await account();
+    expect(await Authentication.signInUsingEmailPassword(shown, email, 'not-the-password')).toBeNull();
+    expect(message()).toBe('Incorrect email or password.');
+    expect(await succeed(email)).not.toBeNull();
+    expect(message()).toBeNull();
+  });
+});
+
 describe('registerUsingEmailPassword', () => {
   it('creates the account with its display name and sends "onboarding_sign_up" twice', async () => {
     const email = uniqueEmail('new');

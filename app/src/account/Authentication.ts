@@ -59,6 +59,7 @@ export const Authentication = {
       return null;
     }
     Authentication.logIfUserIsNew(credential);
+    Alerts.dismissError();
     return credential.user;
   },
 
@@ -84,6 +85,7 @@ export const Authentication = {
       return null;
     }
     Authentication.logIfUserIsNew(credential);
+    Alerts.dismissError();
     let user = credential.user;
     try {
       await identity.updateDisplayName(name);
@@ -128,6 +130,7 @@ export const Authentication = {
       return null;
     }
     Authentication.logIfUserIsNew(credential);
+    Alerts.dismissError();
     return credential.user;
   },
 

@@ -1,7 +1,9 @@
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
 import { pathOf } from '../core/routing/AppRoute.ts';
 import { AccountScaffold } from './AccountScaffold.tsx';
+import { googleSignInAvailableProvider } from './authProviders.ts';
 import { useCloseScreen } from './accountNavigation.ts';
 import { BenefitBox } from './BenefitBox.tsx';
 import { GoogleSignInButton } from './GoogleSignInButton.tsx';
@@ -9,15 +11,20 @@ import { SignInForm } from './SignInForm.tsx';
 
 export function SignInScreen() {
   const close = useCloseScreen(pathOf('home'));
+  const google = useAtomValue(googleSignInAvailableProvider);
   return (
     <AccountScaffold title="Login" onBack={close} themeSelector>
       <BenefitBox />
-      <GoogleSignInButton />
-      <Divider>
-        <Typography variant="body2" color="text.secondary">
-          or
-        </Typography>
-      </Divider>
+      {google && (
+        <>
+          <GoogleSignInButton />
+          <Divider>
+            <Typography variant="body2" color="text.secondary">
+              or
+            </Typography>
+          </Divider>
+        </>
+      )}
       <SignInForm />
     </AccountScaffold>
   );

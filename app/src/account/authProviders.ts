@@ -19,6 +19,9 @@ export const firebaseAuthUidProvider = atom((get) => get(firebaseAuthUserProvide
 
 export const isAuthenticatedUserProvider = atom((get) => get(firebaseAuthUidProvider) !== null);
 
+/** Google sign-in is the hosted identity service's; the embedded backend refuses it every time. */
+export const googleSignInAvailableProvider = atom((get) => get(cloudServicesProvider).kind === 'firebase');
+
 export const userApiProvider = atom((get) => {
   const cloud = get(cloudServicesProvider);
   return new UserApi(cloud.functions, cloud.auth);

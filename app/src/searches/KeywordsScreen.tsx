@@ -204,12 +204,17 @@ export function KeywordsScreen() {
       if (searches.status !== 'data' || searches.value) return;
       if (!document.querySelector(`[data-tour="${SHOWCASE_ANCHOR.firstCard}"]`)) return;
       showcaseRunning.current = true;
-      await startKeywordsShowcase(() => {
-        showcaseRunning.current = false;
-        writePref(prefs, Prefs.keywordsSwipeShowcaseCompleted, true).catch((err: unknown) =>
-          LoggerUtils.captureException(`Error completing keywords swipe showcase: ${String(err)}`),
-        );
-      });
+      const started = await startKeywordsShowcase(
+        () => {
+          showcaseRunning.current = false;
+          writePref(prefs, Prefs.keywordsSwipeShowcaseCompleted, true).catch((err: unknown) =>
+            LoggerUtils.captureException(`Error completing keywords swipe showcase: ${String(err)}`),
+          );
+        },
+        // After a review prompt that had the screen, the screen may have been left meanwhile.
+        () => screen.mounted && onTop.current && !!document.querySelector(`[data-tour="${SHOWCASE_ANCHOR.firstCard}"]`),
+      );
+      if (!started) showcaseRunning.current = false;
     } catch (err) {
       showcaseRunning.current = false;
       LoggerUtils.captureException(`Error in keywords swipe showcase check: ${String(err)}`);

@@ -1,3 +1,4 @@
+import { takeOverlayTurn } from '../core/shell/overlayTurns.ts';
 import { TOUR_BUTTON_TEXT, TOUR_POPOVER_CLASS } from '../core/theme/tourStyles.ts';
 
 /** The anchors the searches screen's tutorial points at. */
@@ -19,13 +20,27 @@ export const SHOWCASE_STEPS = [
 /**
  * Walks the user through the steps; `onFinish` runs once, however the tour ends (done, closed or
  * escaped), so that it is never shown again. The overlay library loads only when a tour starts.
+ * It waits while another overlay (the review prompt) has the screen; false when, by then, the tour
+ * is no longer wanted (`stillWanted`) and did not start.
  */
-export async function startKeywordsShowcase(onFinish: () => void): Promise<void> {
-  const [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]);
+export async function startKeywordsShowcase(onFinish: () => void, stillWanted = () => true): Promise<boolean> {
+  const endTurn = await takeOverlayTurn();
+  let driver: typeof import('driver.js').driver;
+  try {
+    [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]);
+  } catch (err) {
+    endTurn();
+    throw err;
+  }
+  if (!stillWanted()) {
+    endTurn();
+    return false;
+  }
   let finished = false;
   const finish = () => {
     if (finished) return;
     finished = true;
+    endTurn();
     onFinish();
   };
   const tour = driver({
@@ -45,4 +60,5 @@ export async function startKeywordsShowcase(onFinish: () => void): Promise<void>
     onDestroyed: finish,
   });
   tour.drive();
+  return true;
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Prefs, readPref } from '../core/preferences/preferenceKeys.ts';
 import { memoryPersistence, PreferencesStore } from '../platform/preferences/KeyValueStore.ts';
-import { DAY_MS, ReviewService, type ReviewPromptResponse } from './ReviewService.ts';
+import { takeOverlayTurn } from '../core/shell/overlayTurns.ts';
+import { DAY_MS, MIN_CHECKS, ReviewService, type ReviewPromptResponse } from './ReviewService.ts';
 
 const shown = { mounted: true };
 const T0 = Date.parse('2026-12-01T09:00:00Z');
@@ -164,5 +165,60 @@ describe('one prompt at a time', () => {
     expect(asked).toBe(1);
     expect(cooldownEnd()).toBe(T0 + 7 * DAY_MS);
     expect(count()).toBe(0);
+  });
+});
+
+describe('never under a first-use tour', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+
+  it('waits until the tour that has the screen is over, then asks', async () => {
+    await makeDue();
+    const endTour = await takeOverlayTurn();
+    answers.push('later');
+    const asking = ReviewService.requestReview(shown);
+    await settle();
+    expect(asked).toBe(0);
+    endTour();
+    await asking;
+    expect(asked).toBe(1);
+    expect(cooldownEnd()).toBe(now + 7 * DAY_MS);
+  });
+
+  it('asks nothing when the screen was left during the tour, and keeps the count for another time', async () => {
+    await makeDue();
+    const endTour = await takeOverlayTurn();
+    const screen = { mounted: true };
+    const asking = ReviewService.requestReview(screen);
+    await settle();
+    screen.mounted = false;
+    endTour();
+    await asking;
+    expect(asked).toBe(0);
+    expect(cooldownEnd()).toBeNull();
+    expect(count()).toBe(MIN_CHECKS);
+    expect(ReviewService.inProgress).toBe(false);
+  });
+
+  it('keeps a tour that wants the screen waiting until the prompt is answered', async () => {
+    let answer!: (a: ReviewPromptResponse) => void;
+    ReviewService.setEnvironment({
+      now: () => now,
+      preferences: async () => prefs,
+      ask: () => new Promise((resolve) => (answer = resolve)),
+      track: () => {},
+    });
+    const prompting = ReviewService.forceShowReviewPrompt(shown);
+    await settle();
+    let tourStarted = false;
+    const tour = takeOverlayTurn().then((end) => {
+      tourStarted = true;
+      end();
+    });
+    await settle();
+    expect(tourStarted).toBe(false);
+    answer('dismissed');
+    await prompting;
+    await tour;
+    expect(tourStarted).toBe(true);
   });
 });

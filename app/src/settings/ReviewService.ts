@@ -5,6 +5,7 @@ import { ScreenshotFeedback } from '../core/feedback/ScreenshotFeedback.ts';
 import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
 import { sharedPreferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
 import type { ScreenContext } from '../core/shell/Alerts.ts';
+import { takeOverlayTurn } from '../core/shell/overlayTurns.ts';
 import { AntiPatternProvider } from '../core/state/AntiPatternProvider.ts';
 import type { KeyValueStore } from '../platform/preferences/KeyValueStore.ts';
 import { storeReview, type StoreReview } from '../platform/storeReview.ts';
@@ -39,6 +40,8 @@ export interface ReviewEnvironment {
   storeReview: StoreReview;
   appStoreId(): string | undefined;
   openFeedback(userId: string): Promise<void>;
+  /** Waits while a first-use tour has the screen; the prompt never opens under one. */
+  overlayTurn(): Promise<() => void>;
 }
 
 function defaultEnvironment(): ReviewEnvironment {
@@ -57,6 +60,7 @@ function defaultEnvironment(): ReviewEnvironment {
     appStoreId: () => dotenv.get('APP_STORE_ID'),
     // The feedback layer attaches the signed-in user the crash reporter already knows.
     openFeedback: () => ScreenshotFeedback.open(),
+    overlayTurn: takeOverlayTurn,
   };
 }
 
@@ -125,7 +129,11 @@ export const ReviewService = {
 
 async function prompt(context: ScreenContext, userId: string | null | undefined): Promise<void> {
   const e = environment();
+  let endTurn: (() => void) | null = null;
   try {
+    endTurn = await e.overlayTurn();
+    // Left while a tour had the screen: asked again another time, the count kept.
+    if (!context.mounted) return;
     const answer = await e.ask(context);
     e.track(EVENTS[answer]);
     if (answer === 'yes') {
@@ -139,6 +147,7 @@ async function prompt(context: ScreenContext, userId: string | null | undefined)
     await writePref(prefs, Prefs.reviewCooldownEnd, e.now() + COOLDOWN_DAYS[answer] * DAY_MS);
     await writePref(prefs, Prefs.foundPageLoadCount, 0);
   } finally {
+    endTurn?.();
     inProgress = false;
   }
 }

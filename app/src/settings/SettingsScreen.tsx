@@ -45,6 +45,7 @@ import { AnnouncementBar } from './AnnouncementBar.tsx';
 import { ReviewService } from './ReviewService.ts';
 import { navigationLabelVisibilityProvider } from '../core/shell/navigationLabelVisibilityProvider.ts';
 import { ThemeModeSelector } from '../core/theme/ThemeModeSelector.tsx';
+import { NotificationHelpDialog } from '../notifications/NotificationHelpDialog.tsx';
 import { NotificationPermissionService } from '../notifications/NotificationPermissionService.ts';
 import { NotificationStatusChecker, checkNotificationStatusProvider } from '../notifications/notificationProviders.ts';
 import { DefaultTimeSettingsDialog } from '../searches/DefaultTimeSettingsDialog.tsx';
@@ -56,7 +57,6 @@ import {
   openCommunity,
   rateApp,
   setHideNavigationLabels,
-  signOutAfterDeletion,
 } from './settingsActions.ts';
 
 function Section({ title, children }: { title: string; children: ReactNode[] | ReactNode }) {
@@ -101,6 +101,35 @@ function SettingsRow(props: {
         slotProps={{ primary: { sx: { color } }, secondary: { component: 'div' } }}
       />
     </ListItemButton>
+  );
+}
+
+/** A row with a switch: a tap anywhere on the row toggles it, as on Material rows. */
+function SwitchRow(props: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <ListItem
+      disablePadding
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={props.checked}
+          onChange={(_e, on) => props.onChange(on)}
+          slotProps={{ input: { 'aria-label': props.title } }}
+        />
+      }
+    >
+      {/* The switch is the control keyboards and screen readers reach; the row is for the finger. */}
+      <ListItemButton onClick={() => props.onChange(!props.checked)} tabIndex={-1} sx={{ py: 1.5 }}>
+        <ListItemIcon>{props.icon}</ListItemIcon>
+        <ListItemText primary={props.title} secondary={props.subtitle} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -152,7 +181,6 @@ export function SettingsScreen() {
       return;
     }
     setDialog(null);
-    signOutAfterDeletion(container);
     void navigate(pathOf('login'), { replace: true });
     Alerts.success(APP_CONTEXT, 'Account successfully deleted');
   };
@@ -177,6 +205,8 @@ export function SettingsScreen() {
             />
           </Section>
         )}
+        {/* Where the browser no longer asks, the row above explains how to allow notifications here. */}
+        <NotificationHelpDialog />
         <Section title="Rate Us">
           <SettingsRow
             icon={<StarIcon />}
@@ -223,21 +253,13 @@ export function SettingsScreen() {
           />
         </Section>
         <Section title="Appearance">
-          <ListItem
-            secondaryAction={
-              <Switch
-                edge="end"
-                checked={hideLabels}
-                onChange={(_e, on) => void setHideNavigationLabels(container, on).catch(report)}
-                slotProps={{ input: { 'aria-label': 'Hide navigation labels' } }}
-              />
-            }
-          >
-            <ListItemIcon>
-              <VisibilityOffIcon />
-            </ListItemIcon>
-            <ListItemText primary="Hide navigation labels" secondary="Show only icons in the bottom navigation bar" />
-          </ListItem>
+          <SwitchRow
+            icon={<VisibilityOffIcon />}
+            title="Hide navigation labels"
+            subtitle="Show only icons in the bottom navigation bar"
+            checked={hideLabels}
+            onChange={(on) => void setHideNavigationLabels(container, on).catch(report)}
+          />
         </Section>
         <Section title="Account">
           <SettingsRow

@@ -88,26 +88,28 @@ export async function clearAnnouncementDismissals(container: Container): Promise
 }
 
 export interface DeleteAccountDeps {
-  deleteToken: () => Promise<void>;
+  /** Forgets this device's push registration here; the backend removed its tokens with the account. */
+  forgetDevice: () => Promise<void>;
+}
+
+async function forgetThisDevice(): Promise<void> {
+  await NotificationService.forgetDevice();
+  // Signed out already, so only this device's copy goes (the local backend is not asked).
+  await NotificationService.deleteToken();
 }
 
 /**
- * Deletes the account on the backend, then the device token, then starts signing out. A failure
- * anywhere before signing out throws and leaves the user signed in.
+ * Deletes the account on the backend; a failure there throws and leaves the user signed in. Once
+ * the account is gone nothing may fail the deletion: whatever still needs the account (its session,
+ * its device token) went with it, so this device signs out and forgets the token locally.
  */
 export async function deleteAccount(
   container: Container,
-  deps: DeleteAccountDeps = { deleteToken: () => NotificationService.deleteToken() },
+  deps: DeleteAccountDeps = { forgetDevice: forgetThisDevice },
 ): Promise<void> {
   container.get(analyticsLoggerProvider).track(SettingsEvent.deleteAccount);
   await container.get(userApiProvider).deleteUser();
-  await deps.deleteToken();
-}
-
-/** Not awaited by the caller: the sign-in screen follows the identity service by itself. */
-export function signOutAfterDeletion(container: Container): void {
-  container
-    .get(firebaseAuthProvider)
-    .signOut()
-    .catch((err: unknown) => LoggerUtils.captureException(err));
+  const report = (err: unknown) => LoggerUtils.captureException(err, err instanceof Error ? err.stack : null);
+  await container.get(firebaseAuthProvider).signOut().catch(report);
+  await deps.forgetDevice().catch(report);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isInActiveHours, nextGridTime, parseTimeOfDay } from './schedule.ts';
+import { inWindow, minuteOfDayIn, nextGridTime, parseTimeOfDay } from './schedule.ts';
 
 const at = (iso: string) => Date.parse(iso);
 const hm = (text: string) => parseTimeOfDay(text)!;
@@ -24,7 +24,8 @@ describe('active hours', () => {
     ['half-hour zone (00:15 in Kolkata)', '2024-01-01T18:45:00Z', 'Asia/Kolkata', '00:00', '01:00', true],
     ['the date line (Auckland morning)', '2024-01-01T19:30:00Z', 'Pacific/Auckland', '08:00', '09:00', true],
   ])('%s', (_case, instant, zone, start, end, inside) => {
-    expect(isInActiveHours(at(instant), zone, hm(start), hm(end))).toBe(inside);
+    // As the runner asks before each run.
+    expect(inWindow(minuteOfDayIn(at(instant), zone), hm(start), hm(end))).toBe(inside);
   });
 
   it.each([

@@ -64,10 +64,6 @@ export function inWindow(minute: number, start: number, end: number): boolean {
   return minute >= start || minute <= end;
 }
 
-export function isInActiveHours(now: number, timeZone: string, start: number, end: number): boolean {
-  return inWindow(minuteOfDayIn(now, timeZone), start, end);
-}
-
 /**
  * The first instant at or after `earliest` on the grid of `intervalMs` through `anchor`. Grids of
  * one anchor meet wherever one interval divides the other.

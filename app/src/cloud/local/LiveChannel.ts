@@ -66,6 +66,8 @@ export class LiveChannel {
   private pushToken: string | null = null;
   private closed = false;
   private tokenRetries = 0;
+  /** The socket this side closed to sign in again: its end says nothing about the backend. */
+  private closedToReauthenticate: SocketLike | null = null;
   private readonly backoff: { initialMs: number; maxMs: number };
 
   constructor(private readonly options: LiveChannelOptions) {
@@ -194,7 +196,9 @@ export class LiveChannel {
     if (this.pingTimer) clearInterval(this.pingTimer);
     this.pingTimer = null;
     if (this.closed) return;
-    this.options.onReachable?.(false);
+    const asked = this.closedToReauthenticate === socket;
+    this.closedToReauthenticate = null;
+    if (!asked) this.options.onReachable?.(false);
     const { initialMs, maxMs } = this.backoff;
     const base = Math.min(maxMs, initialMs * 2 ** this.attempt);
     const delay = base / 2 + Math.random() * (base / 2);
@@ -251,6 +255,7 @@ export class LiveChannel {
       this.tokenRetries++;
       await this.options.onTokenRefused();
       // Reconnecting sends the fresh token first, then every subscription again.
+      this.closedToReauthenticate = this.socket;
       this.socket?.close(4002, 'reauthenticate');
     }
   }

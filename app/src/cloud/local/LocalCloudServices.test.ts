@@ -175,3 +175,37 @@ describe('local adapter after a lost connection', () => {
     expect(fx.backend.push.ownerOf(theirs!)).toBe(next.user.uid);
   });
 });
+
+describe('local adapter when the account is deleted', () => {
+  it('ends the session without saying the backend is away, and forgets the push token here', async () => {
+    const storage = memoryStorage();
+    const cloud = fx.client(storage);
+    const { user } = await cloud.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-123');
+    const token = (await cloud.messaging.getToken())!;
+    const docs: DocSnapshot[] = [];
+    const errors: string[] = [];
+    const stop = cloud.firestore.onDocSnapshot(
+      `users/${user.uid}`,
+      (s) => docs.push(s),
+      (e) => errors.push(e.code),
+    );
+    await until(() => docs.length === 1);
+    const changes: boolean[] = [];
+    cloud.connection.onChange((r) => changes.push(r));
+    const states: Array<string | null> = [];
+    cloud.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+
+    await cloud.functions.call('deleteUser', { uuid: user.uid });
+    await until(() => states.at(-1) === null);
+    // Signed out, the screens let go of what they watched.
+    stop();
+    await cloud.auth.signOut();
+    await cloud.messaging.deleteToken();
+    await wait(400);
+
+    expect(cloud.connection.reachable).toBe(true);
+    expect(changes).not.toContain(false);
+    expect(storage.getItem('morvane.cloud.pushToken')).toBeNull();
+    expect(fx.backend.push.ownerOf(token)).toBeNull();
+  });
+});

@@ -7,6 +7,8 @@ interface Report {
 
 let started = false;
 let dsn: string | undefined;
+/** The signed-in user's uid, for every report and feedback from now on; null while signed out. */
+let userId: string | null = null;
 let sentry: SentryModule | null = null;
 let loading: Promise<SentryModule> | null = null;
 const pending: Report[] = [];
@@ -46,6 +48,7 @@ export function loadCrashReporting(): Promise<SentryModule> {
       window.removeEventListener('unhandledrejection', onRejection);
     }
     sentry = s;
+    s.setReportUser(userId);
     for (const r of pending.splice(0)) send(s, r);
     return s;
   });
@@ -56,4 +59,10 @@ export function reportException(error: unknown, stackTrace?: string | null): voi
   const report = { error, stackTrace: stackTrace ?? null };
   if (sentry) send(sentry, report);
   else pending.push(report);
+}
+
+/** Whose reports and feedback follow: the uid only, so that a report can be matched to an account. */
+export function setCrashReportingUser(uid: string | null): void {
+  userId = uid;
+  sentry?.setReportUser(uid);
 }

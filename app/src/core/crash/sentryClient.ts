@@ -6,6 +6,7 @@ import {
   defaultStackParser,
   getCurrentScope,
   globalHandlersIntegration,
+  setUser,
   httpContextIntegration,
   linkedErrorsIntegration,
   makeFetchTransport,
@@ -39,6 +40,11 @@ export function initSentry(dsn: string | undefined): BrowserClient {
   getCurrentScope().setClient(client);
   client.init();
   return client;
+}
+
+/** The user every event carries (feedback included); the uid only, never the address or name. */
+export function setReportUser(uid: string | null): void {
+  setUser(uid ? { id: uid } : null);
 }
 
 export { captureException };

@@ -4,7 +4,12 @@ import { intakeRoutes } from '@kestrova/server/src/intake/intake.ts';
 import { getClient } from '@sentry/react';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { initSentry } from '../crash/sentryClient.ts';
+import {
+  loadCrashReporting,
+  reportException,
+  setCrashReportingUser,
+  startCrashReporting,
+} from '../crash/crashReporting.ts';
 import { sendCapturedFeedback } from './sendCapturedFeedback.ts';
 
 let server: ServerType;
@@ -16,13 +21,20 @@ beforeAll(async () => {
     const s = serve({ fetch: intake.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  initSentry(`http://morvane@127.0.0.1:${(server.address() as AddressInfo).port}/1`);
+  startCrashReporting(`http://morvane@127.0.0.1:${(server.address() as AddressInfo).port}/1`);
+  // Signed in before crash reporting's code has arrived, as at start-up.
+  setCrashReportingUser('uid-before-load');
+  await loadCrashReporting();
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 interface Report {
   kind: string;
-  payload: { contexts?: { feedback?: { message?: string } } };
+  payload: {
+    contexts?: { feedback?: { message?: string } };
+    user?: { id?: string; email?: string };
+    exception?: { values?: Array<{ value?: string }> };
+  };
   attachments: Array<{ filename: string; contentType: string; size: number }>;
 }
 
@@ -43,5 +55,31 @@ describe("feedback with the app's own screen capture", () => {
       { filename: 'screenshot.png', contentType: 'image/png', size: png.length },
     ]);
     expect(feedback[1]!.attachments).toEqual([]);
+  });
+});
+
+describe('whose feedback and reports they are', () => {
+  it("carry the signed-in user's uid, only that, and none once signed out", async () => {
+    sendCapturedFeedback('Sent while signed in before start-up', null);
+    setCrashReportingUser('uid-2');
+    sendCapturedFeedback('Sent by the second user', null);
+    reportException(new Error('failed for the second user'));
+    setCrashReportingUser(null);
+    sendCapturedFeedback('Sent signed out', null);
+    await getClient()!.flush(5000);
+
+    const { reports } = (await (await fetch(`${base}/v1/intake/reports`)).json()) as { reports: Report[] };
+    const whose = (text: string) => {
+      const report = reports.find(
+        (r) =>
+          r.payload.contexts?.feedback?.message === text || r.payload.exception?.values?.some((v) => v.value === text),
+      );
+      expect(report, text).toBeDefined();
+      return report!.payload.user ?? null;
+    };
+    expect(whose('Sent while signed in before start-up')).toEqual({ id: 'uid-before-load' });
+    expect(whose('Sent by the second user')).toEqual({ id: 'uid-2' });
+    expect(whose('failed for the second user')).toEqual({ id: 'uid-2' });
+    expect(whose('Sent signed out')?.id).toBeUndefined();
   });
 });

@@ -58,6 +58,10 @@ export const Alerts = {
   error(context: ScreenContext, text: string): void {
     show(context, text, 'error', 5000);
   },
+  /** Takes away an error still on screen: what it said no longer holds (a later attempt succeeded). */
+  dismissError(): void {
+    if (current?.tone === 'error') publish(null);
+  },
   /** A message in the toolkit's own colours, for the given time. */
   plain(context: ScreenContext, text: string, durationMs: number): void {
     show(context, text, 'plain', durationMs);

@@ -1,3 +1,4 @@
+import { takeOverlayTurn } from '../../core/shell/overlayTurns.ts';
 import { TOUR_BUTTON_TEXT, TOUR_POPOVER_CLASS } from '../../core/theme/tourStyles.ts';
 import { KEYWORD_FORM_TUTORIAL_STEPS } from './keywordFormState.ts';
 
@@ -15,11 +16,20 @@ export async function startKeywordFormTutorial(
   anchors: TutorialAnchors,
   onFinished: () => void,
 ): Promise<RunningTutorial> {
-  const [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]);
+  // Never over the review prompt: the tour waits until it has been answered.
+  const endTurn = await takeOverlayTurn();
+  let driver: typeof import('driver.js').driver;
+  try {
+    [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]);
+  } catch (err) {
+    endTurn();
+    throw err;
+  }
   let finished = false;
   const finish = () => {
     if (finished) return;
     finished = true;
+    endTurn();
     onFinished();
   };
   const tour = driver({
@@ -43,6 +53,7 @@ export async function startKeywordFormTutorial(
   return {
     stop: () => {
       finished = true;
+      endTurn();
       tour.destroy();
     },
   };
