@@ -157,7 +157,10 @@ test('delete all on one search’s list asks, names the search, and deletes only
   await saveSearch(page, other);
   await tab(page, 'Found').click();
   await expect(foundCards(page)).toHaveCount(3);
-  await foundCards(page).filter({ hasText: 'Copper' }).getByRole('button', { name: 'Item menu' }).click();
+  await foundCards(page)
+    .filter({ hasText: 'Copper' })
+    .getByRole('button', { name: /^Menu for / })
+    .click();
   await page.getByRole('menuitem', { name: 'Watch' }).click();
   await expect(foundCards(page)).toHaveCount(2);
 
@@ -203,7 +206,7 @@ test('the found list’s delete pane is half the row and closes on scrolling; th
   const row = page.getByRole('listitem').filter({ hasText: 'box 8' });
   const rowBox = (await row.boundingBox())!;
   await drag(page, foundCards(page).filter({ hasText: 'box 8' }), -0.3);
-  const del = row.getByRole('button', { name: 'Delete', exact: true });
+  const del = row.getByRole('button', { name: /^Delete / });
   await expect(del).toBeInViewport();
   await expect
     .poll(async () => Math.round(((await del.boundingBox())!.width / rowBox.width) * 100))

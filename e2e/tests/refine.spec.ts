@@ -83,7 +83,7 @@ for (const row of REWRITES) {
     await page.goto('/found-items');
     await page
       .getByRole('article', { name: new RegExp(row.title) })
-      .getByRole('button', { name: 'Item menu' })
+      .getByRole('button', { name: /^Menu for / })
       .click();
     await page.getByRole('menuitem', { name: 'Refine Search' }).click();
     const dialog = page.getByRole('dialog', { name: 'Refine Search' });

@@ -45,8 +45,8 @@ for (const size of sizes) {
 
       await page.goto('/login');
       await page.getByRole('button', { name: 'Dark theme' }).click();
-      await page.getByRole('button', { name: 'Sign in with Google' }).click();
-      await expect(page.getByText('Error occurred using Google Sign In.')).toBeVisible();
+      await page.getByRole('button', { name: 'Sign in with Email' }).click();
+      await expect(page.getByText("Email can't be empty")).toBeVisible();
       await shoot(page, size.name, 'login-dark-message');
       await page.goto('/intro');
       await expect(page.getByRole('heading', { name: 'Welcome to Kestrova' })).toBeVisible();

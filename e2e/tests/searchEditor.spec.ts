@@ -138,7 +138,11 @@ test('a search filled in every section is saved and reopens exactly as entered',
   }
 
   // Reopened, every entry stands as typed.
-  await page.getByRole('button', { name: /^Edit walking liberty/ }).click();
+  await page
+    .getByRole('article', { name: /^Search walking liberty/ })
+    .getByRole('button', { name: /^Edit walking liberty/ })
+    .and(page.locator('[tabindex="0"]'))
+    .click();
   const edit = editor(page, 'Edit Search');
   await expect(edit).toBeVisible();
   await expect(edit.getByRole('textbox', { name: 'Keyword' })).toHaveValue('walking liberty,half -(proof,replica)');
