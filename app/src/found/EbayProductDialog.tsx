@@ -14,6 +14,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
@@ -31,7 +32,8 @@ import { CurrencyHelper } from './detail/CurrencyHelper.ts';
 import { loadMoreData, readDetailPreferences, saveTextScale, toggleHighQuality } from './detail/detailActions.ts';
 import { TEXT_SCALES, alertSpeedLine, allImages, formatBuyingOption, locationText } from './detail/itemDetail.ts';
 import { PicturePager } from './detail/PicturePager.tsx';
-import { isWebLink, sanitizeDescription } from '../core/html/sanitizeDescription.ts';
+import { containedHtmlSx } from '../core/html/containedHtmlSx.ts';
+import { isWebLink, sanitizeInto } from '../core/html/sanitizeDescription.ts';
 import type { FoundItem } from './FoundItem.ts';
 
 export interface EbayProductDialogProps {
@@ -335,9 +337,24 @@ function ItemSections({ item, scale }: { item: FoundItem; scale: number }) {
   );
 }
 
-/** The seller's HTML, cleaned; its links open in the outside browser, never inside the app. */
+/**
+ * The seller's HTML, cleaned; its links open in the outside browser, never inside the app. It is cleaned
+ * and drawn in slices after the view is on screen, so that a long description never holds the view back.
+ */
 function SellerHtml({ html }: { html: string }) {
-  const clean = useMemo(() => sanitizeDescription(html), [html]);
+  const box = useRef<HTMLDivElement>(null);
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const target = box.current;
+    if (!target) return;
+    setDrawn(false);
+    target.replaceChildren();
+    const stop = sanitizeInto(html, target, { onDone: () => setDrawn(true) });
+    return () => {
+      stop();
+      target.replaceChildren();
+    };
+  }, [html]);
   const openOutside = (e: MouseEvent<HTMLDivElement>) => {
     const link = (e.target as Element).closest('a');
     if (!link) return;
@@ -346,11 +363,9 @@ function SellerHtml({ html }: { html: string }) {
     if (isWebLink(href)) linkLauncher.launch(href).catch((err: unknown) => LoggerUtils.captureException(err));
   };
   return (
-    <Box
-      data-testid="seller-description"
-      onClick={openOutside}
-      sx={{ overflowX: 'auto', '& img': { maxWidth: '100%', height: 'auto' } }}
-      dangerouslySetInnerHTML={{ __html: clean }}
-    />
+    <>
+      <Box ref={box} data-testid="seller-description" aria-busy={!drawn} onClick={openOutside} sx={containedHtmlSx} />
+      {!drawn && <LinearProgress aria-label="Loading description" sx={{ my: 1 }} />}
+    </>
   );
 }
