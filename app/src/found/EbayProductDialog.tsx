@@ -35,6 +35,7 @@ import { PicturePager } from './detail/PicturePager.tsx';
 import { containedHtmlSx } from '../core/html/containedHtmlSx.ts';
 import { isWebLink, sanitizeInto } from '../core/html/sanitizeDescription.ts';
 import type { FoundItem } from './FoundItem.ts';
+import { listingAddress } from './listingAddress.ts';
 
 export interface EbayProductDialogProps {
   item: FoundItem;
@@ -127,7 +128,7 @@ function ProductView({ item, onClose, onDelete, onView }: EbayProductDialogProps
     }
   };
 
-  const images = useMemo(() => allImages(shown), [shown]);
+  const images = useMemo(() => allImages(shown).map(listingAddress), [shown]);
   const speed = alertSpeedLine(shown.listedAt, shown.alerted);
 
   return (
