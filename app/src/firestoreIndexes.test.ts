@@ -7,6 +7,7 @@ import { EARNINGS_FILTERS, FirebaseEarningsRepository } from './cashback/Firebas
 import { FirestoreFoundRepository } from './found/FirestoreFoundRepository.ts';
 import { FirestoreWatchRepository } from './found/FirestoreWatchRepository.ts';
 import { FirebaseLimitsRepository } from './searches/FirebaseLimitsRepository.ts';
+import { AnnouncementRepository } from './settings/AnnouncementRepository.ts';
 import { FirestoreSearchesRepository, SortOption } from './searches/FirestoreSearchesRepository.ts';
 import type { DocumentStore, IdentityService, Query } from './cloud/CloudServices.ts';
 
@@ -53,6 +54,7 @@ async function appQueries(): Promise<Query<unknown>[]> {
   const watch = new FirestoreWatchRepository(store);
   const limits = new FirebaseLimitsRepository(store, auth);
   const earnings = new FirebaseEarningsRepository(store);
+  const notices = new AnnouncementRepository(store);
   const calls: Record<string, Record<string, () => unknown>> = {
     FirestoreSearchesRepository: {
       emtyQuery: () => seen.push(searches.emtyQuery()),
@@ -94,6 +96,15 @@ async function appQueries(): Promise<Query<unknown>[]> {
         for (const filter of EARNINGS_FILTERS) seen.push(earnings.earningsFilterQuery('u', filter));
       },
     },
+    AnnouncementRepository: {
+      announcementsQuery: () => seen.push(notices.announcementsQuery('settings')),
+      watchAnnouncementByName: () =>
+        notices.watchAnnouncementByName(
+          'settings',
+          () => {},
+          () => {},
+        ),
+    },
   };
   // Methods that read single documents or only write: no query to index.
   const noQuery = new Set([
@@ -112,7 +123,7 @@ async function appQueries(): Promise<Query<unknown>[]> {
     'setWatchingToFalse',
     'deleteItem',
   ]);
-  for (const repo of [searches, found, watch, limits, earnings]) {
+  for (const repo of [searches, found, watch, limits, earnings, notices]) {
     const name = repo.constructor.name;
     const methods = Object.getOwnPropertyNames(Object.getPrototypeOf(repo)).filter((m) => m !== 'constructor');
     const unlisted = methods.filter((m) => !noQuery.has(m) && !(m in (calls[name] ?? {})));

@@ -198,6 +198,8 @@ export interface CloudServices {
   readonly queuesOfflineWrites?: boolean;
   /** Absent where the adapter cannot tell; then only the browser's own online state counts. */
   readonly connection?: ConnectionState;
+  /** The embedded backend's address as this app reaches it; absent for the hosted services. */
+  readonly backendUrl?: string;
   readonly firestore: DocumentStore;
   readonly auth: IdentityService;
   readonly functions: CallableFunctions;

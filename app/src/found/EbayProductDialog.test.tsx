@@ -80,6 +80,8 @@ describe('EbayProductDialog', () => {
     expect(screen.queryByRole('tablist', { name: 'Thumbnails' })).toBeNull();
 
     const html = screen.getByTestId('seller-description');
+    await waitFor(() => expect(html.getAttribute('aria-busy')).toBe('false'));
+    expect(screen.queryByLabelText('Loading description')).toBeNull();
     expect(html.querySelector('script, iframe, [onerror]')).toBeNull();
     expect((window as { __hit?: number }).__hit).toBeUndefined();
     fireEvent.click(within(html).getByText('bad'));

@@ -14,6 +14,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
@@ -31,8 +32,10 @@ import { formatMoney } from '../core/formatMoney.ts';
 import { loadMoreData, readDetailPreferences, saveTextScale, toggleHighQuality } from './detail/detailActions.ts';
 import { TEXT_SCALES, alertSpeedLine, allImages, formatBuyingOption, locationText } from './detail/itemDetail.ts';
 import { PicturePager } from './detail/PicturePager.tsx';
-import { isWebLink, sanitizeDescription } from '../core/html/sanitizeDescription.ts';
+import { containedHtmlSx } from '../core/html/containedHtmlSx.ts';
+import { isWebLink, sanitizeInto } from '../core/html/sanitizeDescription.ts';
 import type { FoundItem } from './FoundItem.ts';
+import { listingAddress } from './listingAddress.ts';
 
 export interface EbayProductDialogProps {
   item: FoundItem;
@@ -125,7 +128,7 @@ function ProductView({ item, onClose, onDelete, onView }: EbayProductDialogProps
     }
   };
 
-  const images = useMemo(() => allImages(shown), [shown]);
+  const images = useMemo(() => allImages(shown).map(listingAddress), [shown]);
   const speed = alertSpeedLine(shown.listedAt, shown.alerted);
 
   return (
@@ -342,9 +345,24 @@ function ItemSections({ item, scale }: { item: FoundItem; scale: number }) {
   );
 }
 
-/** The seller's HTML, cleaned; its links open in the outside browser, never inside the app. */
+/**
+ * The seller's HTML, cleaned; its links open in the outside browser, never inside the app. It is cleaned
+ * and drawn in slices after the view is on screen, so that a long description never holds the view back.
+ */
 function SellerHtml({ html }: { html: string }) {
-  const clean = useMemo(() => sanitizeDescription(html), [html]);
+  const box = useRef<HTMLDivElement>(null);
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const target = box.current;
+    if (!target) return;
+    setDrawn(false);
+    target.replaceChildren();
+    const stop = sanitizeInto(html, target, { onDone: () => setDrawn(true) });
+    return () => {
+      stop();
+      target.replaceChildren();
+    };
+  }, [html]);
   const openOutside = (e: MouseEvent<HTMLDivElement>) => {
     const link = (e.target as Element).closest('a');
     if (!link) return;
@@ -353,11 +371,9 @@ function SellerHtml({ html }: { html: string }) {
     if (isWebLink(href)) linkLauncher.launch(href).catch((err: unknown) => LoggerUtils.captureException(err));
   };
   return (
-    <Box
-      data-testid="seller-description"
-      onClick={openOutside}
-      sx={{ overflowX: 'auto', '& img': { maxWidth: '100%', height: 'auto' } }}
-      dangerouslySetInnerHTML={{ __html: clean }}
-    />
+    <>
+      <Box ref={box} data-testid="seller-description" aria-busy={!drawn} onClick={openOutside} sx={containedHtmlSx} />
+      {!drawn && <LinearProgress aria-label="Loading description" sx={{ my: 1 }} />}
+    </>
   );
 }

@@ -16,7 +16,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { useStore } from 'jotai';
-import { Suspense, lazy, memo, useContext, useMemo, useState, type ReactNode } from 'react';
+import { Suspense, lazy, memo, useContext, useMemo, useState, type ReactNode, type SyntheticEvent } from 'react';
 import { useScreenContext } from '../core/shell/Alerts.ts';
 import { showOutcome } from '../core/shell/showOutcome.ts';
 import { AuctionTimer } from './AuctionTimer.tsx';
@@ -34,6 +34,7 @@ import {
 import { formatEndTime, priceText } from './foundItemText.ts';
 import { ListScreenContext } from './listScreenContext.ts';
 import { useLongPress } from '../core/components/useLongPress.ts';
+import { listingAddress } from './listingAddress.ts';
 
 // The dialogs are chunks of their own, loaded at their first opening.
 const EbayProductDialog = lazy(async () => ({ default: (await import('./EbayProductDialog.tsx')).EbayProductDialog }));
@@ -49,7 +50,16 @@ export interface FoundItemCardProps {
   source: FoundItemSource | string;
 }
 
-const NO_IMAGE = '/assets/no_image.png';
+const NO_IMAGE = `${import.meta.env.BASE_URL}assets/no_image.png`;
+
+/** A picture that fails to load shows the packaged no-image picture instead of an empty box. */
+function showNoImage(e: SyntheticEvent<HTMLImageElement>): void {
+  const img = e.currentTarget;
+  if (img.dataset.failed) return;
+  img.dataset.failed = 'true';
+  img.classList.add('fc-placeholder');
+  img.src = NO_IMAGE;
+}
 
 // A 48 px touch target around an 18 px icon.
 const MENU_BUTTON_SX = { position: 'absolute', top: 0, right: 0, width: 48, height: 48, fontSize: 18 } as const;
@@ -262,7 +272,9 @@ function FoundItemCardView({ item, source }: FoundItemCardProps) {
       >
         <div className="fc-picture">
           <img
-            src={item.image ?? NO_IMAGE}
+            key={item.image ?? ''}
+            src={item.image ? listingAddress(item.image) : NO_IMAGE}
+            onError={showNoImage}
             alt=""
             width={100}
             height={100}

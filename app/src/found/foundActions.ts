@@ -11,6 +11,7 @@ import type { Container } from '../core/state/container.ts';
 import { linkLauncher, type LinkLauncher } from '../platform/linkLauncher.ts';
 import { firestoreSearchesRepositoryProvider } from '../searches/searchesProviders.ts';
 import type { FoundItem } from './FoundItem.ts';
+import { listingAddress } from './listingAddress.ts';
 import {
   firestoreFoundRepositoryProvider,
   firestoreWatchRepositoryProvider,
@@ -227,7 +228,7 @@ export async function visitListing(
   item: FoundItem,
   launcher: LinkLauncher = linkLauncher,
 ): Promise<Outcome | null> {
-  const { link } = item;
+  const link = item.link && listingAddress(item.link);
   if (!link) return null;
   try {
     if (!isWebLink(link)) throw new AppException(`Not a web link: ${link}`);
@@ -242,7 +243,7 @@ export async function visitListing(
 
 /** Opens the listing without marking it read (the detail view's eBay button). */
 export async function viewListing(item: FoundItem, launcher: LinkLauncher = linkLauncher): Promise<Outcome | null> {
-  const { link } = item;
+  const link = item.link && listingAddress(item.link);
   if (!link) return null;
   try {
     if (!isWebLink(link)) throw new AppException(`Not a web link: ${link}`);

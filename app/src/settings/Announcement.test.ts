@@ -116,9 +116,10 @@ describe('announcement links', () => {
     ['http://example.com/', { kind: 'web', url: 'http://example.com/' }],
     ['dialog', { kind: 'dialog' }],
     ['earnings', { kind: 'route', name: 'earnings' }],
-    ['javascript:alert(1)', { kind: 'none' }],
-    ['file:///etc/passwd', { kind: 'none' }],
-    ['nowhere', { kind: 'none' }],
+    ['javascript:alert(1)', { kind: 'none', reason: 'no route named "javascript:alert(1)"' }],
+    ['file:///etc/passwd', { kind: 'none', reason: 'no route named "file:///etc/passwd"' }],
+    ['nowhere', { kind: 'none', reason: 'no route named "nowhere"' }],
+    ['foundItemsWithKeyword', { kind: 'none', reason: 'the route "foundItemsWithKeyword" needs a parameter' }],
   ])('%s', (link, expected) => {
     expect(linkOf(link)).toEqual(expected);
   });

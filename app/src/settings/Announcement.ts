@@ -1,5 +1,5 @@
 import type { DocData } from '../cloud/CloudServices.ts';
-import { isRouteName, type AppRoute } from '../core/routing/AppRoute.ts';
+import { isRouteName, routePaths, type AppRoute } from '../core/routing/AppRoute.ts';
 
 /** Silence on every screen after any dismissal. */
 export const COOLDOWN_PERIOD_MS = 48 * 60 * 60 * 1000;
@@ -116,11 +116,17 @@ export function chooseAnnouncement(
   return candidates.find((a) => !dismissed.has(String(a.id))) ?? null;
 }
 
-/** What a tap on the bar does with the announcement's link. */
+/** What a tap on the bar does with the announcement's link; `none` says why nothing happens. */
 export type AnnouncementLink =
-  { kind: 'web'; url: string } | { kind: 'dialog' } | { kind: 'route'; name: string } | { kind: 'none' };
+  | { kind: 'web'; url: string }
+  | { kind: 'dialog' }
+  | { kind: 'route'; name: string }
+  | { kind: 'none'; reason: string };
 
-/** Only http(s) leaves the app; any other link must name one of the app's routes. */
+/**
+ * Only http(s) leaves the app; any other link must name one of the app's routes that opens without
+ * a parameter (an announcement cannot say which search's items to show).
+ */
 export function linkOf(link: string): AnnouncementLink {
   if (link === 'dialog') return { kind: 'dialog' };
   if (/^https?:\/\//i.test(link)) {
@@ -128,8 +134,10 @@ export function linkOf(link: string): AnnouncementLink {
       const url = new URL(link);
       if (url.protocol === 'https:' || url.protocol === 'http:') return { kind: 'web', url: url.toString() };
     } catch {
-      return { kind: 'none' };
+      return { kind: 'none', reason: `not a web address: "${link}"` };
     }
   }
-  return isRouteName(link) ? { kind: 'route', name: link } : { kind: 'none' };
+  if (!isRouteName(link)) return { kind: 'none', reason: `no route named "${link}"` };
+  if (routePaths[link].includes(':')) return { kind: 'none', reason: `the route "${link}" needs a parameter` };
+  return { kind: 'route', name: link };
 }

@@ -9,6 +9,7 @@ import { useSetAtom, useStore } from 'jotai';
 import { Suspense, lazy, useState } from 'react';
 import { analyticsLoggerProvider } from '../core/analytics/AnalyticsClient.ts';
 import { AnnouncementEvent } from '../core/analytics/AnalyticsEvent.ts';
+import { LoggerUtils } from '../core/crash/LoggerUtils.ts';
 import type { AppRoute } from '../core/routing/AppRoute.ts';
 import { useGoNamed } from '../core/routing/goNamed.ts';
 import { linkLauncher } from '../platform/linkLauncher.ts';
@@ -45,6 +46,11 @@ export function AnnouncementBarView({ route, announcement }: { route: AppRoute; 
       setDialogWanted(true);
       setDialogOpen(true);
     } else if (link.kind === 'route') goNamed(link.name as Parameters<typeof goNamed>[0]);
+    // The operators' mistake: the tap does nothing, and crash reporting tells them.
+    else
+      LoggerUtils.captureException(
+        new Error(`Announcement ${announcement.id} has a link the app cannot open: ${link.reason}`),
+      );
   };
 
   return (
@@ -63,9 +69,13 @@ export function AnnouncementBarView({ route, announcement }: { route: AppRoute; 
           alignItems: 'center',
         })}
       >
-        <CardActionArea onClick={open} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, flex: 1 }}>
-          <CampaignIcon color="primary" sx={{ fontSize: 20 }} />
-          <Box sx={{ flex: 1, fontSize: 14, lineHeight: 1.3 }}>
+        <CardActionArea
+          onClick={open}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, flex: 1, minWidth: 0 }}
+        >
+          <CampaignIcon color="primary" sx={{ fontSize: 20, flexShrink: 0 }} />
+          {/* A long unbroken word wraps anywhere rather than pushing the close button off screen. */}
+          <Box sx={{ flex: 1, minWidth: 0, fontSize: 14, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
             {announcement.title && (
               <Box component="strong" sx={{ color: 'primary.main' }}>
                 {announcement.title}{' '}
@@ -77,6 +87,7 @@ export function AnnouncementBarView({ route, announcement }: { route: AppRoute; 
           </Box>
         </CardActionArea>
         <IconButton
+          sx={{ flexShrink: 0 }}
           aria-label="Dismiss announcement"
           onClick={() => {
             track(AnnouncementEvent.close);

@@ -5,6 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useMemo } from 'react';
+import { containedHtmlSx } from '../core/html/containedHtmlSx.ts';
 import { sanitizeDescription } from '../core/html/sanitizeDescription.ts';
 import { titleOf, type Announcement } from './Announcement.ts';
 
@@ -25,7 +26,7 @@ export function AnnouncementDialog({
       <DialogTitle id="announcement-dialog-title">{titleOf(announcement)}</DialogTitle>
       <DialogContent>
         <Box
-          sx={{ '& > :first-of-type': { mt: 0 }, '& > :last-child': { mb: 0 } }}
+          sx={{ ...containedHtmlSx, '& > :first-of-type': { mt: 0 }, '& > :last-child': { mb: 0 } }}
           dangerouslySetInnerHTML={{ __html: html }}
         />
       </DialogContent>

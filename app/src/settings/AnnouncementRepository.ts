@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import type { DocumentStore, Query } from '../cloud/CloudServices.ts';
 import { cloudServicesProvider } from '../cloud/hostedServices.ts';
+import { LoggerUtils } from '../core/crash/LoggerUtils.ts';
 import { Prefs, readPref, writePref } from '../core/preferences/preferenceKeys.ts';
 import { sharedPreferencesProvider } from '../core/preferences/sharedPreferencesProvider.ts';
 import type { AppRoute } from '../core/routing/AppRoute.ts';
@@ -18,33 +19,42 @@ import {
 export class AnnouncementRepository {
   constructor(readonly store: DocumentStore) {}
 
-  /** The active announcements of one screen, lowest id first, at most twenty. */
+  /**
+   * Every announcement of one screen, lowest id first. "active" is left to the reader: a document
+   * without it counts as active, and a query on it would never match such a document. So is the cap of
+   * twenty, which counts active announcements only.
+   */
   announcementsQuery(name: string): Query {
     return {
       collection: 'notices',
-      where: [
-        { field: 'route', op: '==', value: name },
-        { field: 'active', op: '==', value: true },
-      ],
+      where: [{ field: 'route', op: '==', value: name }],
       orderBy: [{ field: 'id', direction: 'asc' }],
-      limit: MAX_ANNOUNCEMENTS,
     };
   }
 
-  /** Live; a document it cannot read fails the delivery, so that the bar shows nothing rather than a guess. */
+  /** Live: the first twenty active ones; a document it cannot read is reported once and left out. */
   watchAnnouncementByName(
     name: string,
     next: (list: Announcement[]) => void,
     fail: (error: unknown) => void,
   ): () => void {
+    const reported = new Set<string>();
     return this.store.onQuerySnapshot(
       this.announcementsQuery(name),
       (snap) => {
-        try {
-          next(snap.docs.map((d) => announcementFromDocument(d.data(), d.path)));
-        } catch (error) {
-          fail(error);
+        const list: Announcement[] = [];
+        for (const d of snap.docs) {
+          if (list.length === MAX_ANNOUNCEMENTS) break;
+          try {
+            const a = announcementFromDocument(d.data(), d.path);
+            if (a.active) list.push(a);
+          } catch (err) {
+            if (reported.has(d.path)) continue;
+            reported.add(d.path);
+            LoggerUtils.captureException(err, err instanceof Error ? (err.stack ?? null) : null);
+          }
         }
+        next(list);
       },
       fail,
     );

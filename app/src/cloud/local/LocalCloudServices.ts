@@ -81,6 +81,7 @@ function encodeWrite(w: BatchWrite): WireWrite {
 /** The CloudServices port over the embedded backend: HTTP for one-time calls, one WebSocket for everything live. */
 export class LocalCloudServices implements CloudServices {
   readonly kind = 'local' as const;
+  readonly backendUrl: string;
   /** A write is one HTTP request: without the backend it fails at once. */
   readonly queuesOfflineWrites = false;
   readonly connection: ConnectionState;
@@ -103,6 +104,7 @@ export class LocalCloudServices implements CloudServices {
 
   constructor(private readonly options: LocalCloudOptions) {
     const baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.backendUrl = baseUrl;
     this.session = new SessionKeeper(options.storage ?? null, options.log, options.tabs);
     const baseFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     // Any answer at all shows the backend is there; a request that cannot be made shows it is not.
