@@ -43,7 +43,8 @@ describe('a row that cannot be shown', () => {
     await waitFor(() => expect(within(list).queryByText('This item could not be shown')).toBeNull(), {
       timeout: 5000,
     });
-    expect(alertsStore.current?.text).toBe('Item deleted');
+    // The live list may drop the row before the delete's own answer comes back.
+    await waitFor(() => expect(alertsStore.current?.text).toBe('Item deleted'));
     expect(await stored()).toEqual(['good']);
     expect(within(list).getByText('Readable lamp')).toBeTruthy();
     await cloud.firestore.delete(`users/${uid}/found/good`);
