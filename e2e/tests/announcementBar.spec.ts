@@ -50,7 +50,11 @@ test('a 100-character word wraps inside the bar, its close button stays on scree
     const close = bar.getByRole('button', { name: 'Dismiss announcement' });
     const box = (await close.boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(width);
-    expect(await bar.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    // The word itself stays inside the bar (the close button's touch target may reach past its icon).
+    const text = bar.getByText(word);
+    expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    const [barBox, textBox] = [(await bar.boundingBox())!, (await text.boundingBox())!];
+    expect(textBox.x + textBox.width).toBeLessThanOrEqual(barBox.x + barBox.width);
 
     await bar.getByText(word).click();
     await page.waitForTimeout(500);
