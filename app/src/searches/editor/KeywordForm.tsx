@@ -34,6 +34,7 @@ import { speedHasRoom } from '../FirebaseLimitsRepository.ts';
 import { firestoreLimitsProvider } from '../limitsProviders.ts';
 import { isPausedForCap } from '../pausedForCap.ts';
 import { searchRefusalProvider } from '../searchesProviders.ts';
+import { keywordFromLink, notTakenLine, type EbaySearchLink } from '../ebaySearchLink.ts';
 import type { Keyword } from '../Keyword.ts';
 import { KeywordLimit } from '../KeywordLimit.ts';
 import { CategoriesSection } from './CategoriesSection.tsx';
@@ -201,6 +202,18 @@ function KeywordFormBody({ keyword, onSave, close }: BodyProps) {
   const uid = useAtomValue(firebaseAuthUidProvider);
   const [search] = useState(() => keyword ?? newDefaultKeyword(uid));
   const limits = useAtomValue(firestoreLimitsProvider);
+  // A pasted eBay search address: the form is drawn afresh, filled from it, and compared with the search
+  // as it opened, so nothing is saved until Save.
+  const [imported, setImported] = useState<{ filled: Keyword; note: string | null; version: number } | null>(null);
+  const importLink = useCallback(
+    (link: Extract<EbaySearchLink, { ok: true }>) =>
+      setImported((prev) => ({
+        filled: keywordFromLink(search, link.fields),
+        note: notTakenLine(link.notTaken),
+        version: (prev?.version ?? 0) + 1,
+      })),
+    [search],
+  );
   // While the limits load, a placeholder that keeps the search's own speed selectable.
   const list = useStableLimits(
     limits.status === 'data'
@@ -218,7 +231,11 @@ function KeywordFormBody({ keyword, onSave, close }: BodyProps) {
   }
   return (
     <KeywordFormContent
+      key={imported?.version ?? 0}
       search={search}
+      filled={imported?.filled ?? search}
+      linkNote={imported?.note ?? null}
+      onLink={importLink}
       title={keyword ? 'Edit Search' : 'New Search'}
       limits={list}
       caps={limits.status === 'data' ? list : null}
@@ -279,7 +296,12 @@ function Bind<T>({
 }
 
 interface ContentProps {
+  /** The search the editor opened on, which changes are measured against. */
   search: Keyword;
+  /** What the form starts from: the search itself, or the search filled from a pasted link. */
+  filled: Keyword;
+  linkNote: string | null;
+  onLink(link: Extract<EbaySearchLink, { ok: true }>): void;
   title: string;
   limits: readonly KeywordLimit[];
   /** The loaded caps with their counts; none while they load. */
@@ -349,6 +371,9 @@ function BusyOverlay({ store }: { store: EditorStore }) {
 
 const KeywordFormContent = memo(function KeywordFormContent({
   search,
+  filled,
+  linkNote,
+  onLink,
   title,
   limits,
   caps,
@@ -359,8 +384,8 @@ const KeywordFormContent = memo(function KeywordFormContent({
   const restDrawn = useAfterFirstPaint();
   const [store] = useState(() =>
     createEditorStore({
-      ...initialKeywordFormState(search),
-      sellersText: initialSellersSection(search.sellers, search.sellerFilterMode).text,
+      ...initialKeywordFormState(filled),
+      sellersText: initialSellersSection(filled.sellers, filled.sellerFilterMode).text,
       busy: false,
       saving: false,
     }),
@@ -521,7 +546,7 @@ const KeywordFormContent = memo(function KeywordFormContent({
             </Typography>
           )}
           {search.id && <RefusalLine searchId={search.id} />}
-          <KeywordBuilder ref={keywordAnchor} store={store} search={search} />
+          <KeywordBuilder ref={keywordAnchor} store={store} search={search} onLink={onLink} linkNote={linkNote} />
           {restDrawn ? (
             <>
               <Bind store={store} select={(s) => [s.type, s.duration] as const}>
@@ -565,8 +590,8 @@ const KeywordFormContent = memo(function KeywordFormContent({
               <Bind store={store} select={(s) => editorStatus(search, s).validating}>
                 {(validating) => (
                   <SellersSection
-                    sellers={search.sellers}
-                    sellerFilterMode={search.sellerFilterMode}
+                    sellers={filled.sellers}
+                    sellerFilterMode={filled.sellerFilterMode}
                     showValidation={validating}
                     onChanged={handlers.sellers}
                   />
