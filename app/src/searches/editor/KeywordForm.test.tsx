@@ -408,3 +408,24 @@ describe('KeywordForm filled from a pasted eBay search address', () => {
     expect(e.saveButton().getAttribute('aria-disabled')).toBe('true');
   });
 });
+
+describe('KeywordForm menu entry "Import from eBay link"', () => {
+  it('refuses an address that is not an eBay search in place, and fills the form from one that is', async () => {
+    const e = await openEditor(null);
+    fireEvent.click(within(e.dialog).getByRole('button', { name: 'Editor menu' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Import from eBay link' }));
+    const importer = await screen.findByRole('dialog', { name: 'Import from eBay link' });
+    const link = within(importer).getByRole('textbox', { name: 'eBay search link' });
+    fireEvent.change(link, { target: { value: 'https://www.ebay.com/itm/1234567890' } });
+    fireEvent.click(within(importer).getByRole('button', { name: 'Import' }));
+    expect(within(importer).getByText('This link is not an eBay search')).toBeTruthy();
+
+    fireEvent.change(link, { target: { value: 'https://www.ebay.de/sch/i.html?_nkw=leica+m6&LH_Auction=1' } });
+    fireEvent.click(within(importer).getByRole('button', { name: 'Import' }));
+    await waitFor(() =>
+      expect((screen.getByRole('textbox', { name: 'Keyword' }) as HTMLTextAreaElement).value).toBe('leica m6'),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Import from eBay link' })).toBeNull());
+    expect(screen.getByRole('button', { name: 'Save' }).getAttribute('aria-disabled')).toBe('false');
+  });
+});

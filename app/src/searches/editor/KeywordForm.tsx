@@ -1,4 +1,5 @@
 import CloseIcon from '@mui/icons-material/Close';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,6 +11,9 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import GlobalStyles from '@mui/material/GlobalStyles';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import { alpha, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
@@ -38,6 +42,7 @@ import { keywordFromLink, notTakenLine, type EbaySearchLink } from '../ebaySearc
 import type { Keyword } from '../Keyword.ts';
 import { KeywordLimit } from '../KeywordLimit.ts';
 import { CategoriesSection } from './CategoriesSection.tsx';
+import { ImportLinkDialog } from './ImportLinkDialog.tsx';
 import { ItemConditions } from './ItemConditions.tsx';
 import { fullScreenPaper } from './fullScreenPaper.ts';
 import { KeywordBuilder } from './KeywordBuilder.tsx';
@@ -392,6 +397,8 @@ const KeywordFormContent = memo(function KeywordFormContent({
   );
   const [error, setError] = useState<string | null>(null);
   const [confirmDiscard, setConfirmDiscard] = useState(false);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [importing, setImporting] = useState(false);
   const mounted = useRef(true);
   const scroller = useRef<HTMLDivElement>(null);
   const keywordAnchor = useRef<HTMLDivElement>(null);
@@ -537,9 +544,29 @@ const KeywordFormContent = memo(function KeywordFormContent({
           onSubmit={(e) => e.preventDefault()}
           sx={{ width: '100%', maxWidth: 800, mx: 'auto', pt: '16px', pb: `${FORM_BOTTOM_PADDING}px` }}
         >
-          <Typography id="keyword-form-title" component="h2" sx={{ fontSize: 18, mx: '12px', mb: 1.5 }}>
-            {title}
-          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mx: '12px', mb: 1.5 }}>
+            <Typography id="keyword-form-title" component="h2" sx={{ fontSize: 18 }}>
+              {title}
+            </Typography>
+            <IconButton
+              size="small"
+              aria-label="Editor menu"
+              aria-haspopup="menu"
+              onClick={(e) => setMenuAnchor(e.currentTarget)}
+            >
+              <MoreVertIcon fontSize="small" />
+            </IconButton>
+            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+              <MenuItem
+                onClick={() => {
+                  setMenuAnchor(null);
+                  setImporting(true);
+                }}
+              >
+                Import from eBay link
+              </MenuItem>
+            </Menu>
+          </Box>
           {error && (
             <Typography role="alert" color="error" sx={{ mx: '12px', mb: 1.5 }}>
               {error}
@@ -625,6 +652,8 @@ const KeywordFormContent = memo(function KeywordFormContent({
       </Box>
 
       <BusyOverlay store={store} />
+
+      <ImportLinkDialog open={importing} onClose={() => setImporting(false)} onLink={onLink} />
 
       <Dialog open={confirmDiscard} onClose={() => setConfirmDiscard(false)} aria-labelledby="discard-title">
         <DialogTitle id="discard-title">Discard Changes?</DialogTitle>
