@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { NOT_AN_EBAY_SEARCH, keywordFromLink, notTakenLine, parseEbaySearchLink } from './ebaySearchLink.ts';
+import {
+  NOT_AN_EBAY_SEARCH,
+  keywordFromLink,
+  notTakenLine,
+  parseEbaySearchLink,
+  parseSharedEbayLink,
+} from './ebaySearchLink.ts';
 import { newDefaultKeyword } from './editor/newDefaultKeyword.ts';
 import type { EbaySearchFields } from './ebaySearchLink.ts';
 
@@ -164,6 +170,20 @@ describe('parseEbaySearchLink', () => {
     ['not an address', 'walking liberty'],
   ])('%s is not an eBay search', (_name, text) => {
     expect(parseEbaySearchLink(text)).toEqual({ ok: false, message: NOT_AN_EBAY_SEARCH });
+  });
+});
+
+describe('parseSharedEbayLink', () => {
+  const search = 'https://www.ebay.com/sch/i.html?_nkw=lamp';
+  it.each([
+    ['the shared link', search, null, 'lamp'],
+    ['an address inside the shared text', null, `Check out this search on eBay: ${search}`, 'lamp'],
+    ['the link before the text', search, 'https://www.ebay.com/sch/i.html?_nkw=other', 'lamp'],
+    ['text without an address', null, 'walking liberty', null],
+    ['an item page', null, 'See https://www.ebay.com/itm/123', null],
+  ])('%s', (_name, url, text, keyword) => {
+    const link = parseSharedEbayLink(url, text);
+    expect(link.ok ? link.fields.keyword : null).toBe(keyword);
   });
 });
 

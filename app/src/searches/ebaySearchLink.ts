@@ -6,6 +6,9 @@ import { SELLER_MODE_EXCLUDE, SELLER_MODE_INCLUDE } from './sellerMode.ts';
 
 export const NOT_AN_EBAY_SEARCH = 'This link is not an eBay search';
 
+/** The query parameters the web app manifest's share target fills; the manifest names the same ones. */
+export const SHARE_PARAMS = { title: 'shared_title', text: 'shared_text', url: 'shared_url' } as const;
+
 /** What an eBay search address says, in the editor's terms. */
 export interface EbaySearchFields {
   readonly eBayMarketPlace: string;
@@ -315,6 +318,18 @@ export function parseEbaySearchLink(text: string): EbaySearchLink {
     },
     notTaken,
   };
+}
+
+/**
+ * What another app shared: an address given as the link itself, or inside the text ("Look at this on
+ * eBay: https://…"). The first address found is the one read.
+ */
+export function parseSharedEbayLink(url: string | null, text: string | null): EbaySearchLink {
+  for (const part of [url, text]) {
+    const address = /https?:\/\/\S+/i.exec(part ?? '')?.[0];
+    if (address !== undefined) return parseEbaySearchLink(address);
+  }
+  return { ok: false, message: NOT_AN_EBAY_SEARCH };
 }
 
 /** The line shown under the keyword, or null when the whole address was taken. */

@@ -88,6 +88,8 @@ export interface KeywordFormProps {
   open: boolean;
   /** The search to edit; null opens a new one. */
   keyword: Keyword | null;
+  /** An eBay search address a new search starts filled from. */
+  link?: Extract<EbaySearchLink, { ok: true }>;
   onClose(): void;
   /** Stores the assembled search; a failure it raises is shown in the editor, which stays open. */
   onSave(keyword: Keyword): Promise<void>;
@@ -97,7 +99,7 @@ export interface KeywordFormProps {
  * The search editor, a full-screen dialog. The back gesture closes it at once; its close button asks
  * first when there are changes. The caller closes it after a successful save.
  */
-export function KeywordForm({ open, keyword, onClose, onSave }: KeywordFormProps) {
+export function KeywordForm({ open, keyword, link, onClose, onSave }: KeywordFormProps) {
   const entry = useFullScreenDialog(null);
   const entryRef = useRef(entry);
   const onCloseRef = useRef(onClose);
@@ -163,10 +165,10 @@ export function KeywordForm({ open, keyword, onClose, onSave }: KeywordFormProps
         disableEnforceFocus
         slotProps={{ paper: dialogPaper, transition: { onEntered: covered } }}
       >
-        {visible && <KeywordFormBody key={seen.session} keyword={keyword} onSave={save} close={close} />}
+        {visible && <KeywordFormBody key={seen.session} keyword={keyword} link={link} onSave={save} close={close} />}
       </Dialog>
     ),
-    [visible, seen.session, keyword, save, close, covered],
+    [visible, seen.session, keyword, link, save, close, covered],
   );
   return (
     <>
@@ -185,6 +187,7 @@ const pageBehindHidden = {
 
 interface BodyProps {
   keyword: Keyword | null;
+  link: Extract<EbaySearchLink, { ok: true }> | undefined;
   onSave(keyword: Keyword): Promise<void>;
   close(): void;
 }
@@ -203,13 +206,15 @@ function useStableLimits(list: readonly KeywordLimit[]): readonly KeywordLimit[]
   return sameLimits(kept, list) ? kept : list;
 }
 
-function KeywordFormBody({ keyword, onSave, close }: BodyProps) {
+function KeywordFormBody({ keyword, link, onSave, close }: BodyProps) {
   const uid = useAtomValue(firebaseAuthUidProvider);
   const [search] = useState(() => keyword ?? newDefaultKeyword(uid));
   const limits = useAtomValue(firestoreLimitsProvider);
   // A pasted eBay search address: the form is drawn afresh, filled from it, and compared with the search
   // as it opened, so nothing is saved until Save.
-  const [imported, setImported] = useState<{ filled: Keyword; note: string | null; version: number } | null>(null);
+  const [imported, setImported] = useState<{ filled: Keyword; note: string | null; version: number } | null>(() =>
+    link ? { filled: keywordFromLink(search, link.fields), note: notTakenLine(link.notTaken), version: 1 } : null,
+  );
   const importLink = useCallback(
     (link: Extract<EbaySearchLink, { ok: true }>) =>
       setImported((prev) => ({
