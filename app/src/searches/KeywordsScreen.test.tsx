@@ -177,3 +177,24 @@ describe('KeywordsScreen', () => {
     expect(new Set(cardsDrawn)).toEqual(new Set(['morgan silver dollar']));
   });
 });
+
+describe('KeywordsScreen opened by a share', () => {
+  it('opens a new search filled from a shared eBay search, and says so for anything else', async () => {
+    const { router } = await renderInShell(<KeywordsScreen />, { prefs: TOURS_DONE });
+    await screen.findByRole('article', { name: 'Search walking liberty half dollar' }, { timeout: 5000 });
+    const shared = `Look at this on eBay https://www.ebay.com/sch/i.html?_nkw=morgan+dollar&_udhi=60&_sop=10`;
+    await act(() => router.navigate(`/?shared_title=eBay&shared_text=${encodeURIComponent(shared)}`));
+    const editor = await screen.findByRole('dialog', { name: 'New Search' }, { timeout: 5000 });
+    expect(within(editor).getByRole('textbox', { name: 'Keyword' })).toHaveProperty('value', 'morgan dollar');
+    expect(within(editor).getByText('Not taken from the link: sort order')).toBeTruthy();
+    fireEvent.click(within(editor).getByRole('button', { name: 'Close' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // The share is taken off the address, so going back or reloading does not read it again.
+    expect(router.state.location.search).toBe('');
+
+    await act(() => router.navigate(`/?shared_text=${encodeURIComponent('https://www.ebay.com/itm/123')}`));
+    await waitFor(() => expect(message()).toBe('This link is not an eBay search'));
+    expect(screen.queryByRole('dialog', { name: 'New Search' })).toBeNull();
+  });
+});

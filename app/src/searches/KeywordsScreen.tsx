@@ -34,7 +34,7 @@ import { preferencesProvider } from '../core/preferences/sharedPreferencesProvid
 import { dialogsOf } from '../core/routing/fullScreenDialogState.ts';
 import { pathOf, type RouteName } from '../core/routing/AppRoute.ts';
 import { useFullScreenDialog } from '../core/routing/useFullScreenDialog.ts';
-import { alertsStore, useScreenContext } from '../core/shell/Alerts.ts';
+import { Alerts, alertsStore, useScreenContext } from '../core/shell/Alerts.ts';
 import { AnnouncementBar } from '../settings/AnnouncementBar.tsx';
 import { askForReview } from '../settings/reviewActions.ts';
 import { CustomAppBar } from '../core/shell/CustomAppBar.tsx';
@@ -55,7 +55,8 @@ import { SHOWCASE_ANCHOR, startKeywordsShowcase } from './keywordsShowcase.ts';
 import { firestoreLimitsProvider } from './limitsProviders.ts';
 import { NotificationsBanner } from './NotificationsBanner.tsx';
 import { PausedBanner } from './PausedBanner.tsx';
-import { createEditorOpenStore, type EditorOpenStore } from './editorOpenStore.ts';
+import { SharedLinkReader } from './SharedLinkReader.tsx';
+import { createEditorOpenStore, type EbayLink, type EditorOpenStore } from './editorOpenStore.ts';
 import { SearchEditorHost } from './SearchEditorHost.tsx';
 import { SearchesList } from './SearchesList.tsx';
 import {
@@ -246,6 +247,15 @@ export function KeywordsScreen() {
     [store, editor],
   );
   const _showNewItemDialog = useCallback(() => openEditor(null), [openEditor]);
+  const openEditorFromLink = useCallback(
+    (link: EbayLink) => {
+      searchesKept.current ??= keepAlive(store, firestoreSearchesProvider);
+      store.set(firestoreLimitsProvider);
+      editor.openFromLink(link);
+    },
+    [store, editor],
+  );
+  const refuseSharedLink = useCallback((message: string) => Alerts.error(screen, message), [screen]);
 
   const _confirmSaveKeyword = useCallback(
     async (search: Keyword): Promise<boolean> => {
@@ -374,6 +384,7 @@ export function KeywordsScreen() {
       <LimitsDialogHost ref={limitsDialog} />
       <NavigateBridge navigateRef={navigateRef} />
       <OnTopTracker onTopRef={onTop} editor={editor} />
+      <SharedLinkReader enabled={signedIn} onLink={openEditorFromLink} onRefused={refuseSharedLink} />
       {sortOpen && (
         <Suspense fallback={null}>
           <SearchFilterSortDialog open onClose={() => setSortOpen(false)} />

@@ -36,6 +36,7 @@ export const SearchEditorHost = memo(function SearchEditorHost({ editor, onCreat
         key={target.opened}
         open={open}
         keyword={target.kind === 'edit' ? target.keyword : null}
+        link={target.kind === 'new' ? target.link : undefined}
         onClose={close}
         onSave={target.kind === 'edit' ? update : create}
       />

@@ -75,6 +75,11 @@ describe('which links open the app where', () => {
     ['morvane://watch-list/', '/watch-list'],
     ['morvane://keywords?tab=1', '/keywords?tab=1'],
     ['morvane:///settings', '/settings'],
+    // A page shared to the app, as the Android activity hands it on.
+    [
+      'morvane://keywords?shared_text=Look%20https%3A%2F%2Fwww.ebay.com%2Fsch%2Fi.html%3F_nkw%3Dlamp',
+      '/keywords?shared_text=Look%20https%3A%2F%2Fwww.ebay.com%2Fsch%2Fi.html%3F_nkw%3Dlamp',
+    ],
     ['morvane://', '/'],
     ['https://kestrova.app/settings', '/settings'],
     ['https://kestrova.app', '/'],

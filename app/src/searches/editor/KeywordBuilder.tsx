@@ -2,11 +2,12 @@ import TuneIcon from '@mui/icons-material/Tune';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { memo, useCallback, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ClipboardEvent, type Ref } from 'react';
 import { analyticsLoggerProvider } from '../../core/analytics/AnalyticsClient.ts';
 import { KeywordEvent } from '../../core/analytics/AnalyticsEvent.ts';
 import { LoggerUtils } from '../../core/crash/LoggerUtils.ts';
 import { useFullScreenDialog } from '../../core/routing/useFullScreenDialog.ts';
+import { NOT_AN_EBAY_SEARCH, parseEbaySearchLink, type EbaySearchLink } from '../ebaySearchLink.ts';
 import type { Keyword } from '../Keyword.ts';
 import { AutoGrowTextarea } from './AutoGrowTextarea.tsx';
 import { EditorTextField } from './EditorTextField.tsx';
@@ -20,16 +21,24 @@ export interface KeywordBuilderProps {
   /** The search the editor opened on: the validator shows once the editor has changes. */
   search: Keyword;
   ref?: Ref<HTMLDivElement>;
+  /** An eBay search address pasted into the field: the editor fills itself from it. */
+  onLink?(link: Extract<EbaySearchLink, { ok: true }>): void;
+  /** The line under the field about the address the form was filled from. */
+  linkNote?: string | null;
 }
 
+// One address alone, as a share or a copied address bar gives it.
+const LOOKS_LIKE_ADDRESS = /^https?:\/\/\S+$/i;
+
 /** The editor's first section: the keyword field and the way into the search guide. */
-function KeywordBuilderView({ store, search, ref }: KeywordBuilderProps) {
+function KeywordBuilderView({ store, search, ref, onLink, linkNote = null }: KeywordBuilderProps) {
   const jotai = useStore();
   const guide = useFullScreenDialog(null);
   const [edited, setEdited] = useState(false);
   const [guideText, setGuideText] = useState('');
   // The guide's text replaces the field's: the field is drawn afresh with it.
   const [fieldVersion, setFieldVersion] = useState(0);
+  const [refusedLink, setRefusedLink] = useState(false);
   const message = useEditorSlice(store, (s) =>
     edited || editorStatus(search, s).validating ? validateKeyword(s.keyword) : null,
   );
@@ -65,6 +74,19 @@ function KeywordBuilderView({ store, search, ref }: KeywordBuilderProps) {
     [store],
   );
 
+  const pasted = (e: ClipboardEvent<HTMLDivElement>) => {
+    if (!onLink) return;
+    const text = e.clipboardData.getData('text/plain').trim();
+    if (!LOOKS_LIKE_ADDRESS.test(text)) return;
+    const link = parseEbaySearchLink(text);
+    // Any other address is pasted as text, as it would be anywhere else; the line says why nothing was filled.
+    setRefusedLink(!link.ok);
+    if (!link.ok) return;
+    e.preventDefault();
+    onLink(link);
+  };
+  const note = refusedLink ? NOT_AN_EBAY_SEARCH : linkNote;
+
   return (
     <FormSectionContainer ref={ref} padding={16}>
       <Typography component="h3" sx={{ fontSize: 16, fontWeight: 600, mb: 1.5 }}>
@@ -75,6 +97,7 @@ function KeywordBuilderView({ store, search, ref }: KeywordBuilderProps) {
         label="Keyword"
         initialText={store.get().keyword}
         onText={typed}
+        onPaste={pasted}
         message={message}
         // The message's line is held from the start, so the form below does not jump when it appears.
         helperText=" "
@@ -86,6 +109,11 @@ function KeywordBuilderView({ store, search, ref }: KeywordBuilderProps) {
           htmlInput: { autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'done' },
         }}
       />
+      {note && (
+        <Typography role="status" sx={{ mt: 0.5, fontSize: 14, color: 'text.secondary' }}>
+          {note}
+        </Typography>
+      )}
       <ButtonBase
         onClick={openGuide}
         sx={{

@@ -346,3 +346,86 @@ describe('the speeds under the caps', () => {
     expect(within(e.dialog).queryByTestId('speed-room-note')).toBeNull();
   });
 });
+
+describe('KeywordForm filled from a pasted eBay search address', () => {
+  const paste = (field: HTMLElement, text: string) =>
+    fireEvent.paste(field, { clipboardData: { getData: (type: string) => (type === 'text/plain' ? text : '') } });
+
+  it('fills the form, says what was left out, and saves only on Save with the default speed and hours', async () => {
+    const saved: Keyword[] = [];
+    const e = await openEditor(null, async (k) => void saved.push(k));
+    paste(
+      e.keywordField(),
+      'https://www.ebay.co.uk/sch/i.html?_nkw=lego+(technic,creator)+-duplo&_udlo=80&_udhi=20' +
+        '&LH_BIN=1&LH_ItemCondition=3000%7C4000%7C5000%7C6000&_ssn=brick_shop&LH_PrefLoc=1&_sop=10&LH_Sold=1',
+    );
+    await waitFor(() => expect(e.keywordField().value).toBe('lego (technic,creator) -duplo'));
+    const dialog = screen.getByRole('dialog', { name: 'New Search' });
+    await within(dialog).findByRole('textbox', { name: 'Notes' }, { timeout: 5000 });
+    expect(within(dialog).getByText('Not taken from the link: sort order, sold items')).toBeTruthy();
+    const field = (name: string) => (within(dialog).getByRole('textbox', { name }) as HTMLInputElement).value;
+    expect([field('Minimum Price'), field('Maximum Price')]).toEqual(['20', '80']);
+    expect(field('Search By Seller(s)')).toBe('brick_shop');
+    expect(saved).toEqual([]);
+
+    const save = within(dialog).getByRole('button', { name: 'Save' });
+    expect(save.getAttribute('aria-disabled')).toBe('false');
+    fireEvent.click(save);
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]).toMatchObject({
+      keyword: 'lego (technic,creator) -duplo',
+      eBayMarketPlace: 'EBAY_GB',
+      minPrice: 20,
+      maxPrice: 80,
+      listingTypes: ['BUY_IT_NOW'],
+      listingConditions: ['USED'],
+      sellers: ['brick_shop'],
+      sellerFilterMode: 'include',
+      locationRegion: 'EBAY_GB',
+      categories: [],
+      type: 'Minute',
+      duration: 15,
+      useDefaultTimeRange: true,
+    });
+  });
+
+  it('checks the pasted keyword with the editor rule and keeps Save disabled until it passes', async () => {
+    const e = await openEditor(null);
+    paste(e.keywordField(), 'https://m.ebay.com/sch/6001/i.html?_nkw=vw');
+    await waitFor(() => expect(e.keywordField().value).toBe('vw'));
+    const dialog = screen.getByRole('dialog', { name: 'New Search' });
+    expect(within(dialog).getByText('Keyword must be between 4 and 1000 characters')).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: 'Save' }).getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('says an address that is not an eBay search fills nothing, and leaves plain text to paste as text', async () => {
+    const e = await openEditor(null);
+    paste(e.keywordField(), 'https://www.ebay.com.evil.example/sch/i.html?_nkw=lamp');
+    expect(await within(e.dialog).findByText('This link is not an eBay search')).toBeTruthy();
+    expect(e.keywordField().value).toBe('');
+    paste(e.keywordField(), 'walking liberty');
+    expect(e.keywordField().value).toBe('');
+    expect(e.saveButton().getAttribute('aria-disabled')).toBe('true');
+  });
+});
+
+describe('KeywordForm menu entry "Import from eBay link"', () => {
+  it('refuses an address that is not an eBay search in place, and fills the form from one that is', async () => {
+    const e = await openEditor(null);
+    fireEvent.click(within(e.dialog).getByRole('button', { name: 'Editor menu' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Import from eBay link' }));
+    const importer = await screen.findByRole('dialog', { name: 'Import from eBay link' });
+    const link = within(importer).getByRole('textbox', { name: 'eBay search link' });
+    fireEvent.change(link, { target: { value: 'https://www.ebay.com/itm/1234567890' } });
+    fireEvent.click(within(importer).getByRole('button', { name: 'Import' }));
+    expect(within(importer).getByText('This link is not an eBay search')).toBeTruthy();
+
+    fireEvent.change(link, { target: { value: 'https://www.ebay.de/sch/i.html?_nkw=leica+m6&LH_Auction=1' } });
+    fireEvent.click(within(importer).getByRole('button', { name: 'Import' }));
+    await waitFor(() =>
+      expect((screen.getByRole('textbox', { name: 'Keyword' }) as HTMLTextAreaElement).value).toBe('leica m6'),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Import from eBay link' })).toBeNull());
+    expect(screen.getByRole('button', { name: 'Save' }).getAttribute('aria-disabled')).toBe('false');
+  });
+});

@@ -1,4 +1,5 @@
 import CloseIcon from '@mui/icons-material/Close';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,6 +11,9 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import GlobalStyles from '@mui/material/GlobalStyles';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import { alpha, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
@@ -34,9 +38,11 @@ import { speedHasRoom } from '../FirebaseLimitsRepository.ts';
 import { firestoreLimitsProvider } from '../limitsProviders.ts';
 import { isPausedForCap } from '../pausedForCap.ts';
 import { searchRefusalProvider } from '../searchesProviders.ts';
+import { keywordFromLink, notTakenLine, type EbaySearchLink } from '../ebaySearchLink.ts';
 import type { Keyword } from '../Keyword.ts';
 import { KeywordLimit } from '../KeywordLimit.ts';
 import { CategoriesSection } from './CategoriesSection.tsx';
+import { ImportLinkDialog } from './ImportLinkDialog.tsx';
 import { ItemConditions } from './ItemConditions.tsx';
 import { fullScreenPaper } from './fullScreenPaper.ts';
 import { KeywordBuilder } from './KeywordBuilder.tsx';
@@ -82,6 +88,8 @@ export interface KeywordFormProps {
   open: boolean;
   /** The search to edit; null opens a new one. */
   keyword: Keyword | null;
+  /** An eBay search address a new search starts filled from. */
+  link?: Extract<EbaySearchLink, { ok: true }>;
   onClose(): void;
   /** Stores the assembled search; a failure it raises is shown in the editor, which stays open. */
   onSave(keyword: Keyword): Promise<void>;
@@ -91,7 +99,7 @@ export interface KeywordFormProps {
  * The search editor, a full-screen dialog. The back gesture closes it at once; its close button asks
  * first when there are changes. The caller closes it after a successful save.
  */
-export function KeywordForm({ open, keyword, onClose, onSave }: KeywordFormProps) {
+export function KeywordForm({ open, keyword, link, onClose, onSave }: KeywordFormProps) {
   const entry = useFullScreenDialog(null);
   const entryRef = useRef(entry);
   const onCloseRef = useRef(onClose);
@@ -157,10 +165,10 @@ export function KeywordForm({ open, keyword, onClose, onSave }: KeywordFormProps
         disableEnforceFocus
         slotProps={{ paper: dialogPaper, transition: { onEntered: covered } }}
       >
-        {visible && <KeywordFormBody key={seen.session} keyword={keyword} onSave={save} close={close} />}
+        {visible && <KeywordFormBody key={seen.session} keyword={keyword} link={link} onSave={save} close={close} />}
       </Dialog>
     ),
-    [visible, seen.session, keyword, save, close, covered],
+    [visible, seen.session, keyword, link, save, close, covered],
   );
   return (
     <>
@@ -179,6 +187,7 @@ const pageBehindHidden = {
 
 interface BodyProps {
   keyword: Keyword | null;
+  link: Extract<EbaySearchLink, { ok: true }> | undefined;
   onSave(keyword: Keyword): Promise<void>;
   close(): void;
 }
@@ -197,10 +206,24 @@ function useStableLimits(list: readonly KeywordLimit[]): readonly KeywordLimit[]
   return sameLimits(kept, list) ? kept : list;
 }
 
-function KeywordFormBody({ keyword, onSave, close }: BodyProps) {
+function KeywordFormBody({ keyword, link, onSave, close }: BodyProps) {
   const uid = useAtomValue(firebaseAuthUidProvider);
   const [search] = useState(() => keyword ?? newDefaultKeyword(uid));
   const limits = useAtomValue(firestoreLimitsProvider);
+  // A pasted eBay search address: the form is drawn afresh, filled from it, and compared with the search
+  // as it opened, so nothing is saved until Save.
+  const [imported, setImported] = useState<{ filled: Keyword; note: string | null; version: number } | null>(() =>
+    link ? { filled: keywordFromLink(search, link.fields), note: notTakenLine(link.notTaken), version: 1 } : null,
+  );
+  const importLink = useCallback(
+    (link: Extract<EbaySearchLink, { ok: true }>) =>
+      setImported((prev) => ({
+        filled: keywordFromLink(search, link.fields),
+        note: notTakenLine(link.notTaken),
+        version: (prev?.version ?? 0) + 1,
+      })),
+    [search],
+  );
   // While the limits load, a placeholder that keeps the search's own speed selectable.
   const list = useStableLimits(
     limits.status === 'data'
@@ -218,7 +241,11 @@ function KeywordFormBody({ keyword, onSave, close }: BodyProps) {
   }
   return (
     <KeywordFormContent
+      key={imported?.version ?? 0}
       search={search}
+      filled={imported?.filled ?? search}
+      linkNote={imported?.note ?? null}
+      onLink={importLink}
       title={keyword ? 'Edit Search' : 'New Search'}
       limits={list}
       caps={limits.status === 'data' ? list : null}
@@ -279,7 +306,12 @@ function Bind<T>({
 }
 
 interface ContentProps {
+  /** The search the editor opened on, which changes are measured against. */
   search: Keyword;
+  /** What the form starts from: the search itself, or the search filled from a pasted link. */
+  filled: Keyword;
+  linkNote: string | null;
+  onLink(link: Extract<EbaySearchLink, { ok: true }>): void;
   title: string;
   limits: readonly KeywordLimit[];
   /** The loaded caps with their counts; none while they load. */
@@ -349,6 +381,9 @@ function BusyOverlay({ store }: { store: EditorStore }) {
 
 const KeywordFormContent = memo(function KeywordFormContent({
   search,
+  filled,
+  linkNote,
+  onLink,
   title,
   limits,
   caps,
@@ -359,14 +394,16 @@ const KeywordFormContent = memo(function KeywordFormContent({
   const restDrawn = useAfterFirstPaint();
   const [store] = useState(() =>
     createEditorStore({
-      ...initialKeywordFormState(search),
-      sellersText: initialSellersSection(search.sellers, search.sellerFilterMode).text,
+      ...initialKeywordFormState(filled),
+      sellersText: initialSellersSection(filled.sellers, filled.sellerFilterMode).text,
       busy: false,
       saving: false,
     }),
   );
   const [error, setError] = useState<string | null>(null);
   const [confirmDiscard, setConfirmDiscard] = useState(false);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [importing, setImporting] = useState(false);
   const mounted = useRef(true);
   const scroller = useRef<HTMLDivElement>(null);
   const keywordAnchor = useRef<HTMLDivElement>(null);
@@ -512,16 +549,36 @@ const KeywordFormContent = memo(function KeywordFormContent({
           onSubmit={(e) => e.preventDefault()}
           sx={{ width: '100%', maxWidth: 800, mx: 'auto', pt: '16px', pb: `${FORM_BOTTOM_PADDING}px` }}
         >
-          <Typography id="keyword-form-title" component="h2" sx={{ fontSize: 18, mx: '12px', mb: 1.5 }}>
-            {title}
-          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mx: '12px', mb: 1.5 }}>
+            <Typography id="keyword-form-title" component="h2" sx={{ fontSize: 18 }}>
+              {title}
+            </Typography>
+            <IconButton
+              size="small"
+              aria-label="Editor menu"
+              aria-haspopup="menu"
+              onClick={(e) => setMenuAnchor(e.currentTarget)}
+            >
+              <MoreVertIcon fontSize="small" />
+            </IconButton>
+            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+              <MenuItem
+                onClick={() => {
+                  setMenuAnchor(null);
+                  setImporting(true);
+                }}
+              >
+                Import from eBay link
+              </MenuItem>
+            </Menu>
+          </Box>
           {error && (
             <Typography role="alert" color="error" sx={{ mx: '12px', mb: 1.5 }}>
               {error}
             </Typography>
           )}
           {search.id && <RefusalLine searchId={search.id} />}
-          <KeywordBuilder ref={keywordAnchor} store={store} search={search} />
+          <KeywordBuilder ref={keywordAnchor} store={store} search={search} onLink={onLink} linkNote={linkNote} />
           {restDrawn ? (
             <>
               <Bind store={store} select={(s) => [s.type, s.duration] as const}>
@@ -565,8 +622,8 @@ const KeywordFormContent = memo(function KeywordFormContent({
               <Bind store={store} select={(s) => editorStatus(search, s).validating}>
                 {(validating) => (
                   <SellersSection
-                    sellers={search.sellers}
-                    sellerFilterMode={search.sellerFilterMode}
+                    sellers={filled.sellers}
+                    sellerFilterMode={filled.sellerFilterMode}
                     showValidation={validating}
                     onChanged={handlers.sellers}
                   />
@@ -600,6 +657,8 @@ const KeywordFormContent = memo(function KeywordFormContent({
       </Box>
 
       <BusyOverlay store={store} />
+
+      <ImportLinkDialog open={importing} onClose={() => setImporting(false)} onLink={onLink} />
 
       <Dialog open={confirmDiscard} onClose={() => setConfirmDiscard(false)} aria-labelledby="discard-title">
         <DialogTitle id="discard-title">Discard Changes?</DialogTitle>
