@@ -11,6 +11,7 @@ const hostedTests = [
   'server/src/runner/runnerPorts.test.ts',
   'server/src/hosted/runnerMain.test.ts',
   'server/src/hosted/hostedShards.test.ts',
+  'server/src/hosted/sharedCapsSeed.test.ts',
 ];
 
 export default defineConfig({

@@ -13,6 +13,7 @@ export default defineConfig({
       'src/runner/runnerPorts.test.ts',
       'src/hosted/runnerMain.test.ts',
       'src/hosted/hostedShards.test.ts',
+      'src/hosted/sharedCapsSeed.test.ts',
       '**/node_modules/**',
     ],
     pool: 'forks',

@@ -21,6 +21,7 @@ import { createMarketplace } from '../runner/createMarketplace.ts';
 import { startRunner, type Runner } from '../runner/runner.ts';
 import { AdminRunnerPort } from './adminRunnerPort.ts';
 import { FcmSender } from './fcm.ts';
+import { seedSharedCaps } from './sharedCapsSeed.ts';
 
 export interface HostedRunner {
   runner: Runner;
@@ -97,6 +98,9 @@ export async function startHostedRunner(
   const firestore = getFirestore(app);
   // A field left undefined is left out, rather than failing the whole batch of a run.
   firestore.settings({ ignoreUndefinedProperties: true });
+  // A new project has no speed caps, and without them every search would be saved paused.
+  const seeded = await seedSharedCaps(firestore);
+  if (seeded.length) log(`runner: created the default speed caps (${seeded.length})`);
   const port = new AdminRunnerPort(firestore, new FcmSender(messaging), { log });
   await port.followCallCounts();
   // The sandbox keeps its listings here; eBay's day count is the port's.
