@@ -12,6 +12,7 @@ const hostedTests = [
   'server/src/hosted/runnerMain.test.ts',
   'server/src/hosted/hostedShards.test.ts',
   'server/src/hosted/sharedCapsSeed.test.ts',
+  'server/src/hosted/deletedUser.test.ts',
 ];
 
 export default defineConfig({

@@ -14,6 +14,7 @@ export default defineConfig({
       'src/hosted/runnerMain.test.ts',
       'src/hosted/hostedShards.test.ts',
       'src/hosted/sharedCapsSeed.test.ts',
+      'src/hosted/deletedUser.test.ts',
       '**/node_modules/**',
     ],
     pool: 'forks',

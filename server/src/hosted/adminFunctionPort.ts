@@ -1,6 +1,12 @@
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore, type DocumentData, type Firestore, type Query as AdminQuery } from 'firebase-admin/firestore';
+import {
+  FieldValue,
+  getFirestore,
+  type DocumentData,
+  type Firestore,
+  type Query as AdminQuery,
+} from 'firebase-admin/firestore';
 import { getMessaging, type Message } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import type { Query } from '../docstore/query.ts';
@@ -19,6 +25,7 @@ import type {
 import { fitPushMessage } from '../push/push.ts';
 import type { Marketplace } from '../runner/marketplace.ts';
 import { fromFirestore, toFirestore } from './adminValues.ts';
+import { DELETED_USERS } from './deletedUsers.ts';
 
 /** The functions' port over Firebase: Firestore, Auth, Cloud Messaging and Cloud Storage through firebase-admin. */
 
@@ -107,6 +114,9 @@ export function adminAccounts(app: App | undefined, db: Firestore): FunctionAcco
         if (codeOf(err) === 'auth/user-not-found') return false;
         throw err;
       }
+    },
+    retire: async (uid) => {
+      await store(db.doc(`${DELETED_USERS}/${uid}`).set({ at: FieldValue.serverTimestamp() }));
     },
     delete: async (uid) => {
       // Its device token lived in the user document, which is gone already.
