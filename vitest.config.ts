@@ -13,6 +13,7 @@ const hostedTests = [
   'server/src/hosted/hostedShards.test.ts',
   'server/src/hosted/sharedCapsSeed.test.ts',
   'server/src/hosted/deletedUser.test.ts',
+  'server/src/hosted/emulatedFunctions.test.ts',
 ];
 
 export default defineConfig({

@@ -15,6 +15,7 @@ export default defineConfig({
       'src/hosted/hostedShards.test.ts',
       'src/hosted/sharedCapsSeed.test.ts',
       'src/hosted/deletedUser.test.ts',
+      'src/hosted/emulatedFunctions.test.ts',
       '**/node_modules/**',
     ],
     pool: 'forks',

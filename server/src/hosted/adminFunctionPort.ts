@@ -26,6 +26,7 @@ import { fitPushMessage } from '../push/push.ts';
 import type { Marketplace } from '../runner/marketplace.ts';
 import { fromFirestore, toFirestore } from './adminValues.ts';
 import { DELETED_USERS } from './deletedUsers.ts';
+import { loggedSend, onEmulators } from './fcm.ts';
 
 /** The functions' port over Firebase: Firestore, Auth, Cloud Messaging and Cloud Storage through firebase-admin. */
 
@@ -219,11 +220,18 @@ export interface AdminPortOptions {
   now?: () => number;
   /** Cloud Messaging's send; replaced in tests, where no messaging service runs. */
   send?: (message: Message) => Promise<string>;
+  /** Decides whether this runs on the emulators, where messages are logged instead; process.env by default. */
+  env?: NodeJS.ProcessEnv;
+  log?: (line: string) => void;
 }
 
 export function adminFunctionPort(options: AdminPortOptions): FunctionPort {
   const db = options.app ? getFirestore(options.app) : getFirestore();
-  const send = options.send ?? ((m: Message) => getMessaging(options.app).send(m));
+  const send =
+    options.send ??
+    (onEmulators(options.env ?? process.env)
+      ? loggedSend(options.log ?? ((line) => console.log(line)), 'functions')
+      : (m: Message) => getMessaging(options.app).send(m));
   return {
     documents: adminDocuments(db),
     accounts: adminAccounts(options.app, db),
