@@ -11,6 +11,9 @@ const hostedTests = [
   'server/src/runner/runnerPorts.test.ts',
   'server/src/hosted/runnerMain.test.ts',
   'server/src/hosted/hostedShards.test.ts',
+  'server/src/hosted/sharedCapsSeed.test.ts',
+  'server/src/hosted/deletedUser.test.ts',
+  'server/src/hosted/emulatedFunctions.test.ts',
 ];
 
 export default defineConfig({

@@ -39,7 +39,8 @@ function handlers(): Promise<FunctionTable> {
   };
   table ??= opening().then(
     ({ marketplace, callCounts }) => {
-      const port = adminFunctionPort({ marketplace, ...(marketplace && { callCounts }) });
+      // On the emulators, messages are logged: they never reach the real Cloud Messaging.
+      const port = adminFunctionPort({ marketplace, ...(marketplace && { callCounts }), log });
       return { ...accountFunctions(port), ...itemFunctions(port, { log }), ...salesFunctions(port) };
     },
     (err: unknown) => {

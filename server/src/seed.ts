@@ -4,7 +4,7 @@ import type { DocStore } from './docstore/store.ts';
 
 const LIMITS_FILE = new URL('../seed/keyword-limits.json', import.meta.url);
 
-interface SeedLimit {
+export interface SeedLimit {
   type: string;
   increment: number;
   limit: number;

@@ -21,6 +21,7 @@ export function accountFunctions(port: AccountPort): FunctionTable {
     /** Removes the caller's account and everything stored for it. */
     deleteUser: async (data, ctx) => {
       const uid = requireOwnUid(ctx, payloadMap(data).uuid);
+      await port.accounts.retire?.(uid);
       // Documents first: should the account's removal fail, the user can still sign in and ask again.
       const removed = await port.documents.deleteTree(`users/${uid}`);
       await port.accounts.delete(uid);

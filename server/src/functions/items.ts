@@ -54,8 +54,12 @@ export function itemsToRefresh<T extends { id: string; data: ValueMap }>(watched
   return keyed.slice(0, WATCHLIST_REFRESH_ITEMS).map((k) => k.doc);
 }
 
+/** What the user reads where the backend has no eBay keys (the hosted functions without them). */
+export const NO_MARKETPLACE =
+  'Items cannot be refreshed from eBay right now: this service is not connected to eBay yet.';
+
 function requireMarketplace(port: ItemPort): Marketplace {
-  if (!port.marketplace) throw new ApiError('failed-precondition', 'No marketplace is set up for this backend.');
+  if (!port.marketplace) throw new ApiError('failed-precondition', NO_MARKETPLACE);
   return port.marketplace;
 }
 

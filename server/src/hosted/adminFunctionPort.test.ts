@@ -105,6 +105,9 @@ describe.skipIf(absent !== null)('server functions over firebase-admin', () => {
     expect((await db().doc(`users/${carol}`).get()).exists).toBe(false);
     await expect(getAuth(app).getUser(carol)).rejects.toMatchObject({ code: 'auth/user-not-found' });
     expect((await db().doc(`users/${dave}/found/1/extra/deep`).get()).exists).toBe(true);
+    // The tombstone the rules and the runners read; none for the account still there.
+    expect((await db().doc(`deletedUsers/${carol}`).get()).exists).toBe(true);
+    expect((await db().doc(`deletedUsers/${dave}`).get()).exists).toBe(false);
     // Asked again, as after a lost answer: the account is already gone.
     await expect(functions.call('deleteUser', { uuid: carol }, { uid: carol })).rejects.toMatchObject({
       code: 'user-not-found',

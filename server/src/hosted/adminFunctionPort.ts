@@ -1,6 +1,12 @@
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore, type DocumentData, type Firestore, type Query as AdminQuery } from 'firebase-admin/firestore';
+import {
+  FieldValue,
+  getFirestore,
+  type DocumentData,
+  type Firestore,
+  type Query as AdminQuery,
+} from 'firebase-admin/firestore';
 import { getMessaging, type Message } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import type { Query } from '../docstore/query.ts';
@@ -19,6 +25,8 @@ import type {
 import { fitPushMessage } from '../push/push.ts';
 import type { Marketplace } from '../runner/marketplace.ts';
 import { fromFirestore, toFirestore } from './adminValues.ts';
+import { DELETED_USERS } from './deletedUsers.ts';
+import { loggedSend, onEmulators } from './fcm.ts';
 
 /** The functions' port over Firebase: Firestore, Auth, Cloud Messaging and Cloud Storage through firebase-admin. */
 
@@ -107,6 +115,9 @@ export function adminAccounts(app: App | undefined, db: Firestore): FunctionAcco
         if (codeOf(err) === 'auth/user-not-found') return false;
         throw err;
       }
+    },
+    retire: async (uid) => {
+      await store(db.doc(`${DELETED_USERS}/${uid}`).set({ at: FieldValue.serverTimestamp() }));
     },
     delete: async (uid) => {
       // Its device token lived in the user document, which is gone already.
@@ -209,11 +220,18 @@ export interface AdminPortOptions {
   now?: () => number;
   /** Cloud Messaging's send; replaced in tests, where no messaging service runs. */
   send?: (message: Message) => Promise<string>;
+  /** Decides whether this runs on the emulators, where messages are logged instead; process.env by default. */
+  env?: NodeJS.ProcessEnv;
+  log?: (line: string) => void;
 }
 
 export function adminFunctionPort(options: AdminPortOptions): FunctionPort {
   const db = options.app ? getFirestore(options.app) : getFirestore();
-  const send = options.send ?? ((m: Message) => getMessaging(options.app).send(m));
+  const send =
+    options.send ??
+    (onEmulators(options.env ?? process.env)
+      ? loggedSend(options.log ?? ((line) => console.log(line)), 'functions')
+      : (m: Message) => getMessaging(options.app).send(m));
   return {
     documents: adminDocuments(db),
     accounts: adminAccounts(options.app, db),

@@ -27,6 +27,7 @@ import {
   type SearchBookkeeping,
   type SendOutcome,
 } from '../ports/runnerPort.ts';
+import { DELETED_USERS } from './deletedUsers.ts';
 import type { FcmSender } from './fcm.ts';
 
 /** Writes of one batch, as Firestore allows. */
@@ -80,6 +81,9 @@ interface Kept {
 
 const mapOf = (data: DocumentData): ValueMap => fromFirestore(data) as ValueMap;
 
+/** The user a document path belongs to, if any. */
+const uidOf = (path: string): string | null => /^users\/([^/]+)/.exec(path)?.[1] ?? null;
+
 const emptyKept = (): Kept => ({
   lastRun: null,
   baseline: null,
@@ -123,6 +127,8 @@ export class AdminRunnerPort implements RunnerPort {
   /** When the followed counts were last read as a whole. */
   private callsReadAt: FirestoreTimestamp | null = null;
   private closed = false;
+  /** Accounts "deleteUser" removed (their tombstones): nothing of theirs is run or written again. */
+  private readonly retired = new Set<string>();
   /** Writes of one bookkeeping document go out in order. */
   private readonly chains = new Map<string, Promise<void>>();
   private readonly pending = new Set<Promise<unknown>>();
@@ -408,6 +414,7 @@ export class AdminRunnerPort implements RunnerPort {
 
   commitRun(run: RunOutcome): Promise<void> {
     return this.inOrder(run.search, async () => {
+      if (await this.isRetired(run.search, run.found.length > 0)) return;
       const update = this.keptUpdate(run);
       const ops: Array<(b: WriteBatch) => void> = run.found.map(
         (f) => (b) => b.set(this.db.doc(f.path), toFirestore(f.data) as DocumentData),
@@ -464,6 +471,7 @@ export class AdminRunnerPort implements RunnerPort {
   recordRefusal(search: string, refusal: Refusal, statusPath: string, status: ValueMap): Promise<void> {
     this.keptOf(search).refusal = refusal;
     return this.inOrder(search, async () => {
+      if (await this.isRetired(statusPath)) return;
       const batch = this.db.batch();
       batch.set(this.keptRef(search), { kind: 'search', search, refusal }, { merge: true });
       batch.set(this.db.doc(statusPath), toFirestore(status) as DocumentData);
@@ -474,6 +482,7 @@ export class AdminRunnerPort implements RunnerPort {
   }
 
   async writeStatus(statusPath: string, status: ValueMap | null): Promise<void> {
+    if (await this.isRetired(statusPath)) return;
     const ref = this.db.doc(statusPath);
     await (status ? ref.set(toFirestore(status) as DocumentData) : ref.delete());
     this.counts.writes++;
@@ -483,6 +492,7 @@ export class AdminRunnerPort implements RunnerPort {
     const k = this.kept.get(search);
     if (k) k.refusal = null;
     return this.inOrder(search, async () => {
+      if (await this.isRetired(statusPath)) return;
       const batch = this.db.batch();
       batch.set(this.keptRef(search), { kind: 'search', search, refusal: FieldValue.delete() }, { merge: true });
       batch.delete(this.db.doc(statusPath));
@@ -525,6 +535,7 @@ export class AdminRunnerPort implements RunnerPort {
   }
 
   async markNotified(path: string): Promise<boolean> {
+    if (await this.isRetired(path)) return false;
     try {
       await this.db.doc(path).update({ notified: true });
       this.counts.writes++;
@@ -537,6 +548,7 @@ export class AdminRunnerPort implements RunnerPort {
   }
 
   async send(uid: string, token: string, message: PushMessage): Promise<SendOutcome> {
+    if (this.retired.has(uid)) return 'no-token';
     if ((await this.fcm.send(token, message)) === 'sent') return 'sent';
     // Unregistered: the token goes, unless the device stored a new one meanwhile.
     const ref = this.db.doc(`users/${uid}`);
@@ -585,9 +597,109 @@ export class AdminRunnerPort implements RunnerPort {
     p.catch((err: unknown) => this.log(`runner: a bookkeeping write failed: ${String(err)}`));
   }
 
+  // --- deleted accounts ---
+
+  /**
+   * Whether the document's user was deleted. The live view of the tombstones tells soon after; a
+   * commit that would create documents (`ask`) reads the tombstone too, so that a run which started
+   * before the deletion does not bring the user's documents back after it.
+   */
+  private async isRetired(path: string, ask = false): Promise<boolean> {
+    const uid = uidOf(path);
+    if (uid === null) return false;
+    if (this.retired.has(uid)) return true;
+    if (!ask) return false;
+    const snap = await this.db.collection(DELETED_USERS).doc(uid).get();
+    this.counts.reads++;
+    if (snap.exists) this.retired.add(uid);
+    return snap.exists;
+  }
+
+  /** Follows the tombstones; resolves once they are read. `gone` is told of each new one. */
+  private followRetired(gone: (uid: string) => void): Promise<() => void> {
+    const query = this.db.collection(DELETED_USERS);
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    return new Promise((resolve, reject) => {
+      let first = true;
+      const open = () => {
+        if (stopped) return;
+        stop = query.onSnapshot(
+          (snap) => {
+            this.counts.reads += Math.max(first ? 1 : 0, snap.docChanges().length);
+            for (const c of snap.docChanges()) {
+              // A tombstone stays: an account id is never given out again.
+              if (c.type !== 'added' || this.retired.has(c.doc.id)) continue;
+              this.retired.add(c.doc.id);
+              gone(c.doc.id);
+            }
+            if (first) {
+              first = false;
+              resolve(() => {
+                stopped = true;
+                stop?.();
+              });
+            }
+          },
+          (err: Error) => {
+            this.log(`runner: the view of the deleted accounts failed: ${err.message}`);
+            if (first) {
+              stopped = true;
+              reject(err);
+              return;
+            }
+            setTimeout(open, RELISTEN_MS).unref();
+          },
+        );
+      };
+      open();
+    });
+  }
+
   // --- live views ---
 
-  listen(listener: RunnerListener): Promise<() => void> {
+  /**
+   * The store's changes, with a deleted account's documents told as gone: its searches stop, and
+   * whatever the account's still-valid sign-in writes afterwards is not run.
+   */
+  async listen(listener: RunnerListener): Promise<() => void> {
+    /** What was told as present, by user, for telling it gone when the account is deleted. */
+    const told = new Map<string, Map<string, RunnerEvent['kind']>>();
+    const stopRetired = await this.followRetired((uid) => {
+      const paths = told.get(uid);
+      told.delete(uid);
+      if (paths?.size) listener.onEvents([...paths].map(([path, kind]) => ({ kind, path, data: null })));
+    });
+    const filtered = (events: RunnerEvent[]): RunnerEvent[] =>
+      events.map((ev) => {
+        const uid = uidOf(ev.path);
+        if (uid === null) return ev;
+        if (this.retired.has(uid)) return { kind: ev.kind, path: ev.path, data: null };
+        let paths = told.get(uid);
+        if (ev.data) {
+          if (!paths) told.set(uid, (paths = new Map()));
+          paths.set(ev.path, ev.kind);
+        } else {
+          paths?.delete(ev.path);
+        }
+        return ev;
+      });
+    try {
+      const stop = await this.listenStore({
+        onEvents: (events) => listener.onEvents(filtered(events)),
+        onError: (err) => listener.onError(err),
+      });
+      return () => {
+        stop();
+        stopRetired();
+      };
+    } catch (err) {
+      stopRetired();
+      throw err;
+    }
+  }
+
+  private listenStore(listener: RunnerListener): Promise<() => void> {
     const views: Array<{ query: Query; kind: RunnerEvent['kind']; path: RegExp }> = [
       { query: this.db.collection('users'), kind: 'user', path: USER_PATH },
       { query: this.db.collection('new_keyword_limits'), kind: 'caps', path: SHARED_CAPS_PATH },

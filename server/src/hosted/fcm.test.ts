@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FcmSender, fcmMessage } from './fcm.ts';
+import { FcmSender, fcmMessage, loggedSend, onEmulators } from './fcm.ts';
 
 describe('Cloud Messaging messages', () => {
   it('carry the notification and the data fields the app reads, on its Android channel, within 4 KB', () => {
@@ -28,5 +28,20 @@ describe('Cloud Messaging messages', () => {
     const err = Object.assign(new Error('Internal error.'), { code: 'messaging/internal-error' });
     const sender = new FcmSender({ send: () => Promise.reject(err) });
     await expect(sender.send('tok', { data: {} })).rejects.toBe(err);
+  });
+
+  it.each([
+    [{ FUNCTIONS_EMULATOR: 'true' }, true],
+    [{ FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }, true],
+    [{ FUNCTIONS_EMULATOR: 'false' }, false],
+    [{}, false],
+  ])('on %o the emulators are %s', (env, expected) => {
+    expect(onEmulators(env)).toBe(expected);
+  });
+
+  it('on the emulators logs a message with only the start of its token', async () => {
+    const lines: string[] = [];
+    await loggedSend((l) => lines.push(l), 'functions')(fcmMessage('abcdefgh-secret-rest', { data: { route: 'x' } }));
+    expect(lines).toEqual(['functions: push message to abcdefgh… (emulators: not sent): {"route":"x"}']);
   });
 });

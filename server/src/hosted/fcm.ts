@@ -38,3 +38,21 @@ export class FcmSender {
     }
   }
 }
+
+/**
+ * Whether this process runs on the Firebase emulators (the Functions emulator, or the Admin SDK
+ * pointed at the Firestore one). They have no Cloud Messaging, and a message must never leave for
+ * the real one from there.
+ */
+export function onEmulators(env: NodeJS.ProcessEnv): boolean {
+  return env.FUNCTIONS_EMULATOR === 'true' || Boolean(env.FIRESTORE_EMULATOR_HOST);
+}
+
+/** Cloud Messaging's send on the emulators: the message is logged, with the start of the token only. */
+export function loggedSend(log: (line: string) => void, who = 'runner'): (m: Message) => Promise<string> {
+  return (m) => {
+    const token = 'token' in m ? m.token : '?';
+    log(`${who}: push message to ${token.slice(0, 8)}… (emulators: not sent): ${JSON.stringify(m.data ?? {})}`);
+    return Promise.resolve('logged');
+  };
+}

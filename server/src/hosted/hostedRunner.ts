@@ -12,7 +12,7 @@
 import { readFileSync } from 'node:fs';
 import { cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import { getMessaging, type Message, type Messaging } from 'firebase-admin/messaging';
+import { getMessaging, type Messaging } from 'firebase-admin/messaging';
 import { configFromEnv, runnerConfigFromEnv } from '../config.ts';
 import { openDatabase } from '../db.ts';
 import { FirestoreLeaseStore } from '../leases/firestoreLeaseStore.ts';
@@ -20,7 +20,8 @@ import { DEFAULT_LEASE_MS, ShardLeases, type ShardLeaseOptions } from '../leases
 import { createMarketplace } from '../runner/createMarketplace.ts';
 import { startRunner, type Runner } from '../runner/runner.ts';
 import { AdminRunnerPort } from './adminRunnerPort.ts';
-import { FcmSender } from './fcm.ts';
+import { FcmSender, loggedSend } from './fcm.ts';
+import { seedSharedCaps } from './sharedCapsSeed.ts';
 
 export interface HostedRunner {
   runner: Runner;
@@ -74,17 +75,6 @@ function readAccount(file: string): { project_id?: string } | string {
   }
 }
 
-/** The emulators have no Cloud Messaging: messages are logged with the start of the token only. */
-function loggedMessaging(log: (line: string) => void): Pick<Messaging, 'send'> {
-  return {
-    send: (m: Message) => {
-      const token = 'token' in m ? m.token : '?';
-      log(`runner: push message to ${token.slice(0, 8)}… (emulators: not sent): ${JSON.stringify(m.data ?? {})}`);
-      return Promise.resolve('logged');
-    },
-  };
-}
-
 export async function startHostedRunner(
   env: NodeJS.ProcessEnv = process.env,
   options: HostedRunnerOptions = {},
@@ -93,10 +83,13 @@ export async function startHostedRunner(
   // The lease settings are checked before anything starts.
   const { runnerShards, runnerLeaseMs } = configFromEnv(env);
   const { app, emulators } = adminApp(env, options.appName);
-  const messaging = options.messaging ?? (emulators ? loggedMessaging(log) : getMessaging(app));
+  const messaging = options.messaging ?? (emulators ? { send: loggedSend(log) } : getMessaging(app));
   const firestore = getFirestore(app);
   // A field left undefined is left out, rather than failing the whole batch of a run.
   firestore.settings({ ignoreUndefinedProperties: true });
+  // A new project has no speed caps, and without them every search would be saved paused.
+  const seeded = await seedSharedCaps(firestore);
+  if (seeded.length) log(`runner: created the default speed caps (${seeded.length})`);
   const port = new AdminRunnerPort(firestore, new FcmSender(messaging), { log });
   await port.followCallCounts();
   // The sandbox keeps its listings here; eBay's day count is the port's.

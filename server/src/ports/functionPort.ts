@@ -34,6 +34,12 @@ export interface FunctionDocuments {
 
 export interface FunctionAccounts {
   exists(uid: string): Promise<boolean>;
+  /**
+   * Marks the account as deleted, before its documents go, where its sign-in outlives the account
+   * (the hosted backend's ID tokens stay valid for up to an hour): the rules and the search runner
+   * then write nothing more for it.
+   */
+  retire?(uid: string): Promise<void>;
   /** The account with its sign-in and devices; fails with "user-not-found" when there is none. */
   delete(uid: string): Promise<void>;
 }

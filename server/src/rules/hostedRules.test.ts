@@ -269,4 +269,26 @@ describe.skipIf(absent !== null)('access rules: the embedded backend and firesto
     }
     expect({ hosted, embedded: embedded(c, i) }).toEqual({ hosted: c.allowed, embedded: c.allowed });
   });
+
+  // Firebase Auth's ID tokens outlive the account by up to an hour; the embedded backend ends the
+  // session with the account, so this case is the hosted rules' alone.
+  it("refuse a deleted account's writes: its user document is not recreated, nothing is saved below it", async () => {
+    await env.withSecurityRulesDisabled((ctx) => ctx.firestore().doc('deletedUsers/gone').set({ at: 1 }));
+    const db = env.authenticatedContext('gone').firestore();
+    const outcomes = await Promise.all(
+      [
+        () => db.doc('users/gone').set({ timeZone: 'UTC' }),
+        () => db.doc('users/gone/searches/s1').set({ keyword: 'lego' }),
+        () => db.doc('users/gone/found/f1').set({ title: 'x' }),
+        () => db.doc('deletedUsers/gone').delete(),
+        () => db.doc('deletedUsers/gone').get(),
+      ].map((act) =>
+        act().then(
+          () => 'allowed',
+          (e: { code?: string }) => e.code,
+        ),
+      ),
+    );
+    expect(outcomes).toEqual(Array(5).fill('permission-denied'));
+  });
 });
