@@ -1,19 +1,29 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useAtomValue } from 'jotai';
-import { Suspense, lazy, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useEffect, useState, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 import { autoUpdateTimeZoneProvider } from './account/settingsProviders.ts';
 import { globalRouter } from './core/routing/globalRouter.ts';
 import { darkTheme, lightTheme } from './core/theme/AppTheme.ts';
 import { materialThemeModeProvider } from './core/theme/ThemeModeNotifier.ts';
-import { tourStyles } from './core/theme/tourStyles.ts';
-import { feedbackFormStyles } from './core/feedback/feedbackFormStyles.ts';
+import { overlayStylesDemand } from './core/theme/overlayStylesDemand.ts';
 import { reviewPromptQuestion } from './settings/reviewPrompt.ts';
 
 export const APP_TITLE = 'Morvane';
+
+const OverlayStyles = lazy(() => import('./core/theme/OverlayStyles.tsx'));
+
+/** The tours' and the feedback form's styles, once one of them is about to show. */
+function OverlayStylesHost() {
+  const needed = useSyncExternalStore(overlayStylesDemand.subscribe, overlayStylesDemand.needed);
+  return needed ? (
+    <Suspense fallback={null}>
+      <OverlayStyles />
+    </Suspense>
+  ) : null;
+}
 
 const ReviewPromptDialog = lazy(() =>
   import('./settings/ReviewPromptDialog.tsx').then((m) => ({ default: m.ReviewPromptDialog })),
@@ -44,11 +54,10 @@ export function MyApp() {
   }, []);
 
   const theme = dark ? darkTheme : lightTheme;
-  const overlays = useMemo(() => ({ ...tourStyles(theme), ...feedbackFormStyles(theme) }), [theme]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <GlobalStyles styles={overlays} />
+      <OverlayStylesHost />
       <RouterProvider router={globalRouter.router} />
       <ReviewPromptHost />
     </ThemeProvider>

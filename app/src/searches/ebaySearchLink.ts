@@ -6,9 +6,6 @@ import { SELLER_MODE_EXCLUDE, SELLER_MODE_INCLUDE } from './sellerMode.ts';
 
 export const NOT_AN_EBAY_SEARCH = 'This link is not an eBay search';
 
-/** The query parameters the web app manifest's share target fills; the manifest names the same ones. */
-export const SHARE_PARAMS = { title: 'shared_title', text: 'shared_text', url: 'shared_url' } as const;
-
 /** What an eBay search address says, in the editor's terms. */
 export interface EbaySearchFields {
   readonly eBayMarketPlace: string;
@@ -358,4 +355,13 @@ export function keywordFromLink(base: Keyword, fields: EbaySearchFields): Keywor
     buyItNowOnly: false,
     newItemsOnly: false,
   });
+}
+
+/** The query parameters the web app manifest's share target fills; the manifest names the same ones. */
+const SHARE_PARAMS = { text: 'shared_text', url: 'shared_url' } as const;
+
+/** Reads a share from the address it came in (its query). */
+export function readSharedLink(search: string): EbaySearchLink {
+  const params = new URLSearchParams(search);
+  return parseSharedEbayLink(params.get(SHARE_PARAMS.url), params.get(SHARE_PARAMS.text));
 }

@@ -1,5 +1,6 @@
 import { takeOverlayTurn } from '../core/shell/overlayTurns.ts';
-import { TOUR_BUTTON_TEXT, TOUR_POPOVER_CLASS } from '../core/theme/tourStyles.ts';
+import { overlayStylesDemand } from '../core/theme/overlayStylesDemand.ts';
+import { TOUR_BUTTON_TEXT, TOUR_POPOVER_CLASS } from '../core/theme/tourText.ts';
 
 /** The anchors the searches screen's tutorial points at. */
 export const SHOWCASE_ANCHOR = { pauseAll: 'keywords-pause-all', firstCard: 'keywords-first-card' } as const;
@@ -27,7 +28,11 @@ export async function startKeywordsShowcase(onFinish: () => void, stillWanted = 
   const endTurn = await takeOverlayTurn();
   let driver: typeof import('driver.js').driver;
   try {
-    [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]);
+    [{ driver }] = await Promise.all([
+      import('driver.js'),
+      import('driver.js/dist/driver.css'),
+      overlayStylesDemand.request(),
+    ]);
   } catch (err) {
     endTurn();
     throw err;

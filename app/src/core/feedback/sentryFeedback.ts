@@ -1,5 +1,6 @@
 import { feedbackIntegration, getClient, getFeedback } from '@sentry/react';
 import { loadCrashReporting } from '../crash/crashReporting.ts';
+import { overlayStylesDemand } from '../theme/overlayStylesDemand.ts';
 import { FEEDBACK_FORM_TEXT, FEEDBACK_HOST_ID } from './feedbackFormStyles.ts';
 
 /**
@@ -7,7 +8,7 @@ import { FEEDBACK_FORM_TEXT, FEEDBACK_HOST_ID } from './feedbackFormStyles.ts';
  * come from the app's theme through the page's rule on its host (feedbackFormStyles.ts).
  */
 export async function openSentryFeedback(): Promise<void> {
-  await loadCrashReporting();
+  await Promise.all([overlayStylesDemand.request(), loadCrashReporting()]);
   let feedback = getFeedback();
   if (!feedback) {
     const integration = feedbackIntegration({

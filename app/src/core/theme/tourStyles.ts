@@ -1,10 +1,5 @@
 import { alpha, type Theme } from '@mui/material/styles';
-
-/** The class every first-use tour's popover carries, so that the app's look applies to it. */
-export const TOUR_POPOVER_CLASS = 'morvane-tour';
-
-/** One wording for the tour buttons everywhere. */
-export const TOUR_BUTTON_TEXT = { nextBtnText: 'Next', prevBtnText: 'Back', doneBtnText: 'Done' } as const;
+import { TOUR_POPOVER_CLASS } from './tourText.ts';
 
 const P = `.driver-popover.${TOUR_POPOVER_CLASS}`;
 

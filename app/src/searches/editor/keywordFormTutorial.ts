@@ -1,5 +1,6 @@
 import { takeOverlayTurn } from '../../core/shell/overlayTurns.ts';
-import { TOUR_BUTTON_TEXT, TOUR_POPOVER_CLASS } from '../../core/theme/tourStyles.ts';
+import { overlayStylesDemand } from '../../core/theme/overlayStylesDemand.ts';
+import { TOUR_BUTTON_TEXT, TOUR_POPOVER_CLASS } from '../../core/theme/tourText.ts';
 import { KEYWORD_FORM_TUTORIAL_STEPS } from './keywordFormState.ts';
 
 export type TutorialAnchors = Record<(typeof KEYWORD_FORM_TUTORIAL_STEPS)[number]['anchor'], HTMLElement | null>;
@@ -20,7 +21,11 @@ export async function startKeywordFormTutorial(
   const endTurn = await takeOverlayTurn();
   let driver: typeof import('driver.js').driver;
   try {
-    [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]);
+    [{ driver }] = await Promise.all([
+      import('driver.js'),
+      import('driver.js/dist/driver.css'),
+      overlayStylesDemand.request(),
+    ]);
   } catch (err) {
     endTurn();
     throw err;
