@@ -1,5 +1,3 @@
-import { takeOverlayTurn } from '../core/shell/overlayTurns.ts';
-import { overlayStylesDemand } from '../core/theme/overlayStylesDemand.ts';
 import { TOUR_BUTTON_TEXT, TOUR_POPOVER_CLASS } from '../core/theme/tourText.ts';
 
 /** The anchors the searches screen's tutorial points at. */
@@ -25,18 +23,8 @@ export const SHOWCASE_STEPS = [
  * is no longer wanted (`stillWanted`) and did not start.
  */
 export async function startKeywordsShowcase(onFinish: () => void, stillWanted = () => true): Promise<boolean> {
-  const endTurn = await takeOverlayTurn();
-  let driver: typeof import('driver.js').driver;
-  try {
-    [{ driver }] = await Promise.all([
-      import('driver.js'),
-      import('driver.js/dist/driver.css'),
-      overlayStylesDemand.request(),
-    ]);
-  } catch (err) {
-    endTurn();
-    throw err;
-  }
+  // Loaded with the tour, not with the screen.
+  const { driver, endTurn } = await (await import('../core/theme/loadTour.ts')).loadTour();
   if (!stillWanted()) {
     endTurn();
     return false;

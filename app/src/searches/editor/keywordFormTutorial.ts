@@ -1,5 +1,3 @@
-import { takeOverlayTurn } from '../../core/shell/overlayTurns.ts';
-import { overlayStylesDemand } from '../../core/theme/overlayStylesDemand.ts';
 import { TOUR_BUTTON_TEXT, TOUR_POPOVER_CLASS } from '../../core/theme/tourText.ts';
 import { KEYWORD_FORM_TUTORIAL_STEPS } from './keywordFormState.ts';
 
@@ -17,19 +15,8 @@ export async function startKeywordFormTutorial(
   anchors: TutorialAnchors,
   onFinished: () => void,
 ): Promise<RunningTutorial> {
-  // Never over the review prompt: the tour waits until it has been answered.
-  const endTurn = await takeOverlayTurn();
-  let driver: typeof import('driver.js').driver;
-  try {
-    [{ driver }] = await Promise.all([
-      import('driver.js'),
-      import('driver.js/dist/driver.css'),
-      overlayStylesDemand.request(),
-    ]);
-  } catch (err) {
-    endTurn();
-    throw err;
-  }
+  // Loaded with the tour, not with the screen.
+  const { driver, endTurn } = await (await import('../../core/theme/loadTour.ts')).loadTour();
   let finished = false;
   const finish = () => {
     if (finished) return;
