@@ -252,6 +252,17 @@ export class LiveConnection {
     this.sendError(e);
   }
 
+  /** Ends the identity when its token expires; a timer that fires a moment early waits again. */
+  private armExpiry(id: Identity): void {
+    // Timers hold at most about 24.8 days; a token lives an hour.
+    const wait = Math.min(Math.max(id.expiresAt - this.backend.now(), 0), 2 ** 31 - 1);
+    this.expiry = setTimeout(() => {
+      this.expiry = null;
+      if (this.identityHolds() && this.identity === id) this.armExpiry(id);
+    }, wait);
+    this.expiry.unref();
+  }
+
   private clearExpiry(): void {
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
@@ -261,12 +272,7 @@ export class LiveConnection {
     const changed = this.identity?.uid !== next?.uid;
     this.identity = next;
     this.clearExpiry();
-    if (next) {
-      // Timers hold at most about 24.8 days; a token lives an hour.
-      const wait = Math.min(Math.max(next.expiresAt - this.backend.now(), 0), 2 ** 31 - 1);
-      this.expiry = setTimeout(() => this.identityHolds(), wait);
-      this.expiry.unref();
-    }
+    if (next) this.armExpiry(next);
     if (!changed) return;
     // Re-check every open watch against the new identity.
     for (const [id, sub] of this.subs) {
